@@ -1,0 +1,3 @@
+export * from './formChecker.ts'
+export * from './rules.ts'
+export * from './reviewStates.ts'
