@@ -1,0 +1,78 @@
+/**
+ * The phone-platform contract. Every operation answers exactly once with a
+ * Result and never rejects: a failure is an answer, as a native callback's would be.
+ */
+
+export interface PlatformError {
+  errMsg: string
+}
+
+export type Result<T> = { ok: true; value: T } | { ok: false; error: PlatformError }
+
+/** Request fields in the order they are to travel. */
+export type Fields = ReadonlyArray<readonly [string, string]>
+
+export interface HttpReply {
+  status: number
+  /** The body parsed as JSON, or its raw text when it is not JSON. */
+  body: unknown
+}
+
+export interface RequestOptions {
+  url: string
+  method: 'GET' | 'POST'
+  /** GET: appended as the query; POST: the form-urlencoded body. */
+  data?: Fields
+  timeout?: number
+}
+
+export interface UploadOptions {
+  url: string
+  file: Blob
+  /** Name of the multipart part. */
+  name: string
+  fileName?: string
+  onProgress?: (percent: number) => void
+  timeout?: number
+}
+
+/** A downloaded file held by the platform until it is opened or dropped. */
+export interface TempFile {
+  readonly path: string
+  readonly type: string
+  readonly size: number
+}
+
+export interface DownloadReply {
+  status: number
+  tempFile: TempFile
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  /** "android", "ios" or another name. */
+  platform: string
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none'
+  duration?: number
+}
+
+export interface TimerHandle {
+  clear(): void
+}
+
+export interface OAuthResult {
+  openid: string
+  access_token: string
+}
+
+export interface OAuthProvider {
+  readonly id: string
+  login(): Promise<Result<OAuthResult>>
+}
+
+/** Raw query text of a route, each value exactly as it stands in the address (not decoded). */
+export type RouteQuery = Readonly<Record<string, string>>

@@ -1,0 +1,15 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// The dev server forwards the service's paths, so the app always talks to its own origin.
+const service = process.env.POLVANE_SERVICE ?? 'http://127.0.0.1:8080'
+const proxied = ['/xiaochengxu', '/img', '/oauth', '/files', '/uploads', '/dev']
+
+export default defineConfig({
+  base: './',
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: { proxy: Object.fromEntries(proxied.map((p) => [p, service])) },
+  build: { outDir: 'dist', emptyOutDir: true },
+})
