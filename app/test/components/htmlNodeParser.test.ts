@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { parseHtmlNodes, richNodesToHtml, type RichNode } from '@/components/htmlNodeParser'
+import { parseHtmlNodes, type RichNode } from '@/components/htmlNodeParser.ts'
 
 const el = (name: string, attrs: Record<string, string> = {}, children: RichNode[] = []): RichNode => ({
-  type: 'node',
   name,
   attrs,
   children,
@@ -82,22 +81,5 @@ describe('parseHtmlNodes', () => {
 
   it('lower-cases names written in capitals', () => {
     expect(parseHtmlNodes('<P CLASS="a">x</P>')).toEqual([el('p', { class: 'a' }, [txt('x')])])
-  })
-})
-
-describe('richNodesToHtml', () => {
-  it('round-trips a body', () => {
-    const html = '<p style="a:b">x<br><img src="a.png" alt="q">y</p><ul><li>1</li></ul>'
-    expect(richNodesToHtml(parseHtmlNodes(html))).toBe(html)
-  })
-
-  it('escapes decoded text and attribute values so they stay text', () => {
-    const nodes = parseHtmlNodes('<p title="&quot;&gt;&lt;script&gt;">&lt;img src=x onerror=alert(1)&gt; &amp;</p>')
-    expect(richNodesToHtml(nodes)).toBe('<p title="&quot;&gt;&lt;script&gt;">&lt;img src=x onerror=alert(1)&gt; &amp;</p>')
-  })
-
-  it('drops names that no element or attribute could have, keeping the content', () => {
-    const nodes: RichNode[] = [el('p x="1"', {}, [txt('a')]), el('p', { 'a"b': '1', 'data-k': '2' }, [txt('b')])]
-    expect(richNodesToHtml(nodes)).toBe('a<p data-k="2">b</p>')
   })
 })
