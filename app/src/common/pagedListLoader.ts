@@ -1,0 +1,241 @@
+import { reactive, shallowRef, triggerRef, ref } from 'vue'
+import { REVIEW_TABS } from '@polvane/shared'
+import type { Fields } from '@/platform/types'
+import { Uses, type PolicyService, type StatusRule, type UseName } from '@/service/policyService.ts'
+
+/** Footer state of a list. */
+export type ListStatus = 'more' | 'loading' | 'noMore'
+
+export interface ContentText {
+  readonly contentdown: string
+  readonly contentrefresh: string
+  readonly contentnomore: string
+}
+
+/** The request fields a list may send, by their names on the wire. */
+export type ListField = 'column' | 'listid' | 'keyword' | 'accessToken' | 'minId' | 'pageSize' | 'page'
+
+export interface ListVariant {
+  /** The service use the list asks; its status rule is the list's. */
+  readonly use: UseName
+  /** cursor: later pages continue from the last row's id; page: every request names its page. */
+  readonly paging: 'cursor' | 'page'
+  readonly column: string
+  /** Fields, in order, of a request built while no page has arrived (cursor) or of every request (page). */
+  readonly firstFields: readonly ListField[]
+  /** Fields, in order, once a page has arrived (cursor lists only). */
+  readonly laterFields: readonly ListField[]
+  /** Row fields kept; all others are dropped. */
+  readonly kept: readonly string[]
+  /** A page of fewer than 10 rows also ends the list. */
+  readonly shortPageEnds: boolean
+  readonly contentnomore: string
+  /** Tab strip texts, the position being `listid`; empty when the screen shows none. */
+  readonly tabs: readonly string[]
+  /** Route a tapped row opens, where the list decides it alone. */
+  readonly opens?: string
+}
+
+export const PAGE_SIZE = 10
+
+const ARTICLE_COLUMN = 'id,sources,title,updateTime,cover'
+const POST_COLUMN = 'id,post_id,title,author_name,cover,published_at'
+const ARTICLE_KEPT = ['cover', 'id', 'sources', 'updateTime', 'title'] as const
+const ARTICLE_LATER = ['column', 'listid', 'minId', 'pageSize', 'page'] as const
+const NEWS_PROJECT = 'pages/news/news-project'
+const NEWS_DETAIL = 'pages/news/news-detail'
+
+function article(use: UseName, column: string, shortPageEnds: boolean, opens: string) {
+  return {
+    use,
+    paging: 'cursor',
+    column,
+    firstFields: ['column', 'listid'],
+    laterFields: ARTICLE_LATER,
+    kept: ARTICLE_KEPT,
+    shortPageEnds,
+    contentnomore: '没有更多',
+    tabs: [],
+    opens,
+  } as const
+}
+
+/** The nine lists of the app: every difference between them is a setting here. */
+export const listVariants = {
+  home: article('noticeList', ARTICLE_COLUMN, false, NEWS_PROJECT),
+  policy: article('policyList', ARTICLE_COLUMN, true, NEWS_DETAIL),
+  notice: article('noticeList', ARTICLE_COLUMN, true, NEWS_PROJECT),
+  project: article('projectPublicityList', POST_COLUMN, true, NEWS_PROJECT),
+  instructions: { ...article('instructionsList', POST_COLUMN, true, NEWS_DETAIL), kept: ['id', 'sources', 'updateTime', 'title'] },
+  search: {
+    ...article('noticeList', ARTICLE_COLUMN, false, NEWS_DETAIL),
+    firstFields: ['column', 'keyword'],
+    laterFields: ['column', 'keyword', 'minId', 'pageSize'],
+  },
+  myDeclarations: {
+    use: 'myDeclarations',
+    paging: 'cursor',
+    column: 'id,title,cover,createTime,state',
+    firstFields: ['column', 'listid', 'accessToken'],
+    laterFields: ['column', 'listid', 'accessToken', 'page', 'minId', 'pageSize'],
+    kept: ['cover', 'id', 'pid', 'createTime', 'state', 'title'],
+    shortPageEnds: true,
+    contentnomore: '没有更多数据了',
+    tabs: REVIEW_TABS,
+  },
+  myFilings: {
+    use: 'myProjects',
+    paging: 'page',
+    column: 'id,number,state,createTime',
+    firstFields: ['column', 'listid', 'accessToken', 'page', 'pageSize'],
+    laterFields: ['column', 'listid', 'accessToken', 'page', 'pageSize'],
+    kept: ['id', 'number', 'state', 'createTime'],
+    shortPageEnds: true,
+    contentnomore: '没有更多数据了',
+    tabs: REVIEW_TABS,
+  },
+  declarationProjects: {
+    use: 'declarationProjects',
+    paging: 'page',
+    column: 'id,title,cover,createTime',
+    firstFields: ['column', 'listid', 'page', 'pageSize', 'accessToken'],
+    laterFields: ['column', 'listid', 'page', 'pageSize', 'accessToken'],
+    kept: ['cover', 'id', 'createTime', 'title'],
+    shortPageEnds: true,
+    contentnomore: '没有更多数据了',
+    tabs: [],
+  },
+} as const satisfies Record<string, ListVariant>
+
+export type VariantName = keyof typeof listVariants
+
+export function statusRuleOf(variant: ListVariant): StatusRule {
+  return Uses[variant.use].statusRule
+}
+
+/** A kept row value: what the service sent, when it is text or a number. */
+export type RowValue = string | number
+export type ListRow<K extends string> = { [P in K]?: RowValue }
+export type RowOf<N extends VariantName> = ListRow<(typeof listVariants)[N]['kept'][number]>
+
+export interface PagedListOptions {
+  /** The search selector: the keyword the screen was opened with. */
+  keyword?: string
+  /** The user's token, read when a request is built. */
+  accessToken?: () => string
+  service: Pick<PolicyService, 'call'>
+}
+
+export interface PagedList<Row> {
+  readonly listData: readonly Row[]
+  readonly last_id: RowValue | ''
+  readonly page: number
+  readonly status: ListStatus
+  readonly contentText: ContentText
+  readonly TabCur: number
+  readonly variant: ListVariant
+  /** Builds and sends one request for the current selector. */
+  getList(): void
+  /** The screen's reach-bottom event; dropped while a request of this list is under way. */
+  reachBottom(): void
+  /** A tab tap: never dropped; starts the chosen tab afresh. */
+  changeTab(index: number): void
+}
+
+/** Horizontal offset the tab strip scrolls to when a tab is chosen. */
+export function tabStripOffset(index: number): number {
+  return Math.max(0, 60 * (index - 1))
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function keep<Row>(row: Record<string, unknown>, fields: readonly string[]): Row {
+  const out: Record<string, RowValue> = {}
+  for (const field of fields) {
+    const value = row[field]
+    if (typeof value === 'string' || typeof value === 'number') out[field] = value
+  }
+  return out as Row
+}
+
+export function usePagedList<N extends VariantName>(name: N, options: PagedListOptions): PagedList<RowOf<N>> {
+  const variant: ListVariant = listVariants[name]
+  const sendsPage = variant.laterFields.includes('page')
+
+  const listData = shallowRef<RowOf<N>[]>([])
+  const last_id = ref<RowValue | ''>('')
+  const page = ref(1)
+  const status = ref<ListStatus>('more')
+  const TabCur = ref(0)
+  const contentText: ContentText = { contentdown: '上拉加载更多', contentrefresh: '加载中', contentnomore: variant.contentnomore }
+
+  // A tab change opens a new generation: replies of an older one belong to a tab the user left.
+  let generation = 0
+  let underWay: object | null = null
+
+  function value(field: ListField): string {
+    switch (field) {
+      case 'column': return variant.column
+      case 'listid': return String(TabCur.value)
+      case 'keyword': return options.keyword ?? ''
+      case 'accessToken': return options.accessToken?.() ?? ''
+      case 'minId': return String(last_id.value)
+      case 'pageSize': return String(PAGE_SIZE)
+      case 'page': return String(page.value)
+    }
+  }
+
+  function build(): Fields {
+    const paging = variant.paging === 'page' || last_id.value !== ''
+    if (paging) status.value = 'loading'
+    const names = variant.paging === 'cursor' && paging ? variant.laterFields : variant.firstFields
+    return names.map((field) => [field, value(field)] as const)
+  }
+
+  function apply(body: unknown): void {
+    if (!Array.isArray(body)) return
+    if (body.length === 0) {
+      status.value = 'noMore'
+      return
+    }
+    if (sendsPage) page.value += 1
+    const rows = body.filter(isRecord)
+    listData.value.push(...rows.map((row) => keep<RowOf<N>>(row, variant.kept)))
+    triggerRef(listData)
+    const lastId = rows.at(-1)?.['id']
+    if (variant.paging === 'cursor' && (typeof lastId === 'string' || typeof lastId === 'number')) last_id.value = lastId
+    if (variant.shortPageEnds && body.length < PAGE_SIZE) status.value = 'noMore'
+  }
+
+  function getList(): void {
+    const fields = build()
+    const ticket = {}
+    const asked = generation
+    underWay = ticket
+    void options.service.call(Uses[variant.use], fields).then((answer) => {
+      if (underWay === ticket) underWay = null
+      if (asked !== generation || !answer.ok) return
+      apply(answer.body)
+    })
+  }
+
+  function reachBottom(): void {
+    if (underWay) return
+    status.value = 'more'
+    getList()
+  }
+
+  function changeTab(index: number): void {
+    generation += 1
+    TabCur.value = index
+    page.value = 1
+    listData.value = []
+    last_id.value = ''
+    status.value = 'more'
+    getList()
+  }
+
+  return reactive({ listData, last_id, page, status, contentText, TabCur, variant, getList, reachBottom, changeTab }) as PagedList<RowOf<N>>
+}

@@ -1,0 +1,204 @@
+import type { Fields, HttpReply, RequestOptions, Result, UploadOptions } from '@/platform/types'
+
+/** Every address of the policy service, relative to `HttpsUrl`. */
+export const Paths = {
+  notice: 'xiaochengxu/page/notice',
+  policy: 'xiaochengxu/page/policy',
+  project: 'xiaochengxu/page/project',
+  instructions: 'xiaochengxu/page/instructions',
+  detail: 'xiaochengxu/page/detail',
+  projectinfo: 'xiaochengxu/page/projectinfo',
+  getContact: 'xiaochengxu/page/get_contact',
+  isUserXy: 'xiaochengxu/page/is_user_xy',
+  getIndustry: 'xiaochengxu/page/get_industry',
+  getCase: 'xiaochengxu/page/get_case',
+  getUserAppInfo: 'xiaochengxu/user/get_user_app_info',
+  sendSms: 'xiaochengxu/user/send_sms',
+  varSms: 'xiaochengxu/user/var_sms',
+  getInfo: 'xiaochengxu/user/get_info',
+  setInfo: 'xiaochengxu/user/set_info',
+  feedback: 'xiaochengxu/user/feedback',
+  isPerfect: 'xiaochengxu/user/is_perfect',
+  addproject: 'xiaochengxu/user/addproject',
+  myproject: 'xiaochengxu/user/myproject',
+  upload: 'xiaochengxu/user/upload',
+  adddeclaration: 'xiaochengxu/user/adddeclaration',
+  mydeclaration: 'xiaochengxu/user/mydeclaration',
+  projectList: 'xiaochengxu/user/project_list',
+} as const
+
+/** 200: the body counts only with HTTP status 200; 'any': the body counts whatever the status. */
+export type StatusRule = 200 | 'any'
+
+export interface ServiceUse {
+  readonly path: string
+  readonly method: 'GET' | 'POST'
+  readonly statusRule: StatusRule
+}
+
+const get = (path: string, statusRule: StatusRule): ServiceUse => ({ path, method: 'GET', statusRule })
+const post = (path: string, statusRule: StatusRule): ServiceUse => ({ path, method: 'POST', statusRule })
+
+/** Each way a screen uses the service, with the status rule of that use. */
+export const Uses = {
+  noticeList: get(Paths.notice, 200),
+  policyList: get(Paths.policy, 200),
+  projectPublicityList: get(Paths.project, 200),
+  instructionsList: get(Paths.instructions, 200),
+  /** The privacy and user agreement documents (ids 88 and 89). */
+  agreementDocument: get(Paths.detail, 200),
+  article: get(Paths.detail, 'any'),
+  projectArticle: post(Paths.projectinfo, 'any'),
+  contact: get(Paths.getContact, 'any'),
+  isUserXy: get(Paths.isUserXy, 200),
+  userAppInfo: get(Paths.getUserAppInfo, 200),
+  sendSms: get(Paths.sendSms, 200),
+  varSms: get(Paths.varSms, 200),
+  getInfo: get(Paths.getInfo, 200),
+  setInfo: get(Paths.setInfo, 200),
+  feedback: get(Paths.feedback, 200),
+  isPerfect: get(Paths.isPerfect, 'any'),
+  industries: get(Paths.getIndustry, 'any'),
+  cases: get(Paths.getCase, 'any'),
+  addProject: post(Paths.addproject, 200),
+  myProjects: get(Paths.myproject, 'any'),
+  upload: post(Paths.upload, 200),
+  addDeclaration: post(Paths.adddeclaration, 200),
+  myDeclarations: get(Paths.mydeclaration, 'any'),
+  declarationProjects: get(Paths.projectList, 'any'),
+} as const satisfies Record<string, ServiceUse>
+
+export type UseName = keyof typeof Uses
+
+/**
+ * What a call answers. `ok` false covers a failed request and a reply that its use's status rule
+ * refuses (then `status` tells which); the body's shape is for the caller to check.
+ */
+export type ServiceAnswer = { ok: true; status: number; body: unknown } | { ok: false; status?: number }
+
+/** The platform operations the client needs; the app passes the platform's own. */
+export interface ServiceTransport {
+  request(options: RequestOptions): Promise<Result<HttpReply>>
+  upload(options: UploadOptions): Promise<Result<HttpReply>>
+  /** `HttpsUrl`, read at each call. */
+  baseUrl(): string
+  log(message: string): void
+}
+
+/** Query fields whose values never reach the log. */
+const SECRET_FIELDS = new Set(['accessToken', 'code', 'openid', 'access_token', 'mobile'])
+
+/** The address as it may be logged: every secret query field cut out, also when its name is percent-encoded. */
+export function loggableAddress(url: string, fields: Fields = []): string {
+  const hash = url.indexOf('#')
+  const bare = hash < 0 ? url : url.slice(0, hash)
+  const query = bare.indexOf('?')
+  const base = query < 0 ? bare : bare.slice(0, query)
+  const pairs = (query < 0 ? [] : bare.slice(query + 1).split('&')).filter((pair) => pair !== '')
+  const kept = pairs.filter((pair) => !SECRET_FIELDS.has(decodeName(pair.split('=')[0] ?? '')))
+  for (const [name, value] of fields) {
+    if (!SECRET_FIELDS.has(name)) kept.push(`${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+  }
+  return kept.length ? `${base}?${kept.join('&')}` : base
+}
+
+function decodeName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '))
+  } catch {
+    return name
+  }
+}
+
+export interface PolicyService {
+  /** One request of the given use; `query` is raw text put on the address (the article id). */
+  call(use: ServiceUse, fields?: Fields, query?: string): Promise<ServiceAnswer>
+  noticeList(fields: Fields): Promise<ServiceAnswer>
+  policyList(fields: Fields): Promise<ServiceAnswer>
+  projectPublicityList(fields: Fields): Promise<ServiceAnswer>
+  instructionsList(fields: Fields): Promise<ServiceAnswer>
+  privacyDocument(): Promise<ServiceAnswer>
+  userAgreementDocument(): Promise<ServiceAnswer>
+  /** `idText` goes into the address unchanged, as the route carried it. */
+  article(idText: string): Promise<ServiceAnswer>
+  projectArticle(idText: string): Promise<ServiceAnswer>
+  contact(): Promise<ServiceAnswer>
+  isUserXy(fields?: Fields): Promise<ServiceAnswer>
+  userAppInfo(fields: Fields): Promise<ServiceAnswer>
+  sendSms(fields: Fields): Promise<ServiceAnswer>
+  varSms(fields: Fields): Promise<ServiceAnswer>
+  getInfo(fields: Fields): Promise<ServiceAnswer>
+  setInfo(fields: Fields): Promise<ServiceAnswer>
+  feedback(fields: Fields): Promise<ServiceAnswer>
+  isPerfect(fields: Fields): Promise<ServiceAnswer>
+  industries(): Promise<ServiceAnswer>
+  cases(): Promise<ServiceAnswer>
+  addProject(fields: Fields): Promise<ServiceAnswer>
+  myProjects(fields: Fields): Promise<ServiceAnswer>
+  uploadImage(file: Blob, accessToken: string, onProgress?: (percent: number) => void, fileName?: string): Promise<ServiceAnswer>
+  addDeclaration(fields: Fields): Promise<ServiceAnswer>
+  myDeclarations(fields: Fields): Promise<ServiceAnswer>
+  declarationProjects(fields: Fields): Promise<ServiceAnswer>
+}
+
+export const REQUEST_TIMEOUT_MS = 60000
+
+/** Nothing is retried, cached or queued: each call is one platform request, answered once. */
+export function createPolicyService(transport: ServiceTransport): PolicyService {
+  function judge(use: ServiceUse, reply: Result<HttpReply>, address: string): ServiceAnswer {
+    if (!reply.ok) {
+      transport.log(`request failed: ${use.method} ${address}: ${reply.error.errMsg}`)
+      return { ok: false }
+    }
+    const { status, body } = reply.value
+    if (use.statusRule === 200 && status !== 200) {
+      transport.log(`reply dropped: ${use.method} ${address}: status ${status}`)
+      return { ok: false, status }
+    }
+    return { ok: true, status, body }
+  }
+
+  async function call(use: ServiceUse, fields: Fields = [], query?: string): Promise<ServiceAnswer> {
+    const url = transport.baseUrl() + use.path + (query === undefined ? '' : `?${query}`)
+    const reply = await transport.request({ url, method: use.method, data: fields, timeout: REQUEST_TIMEOUT_MS })
+    return judge(use, reply, loggableAddress(url, use.method === 'GET' ? fields : []))
+  }
+
+  const withFields = (use: ServiceUse) => (fields: Fields) => call(use, fields)
+
+  return {
+    call,
+    noticeList: withFields(Uses.noticeList),
+    policyList: withFields(Uses.policyList),
+    projectPublicityList: withFields(Uses.projectPublicityList),
+    instructionsList: withFields(Uses.instructionsList),
+    privacyDocument: () => call(Uses.agreementDocument, [], 'id=88'),
+    userAgreementDocument: () => call(Uses.agreementDocument, [], 'id=89'),
+    article: (idText) => call(Uses.article, [], `id=${idText}`),
+    projectArticle: (idText) => call(Uses.projectArticle, [], `id=${idText}`),
+    contact: () => call(Uses.contact),
+    isUserXy: (fields = []) => call(Uses.isUserXy, fields),
+    userAppInfo: withFields(Uses.userAppInfo),
+    sendSms: withFields(Uses.sendSms),
+    varSms: withFields(Uses.varSms),
+    getInfo: withFields(Uses.getInfo),
+    setInfo: withFields(Uses.setInfo),
+    feedback: withFields(Uses.feedback),
+    isPerfect: withFields(Uses.isPerfect),
+    industries: () => call(Uses.industries),
+    cases: () => call(Uses.cases),
+    addProject: withFields(Uses.addProject),
+    myProjects: withFields(Uses.myProjects),
+    async uploadImage(file, accessToken, onProgress, fileName) {
+      const url = `${transport.baseUrl()}${Uses.upload.path}?accessToken=${encodeURIComponent(accessToken)}`
+      const options: UploadOptions = { url, file, name: 'file', timeout: REQUEST_TIMEOUT_MS }
+      if (onProgress) options.onProgress = onProgress
+      if (fileName !== undefined) options.fileName = fileName
+      const reply = await transport.upload(options)
+      return judge(Uses.upload, reply, loggableAddress(url))
+    },
+    addDeclaration: withFields(Uses.addDeclaration),
+    myDeclarations: withFields(Uses.myDeclarations),
+    declarationProjects: withFields(Uses.declarationProjects),
+  }
+}

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest'
+import { Paths, Uses, createPolicyService, loggableAddress, type PolicyService } from '@/service/policyService.ts'
+import { fakeTransport } from '../support/fakeTransport.ts'
+
+type Method = Exclude<keyof PolicyService, 'call'>
+const f: [string, string][] = [['accessToken', 'T0KEN'], ['mobile', '13800000000']]
+
+/** Each use: how a screen calls it, the address asked, the method and the status rule. */
+const uses: ReadonlyArray<readonly [Method, (s: PolicyService) => Promise<unknown>, string, 'GET' | 'POST', 200 | 'any']> = [
+  ['noticeList', (s) => s.noticeList([]), 'xiaochengxu/page/notice', 'GET', 200],
+  ['policyList', (s) => s.policyList([]), 'xiaochengxu/page/policy', 'GET', 200],
+  ['projectPublicityList', (s) => s.projectPublicityList([]), 'xiaochengxu/page/project', 'GET', 200],
+  ['instructionsList', (s) => s.instructionsList([]), 'xiaochengxu/page/instructions', 'GET', 200],
+  ['privacyDocument', (s) => s.privacyDocument(), 'xiaochengxu/page/detail?id=88', 'GET', 200],
+  ['userAgreementDocument', (s) => s.userAgreementDocument(), 'xiaochengxu/page/detail?id=89', 'GET', 200],
+  ['article', (s) => s.article('%2212%22'), 'xiaochengxu/page/detail?id=%2212%22', 'GET', 'any'],
+  ['projectArticle', (s) => s.projectArticle('45'), 'xiaochengxu/page/projectinfo?id=45', 'POST', 'any'],
+  ['contact', (s) => s.contact(), 'xiaochengxu/page/get_contact', 'GET', 'any'],
+  ['isUserXy', (s) => s.isUserXy(), 'xiaochengxu/page/is_user_xy', 'GET', 200],
+  ['userAppInfo', (s) => s.userAppInfo(f), 'xiaochengxu/user/get_user_app_info', 'GET', 200],
+  ['sendSms', (s) => s.sendSms(f), 'xiaochengxu/user/send_sms', 'GET', 200],
+  ['varSms', (s) => s.varSms(f), 'xiaochengxu/user/var_sms', 'GET', 200],
+  ['getInfo', (s) => s.getInfo(f), 'xiaochengxu/user/get_info', 'GET', 200],
+  ['setInfo', (s) => s.setInfo(f), 'xiaochengxu/user/set_info', 'GET', 200],
+  ['feedback', (s) => s.feedback(f), 'xiaochengxu/user/feedback', 'GET', 200],
+  ['isPerfect', (s) => s.isPerfect(f), 'xiaochengxu/user/is_perfect', 'GET', 'any'],
+  ['industries', (s) => s.industries(), 'xiaochengxu/page/get_industry', 'GET', 'any'],
+  ['cases', (s) => s.cases(), 'xiaochengxu/page/get_case', 'GET', 'any'],
+  ['addProject', (s) => s.addProject(f), 'xiaochengxu/user/addproject', 'POST', 200],
+  ['myProjects', (s) => s.myProjects(f), 'xiaochengxu/user/myproject', 'GET', 'any'],
+  ['addDeclaration', (s) => s.addDeclaration(f), 'xiaochengxu/user/adddeclaration', 'POST', 200],
+  ['myDeclarations', (s) => s.myDeclarations(f), 'xiaochengxu/user/mydeclaration', 'GET', 'any'],
+  ['declarationProjects', (s) => s.declarationProjects(f), 'xiaochengxu/user/project_list', 'GET', 'any'],
+]
+
+it('names the 23 paths of the service', () => {
+  expect(new Set(Object.values(Paths)).size).toBe(23)
+  for (const path of Object.values(Paths)) expect(path).toMatch(/^xiaochengxu\/(page|user)\/[a-z_]+$/)
+})
+
+describe.each(uses)('%s', (_name, callIt, address, method, rule) => {
+  it(`asks ${method} ${address} once, with the 60 s time-out`, async () => {
+    const fake = fakeTransport()
+    void callIt(createPolicyService(fake.transport))
+    expect(fake.sent).toHaveLength(1)
+    expect(fake.last().options).toMatchObject({ url: `https://svc.example/${address}`, method, timeout: 60000 })
+  })
+
+  it.each([200, 201, 404, 500])(`a reply with status %i is ${rule === 200 ? 'used only at 200' : 'used'}`, async (status) => {
+    const fake = fakeTransport()
+    const answer = callIt(createPolicyService(fake.transport))
+    await fake.last().reply(status, { code: 0, msg: '好' })
+    const usable = rule === 'any' || status === 200
+    expect(await answer).toEqual(usable ? { ok: true, status, body: { code: 0, msg: '好' } } : { ok: false, status })
+  })
+
+  it('a failure answers once, is logged, and is not retried', async () => {
+    const fake = fakeTransport()
+    const answer = callIt(createPolicyService(fake.transport))
+    await fake.last().fail('request:fail timeout')
+    expect(await answer).toEqual({ ok: false })
+    expect(fake.sent).toHaveLength(1)
+    expect(fake.logged).toHaveLength(1)
+    expect(fake.logged[0]).toContain('request:fail timeout')
+  })
+})
+
+describe('logging', () => {
+  const secrets = ['T0KEN', '13800000000', 'wx-code-9', 'open-77', 'wx-tok-5']
+
+  it('cuts every secret out of a failed request address', async () => {
+    const fake = fakeTransport()
+    const service = createPolicyService(fake.transport)
+    void service.userAppInfo([['openid', 'open-77'], ['access_token', 'wx-tok-5'], ['code', 'wx-code-9'], ['type', '1']])
+    await fake.last().fail()
+    void service.sendSms([['mobile', '13800000000'], ['accessToken', 'T0KEN']])
+    await fake.last().reply(500, 'err')
+    for (const line of fake.logged) for (const secret of secrets) expect(line).not.toContain(secret)
+    expect(fake.logged[0]).toContain('type=1')
+    expect(fake.logged[0]).toContain('xiaochengxu/user/get_user_app_info')
+  })
+
+  it('never logs a POST body', async () => {
+    const fake = fakeTransport()
+    void createPolicyService(fake.transport).addProject([['accessToken', 'T0KEN'], ['UnitName', 'Acme']])
+    await fake.last().fail()
+    expect(fake.logged[0]).not.toContain('Acme')
+    expect(fake.logged[0]).not.toContain('T0KEN')
+  })
+
+  it.each([
+    ['https://s/x?accessToken=T0KEN&a=1', 'https://s/x?a=1'],
+    ['https://s/x?a=1&mobile=13800000000#frag', 'https://s/x?a=1'],
+    ['https://s/x?access%5Ftoken=wx-tok-5', 'https://s/x'],
+    ['https://s/x?openid=open-77&code=wx-code-9', 'https://s/x'],
+    ['https://s/x?accessTokenX=1', 'https://s/x?accessTokenX=1'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(loggableAddress(url)).toBe(logged)
+  })
+
+  it('the image upload carries the token on its address but not into the log', async () => {
+    const fake = fakeTransport()
+    fake.setUploadReply({ ok: false, error: { errMsg: 'uploadFile:fail' } })
+    const file = new Blob(['x'], { type: 'image/png' })
+    const answer = await createPolicyService(fake.transport).uploadImage(file, 'T0KEN')
+    expect(answer).toEqual({ ok: false })
+    expect(fake.uploads[0]).toMatchObject({ url: 'https://svc.example/xiaochengxu/user/upload?accessToken=T0KEN', name: 'file', timeout: 60000 })
+    expect(fake.logged[0]).not.toContain('T0KEN')
+  })
+
+  it('the upload uses its reply only at status 200', async () => {
+    const fake = fakeTransport()
+    fake.setUploadReply({ ok: true, value: { status: 413, body: 'too large' } })
+    expect(await createPolicyService(fake.transport).uploadImage(new Blob(['x']), 't')).toEqual({ ok: false, status: 413 })
+    expect(Uses.upload.statusRule).toBe(200)
+  })
+})
