@@ -39,6 +39,8 @@ export interface UploadOptions {
 /** A downloaded file held by the platform until it is opened or dropped. */
 export interface TempFile {
   readonly path: string
+  /** File name for saving, from the reply's disposition or the address. */
+  readonly name: string
   readonly type: string
   readonly size: number
 }
@@ -76,3 +78,27 @@ export interface OAuthProvider {
 
 /** Raw query text of a route, each value exactly as it stands in the address (not decoded). */
 export type RouteQuery = Readonly<Record<string, string>>
+
+/** One route of the app's route table, as the page stack sees it. */
+export interface RouteDefinition {
+  /** Route path without a leading "/", e.g. "pages/work/policy". */
+  readonly path: string
+  /** Shown through the tab bar; kept alive once created. */
+  readonly tab: boolean
+  /** Loads the screen; absent while the route has no screen yet. */
+  readonly screen?: ScreenLoader
+}
+
+export type ScreenLoader = () => Promise<{ default: import('vue').Component }>
+
+/** A screen on the stack (or a kept tab screen). */
+export interface ScreenEntry {
+  /** Unique for the app's lifetime; a new screen never reuses one. */
+  readonly sid: number
+  readonly route: string
+  /** The raw query text after "?", empty when there is none. */
+  readonly search: string
+  readonly query: RouteQuery
+  readonly tab: boolean
+  readonly component: import('vue').Component
+}

@@ -1,0 +1,82 @@
+import type { App } from 'vue'
+import {
+  getLaunchUrl,
+  getStorage,
+  getSystemInfo,
+  hideSplash,
+  immerseStatusBar,
+  installPageStack,
+  lockPortrait,
+  navigateTo,
+  reLaunch,
+  registerOAuthProvider,
+  type HistoryPort,
+  type RouteDefinition,
+} from '@/platform'
+import { createWeixinProvider } from '@/platform/oauth/weixin'
+import { LoginState } from '@/store/loginState'
+import { StorageKeys, isAgreementAccepted } from '@/store/storageKeys'
+import { deepLinkTarget } from './deepLink'
+import { customBarHeight, globalData, setGlobalData, settings } from './globals'
+import { ENTRY_ROUTE, routes as appRoutes } from './routes'
+
+/** Dark blue of the navigation bars, behind the light status-bar text. */
+export const THEME_COLOR = '#1d4fb8'
+
+const navBarModules = import.meta.glob<{ default: import('vue').Component }>('../components/NavBar.vue', {
+  eager: true,
+})
+
+/** Makes the navigation bar available to every screen as <NavBar>. */
+export function registerNavBar(app: App): void {
+  const mod = Object.values(navBarModules)[0]
+  if (mod) app.component('NavBar', mod.default)
+}
+
+/** The application object's launch: portrait, then the status-bar measures once known. */
+export function launchApplication(): void {
+  void lockPortrait()
+  immerseStatusBar(THEME_COLOR)
+  void getSystemInfo().then((info) => {
+    if (!info.ok) return
+    const { statusBarHeight, platform } = info.value
+    setGlobalData({ StatusBar: statusBarHeight, CustomBar: customBarHeight(statusBarHeight, platform) })
+  })
+}
+
+export interface ShowEntryOptions {
+  routes?: readonly RouteDefinition[]
+  history?: HistoryPort
+  launchUrl?: string | null
+}
+
+/**
+ * Shows the entry route; a shared link to a public screen then opens on top of it, but
+ * only once the agreement has been accepted (the home screen asks for it first).
+ */
+export async function showEntryRoute(options: ShowEntryOptions = {}): Promise<void> {
+  installPageStack(options.routes ?? appRoutes, options.history)
+  const target = deepLinkTarget(options.launchUrl === undefined ? getLaunchUrl() : options.launchUrl)
+  const shown = await reLaunch(ENTRY_ROUTE)
+  if (!shown.ok) {
+    console.error(shown.error.errMsg)
+    hideSplash()
+  }
+  if (target === null) return
+  const agreement = await getStorage(StorageKeys.Agreement)
+  if (agreement.ok && isAgreementAccepted(agreement.value)) {
+    const opened = await navigateTo(target)
+    if (!opened.ok) console.error(opened.error.errMsg)
+  }
+}
+
+/** Start-up, in order: login state, navigation bar, application object, HttpsUrl, entry route. */
+export async function startApp(app: App, mount: () => void): Promise<void> {
+  void LoginState // created with its defaults when its module loads, before any screen
+  registerNavBar(app)
+  launchApplication()
+  setGlobalData({ HttpsUrl: settings.ServiceBaseUrl })
+  registerOAuthProvider(createWeixinProvider({ serviceBaseUrl: () => globalData.HttpsUrl }))
+  mount()
+  await showEntryRoute()
+}

@@ -1,0 +1,6 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { startApp } from './common/startup'
+
+const app = createApp(App)
+void startApp(app, () => app.mount('#app'))
