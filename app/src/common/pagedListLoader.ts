@@ -1,7 +1,8 @@
 import { reactive, shallowRef, triggerRef, ref } from 'vue'
 import { REVIEW_TABS } from '@polvane/shared'
 import type { Fields } from '@/platform/types'
-import { Uses, type PolicyService, type StatusRule, type UseName } from '@/service/policyService.ts'
+import { Uses, policyService, type PolicyService, type StatusRule, type UseName } from '@/service/policyService.ts'
+import { LoginState } from '@/store'
 
 /** Footer state of a list. */
 export type ListStatus = 'more' | 'loading' | 'noMore'
@@ -121,9 +122,10 @@ export type RowOf<N extends VariantName> = ListRow<(typeof listVariants)[N]['kep
 export interface PagedListOptions {
   /** The search selector: the keyword the screen was opened with. */
   keyword?: string
-  /** The user's token, read when a request is built. */
+  /** The user's token, read when a request is built; by default the logged-in user's. */
   accessToken?: () => string
-  service: Pick<PolicyService, 'call'>
+  /** By default the app's own client. */
+  service?: Pick<PolicyService, 'call'>
 }
 
 export interface PagedList<Row> {
@@ -160,8 +162,9 @@ function keep<Row>(row: Record<string, unknown>, fields: readonly string[]): Row
   return out as Row
 }
 
-export function usePagedList<N extends VariantName>(name: N, options: PagedListOptions): PagedList<RowOf<N>> {
+export function usePagedList<N extends VariantName>(name: N, options: PagedListOptions = {}): PagedList<RowOf<N>> {
   const variant: ListVariant = listVariants[name]
+  const service = options.service ?? policyService
   const sendsPage = variant.laterFields.includes('page')
 
   const listData = shallowRef<RowOf<N>[]>([])
@@ -180,7 +183,7 @@ export function usePagedList<N extends VariantName>(name: N, options: PagedListO
       case 'column': return variant.column
       case 'listid': return String(TabCur.value)
       case 'keyword': return options.keyword ?? ''
-      case 'accessToken': return options.accessToken?.() ?? ''
+      case 'accessToken': return options.accessToken ? options.accessToken() : LoginState.accessToken
       case 'minId': return String(last_id.value)
       case 'pageSize': return String(PAGE_SIZE)
       case 'page': return String(page.value)
@@ -214,7 +217,7 @@ export function usePagedList<N extends VariantName>(name: N, options: PagedListO
     const ticket = {}
     const asked = generation
     underWay = ticket
-    void options.service.call(Uses[variant.use], fields).then((answer) => {
+    void service.call(Uses[variant.use], fields).then((answer) => {
       if (underWay === ticket) underWay = null
       if (asked !== generation || !answer.ok) return
       apply(answer.body)

@@ -1,4 +1,6 @@
-import type { Fields, HttpReply, RequestOptions, Result, UploadOptions } from '@/platform/types'
+import { request, uploadFile } from '@/platform'
+import type { Fields, HttpReply, RequestOptions, Result, UploadOptions } from '@/platform'
+import { globalData } from '@/common/globals'
 
 /** Every address of the policy service, relative to `HttpsUrl`. */
 export const Paths = {
@@ -202,3 +204,11 @@ export function createPolicyService(transport: ServiceTransport): PolicyService 
     declarationProjects: withFields(Uses.declarationProjects),
   }
 }
+
+/** The app's client: the platform's HTTP, `HttpsUrl` as the base, the development console as the log. */
+export const policyService: PolicyService = createPolicyService({
+  request,
+  upload: uploadFile,
+  baseUrl: () => globalData.HttpsUrl,
+  log: (message) => console.warn(`[policy service] ${message}`),
+})

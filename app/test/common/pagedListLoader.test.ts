@@ -289,3 +289,13 @@ it.each([
 ])('tab %i scrolls the strip to %i px', (index, offset) => {
   expect(tabStripOffset(index)).toBe(offset)
 })
+
+it('sends the logged-in user token unless the screen gives one', async () => {
+  const { login, logout } = await import('@/store')
+  login({ userName: 'u', userAvatar: 'a', accessToken: 'store-token' })
+  const fake = fakeTransport()
+  const list = usePagedList('myFilings', { service: createPolicyService(fake.transport) })
+  list.getList()
+  expect(fake.last().options.data).toContainEqual(['accessToken', 'store-token'])
+  logout()
+})
