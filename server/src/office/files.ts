@@ -1,0 +1,82 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { rm, writeFile } from 'node:fs/promises'
+import { extname, join } from 'node:path'
+import { fileTypeFromBuffer } from 'file-type'
+
+export const ATTACHMENT_MAX_BYTES = 20 * 1024 * 1024
+export const IMAGE_MAX_BYTES = 5 * 1024 * 1024
+
+const IMAGE_TYPES: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+}
+
+const OOXML: Record<string, string> = {
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'xlsx',
+}
+
+// The old Word and Excel formats share one container; only the name tells them apart.
+const LEGACY_OFFICE: Record<string, string> = { '.doc': 'application/msword', '.xls': 'application/vnd.ms-excel' }
+
+export interface Detected {
+  mime: string
+  ext: string
+}
+
+export async function detectImage(bytes: Uint8Array): Promise<Detected | null> {
+  const type = await fileTypeFromBuffer(bytes)
+  const ext = type && IMAGE_TYPES[type.mime]
+  return type && ext ? { mime: type.mime, ext } : null
+}
+
+/** PDF, Word, Excel or a picture, told by the bytes rather than by the name or the declared type. */
+export async function detectAttachment(bytes: Uint8Array, name: string): Promise<Detected | null> {
+  const type = await fileTypeFromBuffer(bytes)
+  if (!type) return null
+  if (type.mime === 'application/pdf') return { mime: type.mime, ext: 'pdf' }
+  const ooxml = OOXML[type.mime]
+  if (ooxml) return { mime: type.mime, ext: ooxml }
+  if (type.mime === 'application/x-cfb') {
+    const ext = extname(name).toLowerCase()
+    const mime = LEGACY_OFFICE[ext]
+    return mime ? { mime, ext: ext.slice(1) } : null
+  }
+  const image = IMAGE_TYPES[type.mime]
+  return image ? { mime: type.mime, ext: image } : null
+}
+
+/** Where the office's files go: attachments beside the seeded ones, pictures in a folder of their own. */
+export function createOfficeFiles(dataDir: string) {
+  const attachmentsDir = join(dataDir, 'files')
+  const imagesDir = join(dataDir, 'office-images')
+  mkdirSync(attachmentsDir, { recursive: true })
+  mkdirSync(imagesDir, { recursive: true })
+  const generated = (ext: string): string => `office-${randomBytes(16).toString('hex')}.${ext}`
+  return {
+    attachmentsDir,
+    imagesDir,
+    async saveAttachment(bytes: Uint8Array, ext: string): Promise<string> {
+      const name = generated(ext)
+      await writeFile(join(attachmentsDir, name), bytes, { flag: 'wx' })
+      return name
+    },
+    async saveImage(bytes: Uint8Array, ext: string): Promise<string> {
+      const name = generated(ext)
+      await writeFile(join(imagesDir, name), bytes, { flag: 'wx' })
+      return name
+    },
+    removeAttachment: (name: string): Promise<void> => rm(join(attachmentsDir, name), { force: true }),
+    attachmentPath: (name: string): string => join(attachmentsDir, name),
+    /** Address, relative to the service's base, of an applicant's upload. */
+    uploadUrl: (name: string): string => `/uploads/${encodeURIComponent(name)}`,
+    /** Address, relative to the service's base, of a picture the office uploaded. */
+    imageUrl: (name: string): string => `/office/api/images/${encodeURIComponent(name)}`,
+    imagePath: (name: string): string => join(imagesDir, name),
+  }
+}
+
+export type OfficeFiles = ReturnType<typeof createOfficeFiles>

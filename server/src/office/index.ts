@@ -1,0 +1,131 @@
+import cookie from '@fastify/cookie'
+import csrf from '@fastify/csrf-protection'
+import helmet from '@fastify/helmet'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { ensureFirstAdmin } from './bootstrap.ts'
+import type { OfficeContext } from './context.ts'
+import { OfficeError, officeErrorHandler } from './errors.ts'
+import { ATTACHMENT_MAX_BYTES, createOfficeFiles } from './files.ts'
+import { articleRoutes } from './routes/articles.ts'
+import { authRoutes, CSRF_COOKIE } from './routes/auth.ts'
+import { contentRoutes } from './routes/content.ts'
+import { peopleRoutes } from './routes/people.ts'
+import { reviewRoutes } from './routes/review.ts'
+import { readSession, type SessionTimes } from './session.ts'
+import { createOfficeStore } from './store.ts'
+import { createLoginThrottle } from './throttle.ts'
+
+export interface OfficeOptions {
+  /** Password of the first admin on an empty database; default: the setting OFFICE_ADMIN_PASSWORD, else random. */
+  adminPassword?: string
+  idleMinutes?: number
+  absoluteHours?: number
+}
+
+const UNSAFE = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+
+function positiveNumber(value: number | string | undefined, fallback: number): number {
+  const n = Number(value)
+  return Number.isFinite(n) && n > 0 ? n : fallback
+}
+
+/** Headers of every console response: nothing may frame, sniff or load from elsewhere. */
+export const CONSOLE_CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  upgradeInsecureRequests: null,
+}
+
+/** The office console's API: sessions, articles, documents, settings, review, feedback, staff and audit. */
+const office: FastifyPluginAsync<OfficeOptions> = async (app: FastifyInstance, opts) => {
+  const store = createOfficeStore(app.db)
+  const times: SessionTimes = {
+    idleMs: positiveNumber(opts.idleMinutes ?? process.env.OFFICE_SESSION_IDLE_MINUTES, 30) * 60_000,
+    absoluteMs: positiveNumber(opts.absoluteHours ?? process.env.OFFICE_SESSION_MAX_HOURS, 12) * 3_600_000,
+  }
+  const ctx: OfficeContext = {
+    store,
+    times,
+    throttle: createLoginThrottle(store, () => app.clock.now()),
+    files: createOfficeFiles(app.config.dataDir),
+    now: () => app.clock.now(),
+    audit(req: FastifyRequest, action: string, target?: string, detail?: unknown) {
+      const staff = req.officeStaff
+      store.audit.add({ staffId: staff?.id ?? null, username: staff?.username ?? '', action, target, detail, address: req.ip })
+    },
+  }
+  await ensureFirstAdmin(store, opts.adminPassword ?? process.env.OFFICE_ADMIN_PASSWORD)
+
+  if (!app.hasReplyDecorator('setCookie')) await app.register(cookie)
+  await app.register(csrf, {
+    cookieKey: CSRF_COOKIE,
+    cookieOpts: { path: '/office/api', httpOnly: true, sameSite: 'strict' },
+    getToken: (req: FastifyRequest) => {
+      const value = req.headers['x-csrf-token']
+      return typeof value === 'string' ? value : ''
+    },
+  })
+  await app.register(helmet, {
+    contentSecurityPolicy: { directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"], baseUri: ["'none'"], formAction: ["'none'"] } },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    hsts: false,
+  })
+  if (!app.hasDecorator('rateLimit')) await app.register(rateLimit, { global: false })
+  if (!app.hasRequestDecorator('isMultipart')) {
+    await app.register(multipart, { limits: { fileSize: ATTACHMENT_MAX_BYTES, files: 1, fields: 0, parts: 1 } })
+  }
+
+  app.decorateRequest('officeStaff', null)
+  app.decorateRequest('officeSessionHash', '')
+  app.setErrorHandler(officeErrorHandler)
+  app.setNotFoundHandler((_req, reply) => {
+    void reply.code(404).send({ error: 'not_found', message: '没有这个接口' })
+  })
+
+  let lastPurge = 0
+  // Who is asking: only the console's session cookie counts here; an app token in the query means nothing.
+  app.addHook('onRequest', async (req, reply) => {
+    void reply.header('cache-control', 'no-store')
+    const now = ctx.now()
+    if (now - lastPurge > 60_000) {
+      lastPurge = now
+      store.sessions.purge(now, times.idleMs)
+    }
+    const session = readSession(store, times, now, req)
+    if (session) {
+      req.officeStaff = session.staff
+      req.officeSessionHash = session.tokenHash
+    }
+  })
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!UNSAFE.has(req.method)) {
+      done()
+      return
+    }
+    // A cross-site form or script never carries the token; a browser that says where it comes from must be us.
+    const origin = req.headers.origin
+    if (origin !== undefined && origin !== `${req.protocol}://${req.host}`) {
+      done(new OfficeError(403, 'csrf', '请求来源不被接受'))
+      return
+    }
+    app.csrfProtection(req, reply, done)
+  })
+
+  authRoutes(app, ctx)
+  articleRoutes(app, ctx)
+  contentRoutes(app, ctx)
+  reviewRoutes(app, ctx)
+  peopleRoutes(app, ctx)
+}
+
+export default office

@@ -1,0 +1,233 @@
+import { createReadStream } from 'node:fs'
+import type { FastifyInstance } from 'fastify'
+import { htmlToText } from '../../store/articleText.ts'
+import { needs } from '../access.ts'
+import type { OfficeContext } from '../context.ts'
+import { notFound, OfficeError } from '../errors.ts'
+import { ATTACHMENT_MAX_BYTES, detectAttachment, detectImage, IMAGE_MAX_BYTES } from '../files.ts'
+import { boolBody, idParams, keyword, line, pageProperties, ymd } from '../schemas.ts'
+import { ARTICLE_CATEGORIES, type ArticleCategory } from '../types.ts'
+import { readFilePart, titleFromFilename } from '../upload.ts'
+
+export const MAX_CONTENT_LENGTH = 2_000_000
+
+export const articleFields = {
+  title: line(200, 1),
+  sources: line(100),
+  cover: { type: 'string', maxLength: 500 },
+  content: { type: 'string', maxLength: MAX_CONTENT_LENGTH },
+  updateTime: ymd,
+} as const
+
+interface ArticleBody {
+  title: string
+  sources: string
+  cover: string
+  content: string
+  updateTime: string
+}
+
+const today = (): string => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+
+export const articleInput = (b: ArticleBody) => ({
+  title: b.title.trim(),
+  sources: b.sources.trim(),
+  cover: b.cover.trim(),
+  content: b.content,
+  contentText: htmlToText(b.content),
+  updateTime: b.updateTime || today(),
+})
+
+/** A download, named by the attachment's title with the stored file's extension. */
+export function downloadDisposition(title: string, fileName: string): string {
+  const ext = fileName.slice(fileName.lastIndexOf('.'))
+  const name = title.toLowerCase().endsWith(ext) ? title : `${title}${ext}`
+  return `attachment; filename*=UTF-8''${encodeURIComponent(name)}`
+}
+
+export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
+  const { store, files } = ctx
+  const content = needs('content')
+
+  const existing = (id: number) => {
+    const article = store.articles.get(id)
+    if (!article) throw notFound('文章')
+    return article
+  }
+
+  app.get<{
+    Querystring: { category?: ArticleCategory; keyword?: string; published?: boolean; open?: boolean; page: number; pageSize: number }
+  }>(
+    '/articles',
+    {
+      preHandler: content,
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            category: { type: 'string', enum: ARTICLE_CATEGORIES },
+            keyword,
+            published: { type: 'boolean' },
+            open: { type: 'boolean' },
+            ...pageProperties,
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { open, keyword: kw, ...rest } = req.query
+      return store.articles.list({ ...rest, openForDeclaration: open, keyword: kw?.trim() || undefined })
+    },
+  )
+
+  app.get<{ Params: { id: number } }>('/articles/:id', { preHandler: content, schema: { params: idParams } }, async (req) =>
+    existing(req.params.id),
+  )
+
+  app.post<{ Body: ArticleBody & { category: ArticleCategory } }>(
+    '/articles',
+    {
+      preHandler: content,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['category', 'title'],
+          additionalProperties: false,
+          properties: {
+            category: { type: 'string', enum: ARTICLE_CATEGORIES },
+            ...articleFields,
+            sources: { ...articleFields.sources, default: '' },
+            cover: { ...articleFields.cover, default: '' },
+            content: { ...articleFields.content, default: '' },
+            updateTime: { ...articleFields.updateTime, default: '' },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      // New articles start unpublished: nothing reaches the app before someone publishes it.
+      const id = store.articles.create(req.body.category, articleInput(req.body))
+      ctx.audit(req, 'article.create', `article:${id}`, { category: req.body.category, title: req.body.title })
+      return reply.code(201).send(existing(id))
+    },
+  )
+
+  app.put<{ Params: { id: number }; Body: ArticleBody }>(
+    '/articles/:id',
+    {
+      preHandler: content,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['title', 'sources', 'cover', 'content', 'updateTime'],
+          additionalProperties: false,
+          properties: articleFields,
+        },
+      },
+    },
+    async (req) => {
+      existing(req.params.id)
+      store.articles.update(req.params.id, articleInput(req.body))
+      ctx.audit(req, 'article.update', `article:${req.params.id}`, { title: req.body.title })
+      return existing(req.params.id)
+    },
+  )
+
+  app.put<{ Params: { id: number }; Body: { published: boolean } }>(
+    '/articles/:id/published',
+    { preHandler: content, schema: { params: idParams, body: boolBody('published') } },
+    async (req) => {
+      existing(req.params.id)
+      store.articles.setPublished(req.params.id, req.body.published)
+      ctx.audit(req, req.body.published ? 'article.publish' : 'article.unpublish', `article:${req.params.id}`)
+      return existing(req.params.id)
+    },
+  )
+
+  app.put<{ Params: { id: number }; Body: { open: boolean } }>(
+    '/articles/:id/declaration',
+    { preHandler: content, schema: { params: idParams, body: boolBody('open') } },
+    async (req) => {
+      const article = existing(req.params.id)
+      if (article.category !== 'project') throw new OfficeError(409, 'not_project', '只有项目公示可以开放申报')
+      store.articles.setOpen(req.params.id, req.body.open)
+      ctx.audit(req, req.body.open ? 'article.open_declaration' : 'article.close_declaration', `article:${req.params.id}`)
+      return existing(req.params.id)
+    },
+  )
+
+  app.delete<{ Params: { id: number } }>('/articles/:id', { preHandler: content, schema: { params: idParams } }, async (req) => {
+    const article = existing(req.params.id)
+    if (store.articles.declarationCount(article.id) > 0) {
+      throw new OfficeError(409, 'in_use', '已有申报指向此项目，不能删除；可改为取消发布')
+    }
+    store.articles.delete(article.id)
+    await Promise.all(article.attachments.map((a) => files.removeAttachment(a.fileName)))
+    ctx.audit(req, 'article.delete', `article:${article.id}`, { title: article.title })
+    return { ok: true }
+  })
+
+  // Pictures for covers and for the editor's bodies; answers the address to put in the article.
+  app.post('/images', { preHandler: content, schema: { querystring: { type: 'object', additionalProperties: false } } }, async (req, reply) => {
+    const { bytes } = await readFilePart(req, IMAGE_MAX_BYTES)
+    const type = await detectImage(bytes)
+    if (!type) throw new OfficeError(415, 'bad_type', '只能上传 JPEG、PNG、WebP 或 GIF 图片')
+    const name = await files.saveImage(bytes, type.ext)
+    ctx.audit(req, 'image.upload', `image:${name}`, { size: bytes.length })
+    return reply.code(201).send({ url: files.imageUrl(name), size: bytes.length })
+  })
+
+  app.post<{ Params: { id: number } }>(
+    '/articles/:id/attachments',
+    { preHandler: content, schema: { params: idParams, querystring: { type: 'object', additionalProperties: false } } },
+    async (req, reply) => {
+      existing(req.params.id)
+      const { bytes, filename } = await readFilePart(req, ATTACHMENT_MAX_BYTES)
+      const type = await detectAttachment(bytes, filename)
+      if (!type) throw new OfficeError(415, 'bad_type', '附件只能是 PDF、Word、Excel 文档或图片')
+      const fileName = await files.saveAttachment(bytes, type.ext)
+      const title = titleFromFilename(filename)
+      const id = store.articles.attachments.add(req.params.id, { title, fileName, mime: type.mime, size: bytes.length })
+      ctx.audit(req, 'attachment.add', `article:${req.params.id}`, { attachment: id, title, size: bytes.length })
+      return reply.code(201).send(existing(req.params.id))
+    },
+  )
+
+  app.patch<{ Params: { id: number }; Body: { title: string } }>(
+    '/attachments/:id',
+    {
+      preHandler: content,
+      schema: {
+        params: idParams,
+        body: { type: 'object', required: ['title'], additionalProperties: false, properties: { title: line(100, 1) } },
+      },
+    },
+    async (req) => {
+      const attachment = store.articles.attachments.get(req.params.id)
+      if (!attachment) throw notFound('附件')
+      store.articles.attachments.rename(attachment.id, req.body.title.trim())
+      ctx.audit(req, 'attachment.rename', `article:${attachment.articleId}`, { attachment: attachment.id, title: req.body.title })
+      return existing(attachment.articleId)
+    },
+  )
+
+  app.delete<{ Params: { id: number } }>('/attachments/:id', { preHandler: content, schema: { params: idParams } }, async (req) => {
+    const attachment = store.articles.attachments.get(req.params.id)
+    if (!attachment) throw notFound('附件')
+    store.articles.attachments.delete(attachment.id)
+    await files.removeAttachment(attachment.fileName)
+    ctx.audit(req, 'attachment.delete', `article:${attachment.articleId}`, { attachment: attachment.id, title: attachment.title })
+    return existing(attachment.articleId)
+  })
+
+  app.get<{ Params: { id: number } }>('/attachments/:id/file', { preHandler: content, schema: { params: idParams } }, async (req, reply) => {
+    const attachment = store.articles.attachments.get(req.params.id)
+    if (!attachment) throw notFound('附件')
+    return reply
+      .type(attachment.mime)
+      .header('content-disposition', downloadDisposition(attachment.title, attachment.fileName))
+      .send(createReadStream(files.attachmentPath(attachment.fileName)))
+  })
+}

@@ -1,0 +1,113 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { needs, permissionsOf, signedIn } from '../access.ts'
+import type { OfficeContext } from '../context.ts'
+import { OfficeError } from '../errors.ts'
+import { burnPasswordCheck, hashPassword, MAX_PASSWORD_LENGTH, passwordProblem, verifyPassword } from '../password.ts'
+import { emptyBody } from '../schemas.ts'
+import { closeSession, cookieSecurity, openSession } from '../session.ts'
+import type { Staff } from '../types.ts'
+
+export const CSRF_COOKIE = 'polvane_office_csrf'
+
+const publicStaff = (s: Staff) => ({ ...s, permissions: permissionsOf(s.role) })
+
+function csrfToken(req: FastifyRequest, reply: FastifyReply): string {
+  return reply.generateCsrf({ ...cookieSecurity(req), path: '/office/api' })
+}
+
+export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
+  const { store, throttle } = ctx
+
+  app.get('/session', { schema: { querystring: { type: 'object', additionalProperties: false } } }, async (req, reply) => ({
+    staff: req.officeStaff ? publicStaff(req.officeStaff) : null,
+    csrfToken: csrfToken(req, reply),
+  }))
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          additionalProperties: false,
+          properties: {
+            username: { type: 'string', minLength: 1, maxLength: 64 },
+            password: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH },
+          },
+        },
+      },
+      // A coarse cap per address; the growing delay below is the real brake.
+      config: { rateLimit: { max: 30, timeWindow: 60_000 } },
+    },
+    async (req, reply) => {
+      const keys = { account: req.body.username.trim(), address: req.ip }
+      const wait = throttle.waitMs(keys)
+      if (wait > 0) {
+        const seconds = Math.ceil(wait / 1000)
+        throw new OfficeError(429, 'throttled', `登录失败次数过多，请 ${seconds} 秒后再试`, { 'retry-after': String(seconds) })
+      }
+      const account = store.staff.byName(keys.account)
+      const ok = account ? await verifyPassword(req.body.password, account.passwordHash) : (await burnPasswordCheck(req.body.password), false)
+      if (!account || !ok || account.disabled) {
+        throttle.fail(keys)
+        store.audit.add({ staffId: account?.id ?? null, username: keys.account.slice(0, 64), action: 'login.failed', address: req.ip })
+        throw new OfficeError(401, 'bad_credentials', '用户名或密码错误，或账号已停用')
+      }
+      throttle.succeed(keys)
+      // A fresh token at every log-in: a token planted before it is worth nothing.
+      closeSession(store, req, reply)
+      const hash = openSession(store, ctx.times, ctx.now(), req, reply, account.id)
+      store.staff.markLogin(account.id)
+      req.officeStaff = account
+      req.officeSessionHash = hash
+      ctx.audit(req, 'login.ok')
+      const { passwordHash: _hidden, ...staff } = account
+      return { staff: publicStaff(staff), csrfToken: csrfToken(req, reply) }
+    },
+  )
+
+  app.post('/logout', { schema: { body: emptyBody } }, async (req, reply) => {
+    if (req.officeStaff) ctx.audit(req, 'logout')
+    closeSession(store, req, reply)
+    return { ok: true }
+  })
+
+  app.post<{ Body: { current: string; next: string } }>(
+    '/password',
+    {
+      preHandler: needs(null, { allowMustChange: true }),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['current', 'next'],
+          additionalProperties: false,
+          properties: {
+            current: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH },
+            next: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH },
+          },
+        },
+      },
+      config: { rateLimit: { max: 10, timeWindow: 60_000 } },
+    },
+    async (req) => {
+      const me = signedIn(req)
+      const account = store.staff.byId(me.id)
+      if (!account || !(await verifyPassword(req.body.current, account.passwordHash))) {
+        ctx.audit(req, 'password.change_failed')
+        throw new OfficeError(400, 'bad_current_password', '当前密码不正确')
+      }
+      const problem = passwordProblem(req.body.next, account.username)
+      if (problem) throw new OfficeError(400, 'weak_password', problem)
+      if (req.body.next === req.body.current) throw new OfficeError(400, 'weak_password', '新密码不能与当前密码相同')
+      store.staff.setPassword(account.id, await hashPassword(req.body.next), false)
+      // Every other session of the account ends; this one goes on.
+      store.sessions.deleteOthers(account.id, req.officeSessionHash)
+      ctx.audit(req, 'password.change')
+      const fresh = store.staff.byId(account.id)
+      if (!fresh) throw new OfficeError(401, 'unauthenticated', '请先登录')
+      const { passwordHash: _hidden, ...staff } = fresh
+      return { staff: publicStaff(staff) }
+    },
+  )
+}

@@ -1,0 +1,193 @@
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import type { FastifyInstance } from 'fastify'
+import { needs } from '../access.ts'
+import type { OfficeContext } from '../context.ts'
+import { notFound, OfficeError } from '../errors.ts'
+import { line, ymd } from '../schemas.ts'
+import { DOCUMENT_IDS, type ChoiceKind } from '../types.ts'
+import { articleFields, articleInput } from './articles.ts'
+
+const IMAGE_MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' }
+
+const TITLES: Record<number, string> = { 88: '隐私政策', 89: '用户协议' }
+
+/** Keys under which the service keeps the contact details and the agreement switch. */
+export const SETTING_KEYS = {
+  contact: { ems: 'contact.ems', addr: 'contact.addr', tel: 'contact.tel', http: 'contact.http' },
+  isUserXy: 'is_user_xy',
+} as const
+
+type Contact = Record<keyof typeof SETTING_KEYS.contact, string>
+
+const choiceParams = {
+  type: 'object',
+  required: ['kind'],
+  additionalProperties: false,
+  properties: { kind: { type: 'string', enum: ['industries', 'categories'] } },
+} as const
+const positionParams = {
+  type: 'object',
+  required: ['kind', 'position'],
+  additionalProperties: false,
+  properties: { ...choiceParams.properties, position: { type: 'integer', minimum: 0 } },
+} as const
+const nameBody = { type: 'object', required: ['name'], additionalProperties: false, properties: { name: line(100, 1) } } as const
+
+/** Documents 88 and 89, the settings the app reads, the two choice lists, and the office's pictures. */
+export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
+  const { store } = ctx
+  const content = needs('content')
+  const settings = needs('settings')
+  const anyone = needs(null)
+
+  app.get('/documents', { preHandler: content, schema: { querystring: { type: 'object', additionalProperties: false } } }, async () =>
+    DOCUMENT_IDS.map((id) => store.documents.get(id) ?? { id, title: TITLES[id] ?? '', content: '', updateTime: '' }),
+  )
+
+  const documentParams = {
+    type: 'object',
+    required: ['id'],
+    additionalProperties: false,
+    properties: { id: { type: 'integer', enum: DOCUMENT_IDS } },
+  } as const
+
+  app.get<{ Params: { id: 88 | 89 } }>('/documents/:id', { preHandler: content, schema: { params: documentParams } }, async (req) => {
+    const doc = store.documents.get(req.params.id)
+    if (!doc) throw notFound('文档')
+    return doc
+  })
+
+  app.put<{ Params: { id: 88 | 89 }; Body: { title: string; content: string; updateTime: string } }>(
+    '/documents/:id',
+    {
+      preHandler: content,
+      schema: {
+        params: documentParams,
+        body: {
+          type: 'object',
+          required: ['title', 'content', 'updateTime'],
+          additionalProperties: false,
+          properties: { title: articleFields.title, content: articleFields.content, updateTime: ymd },
+        },
+      },
+    },
+    async (req) => {
+      if (!store.documents.update(req.params.id, articleInput({ ...req.body, sources: '', cover: '' }))) throw notFound('文档')
+      ctx.audit(req, 'document.update', `article:${req.params.id}`, { title: req.body.title })
+      return store.documents.get(req.params.id)
+    },
+  )
+
+  const readSettings = () => {
+    const keys = SETTING_KEYS.contact
+    const contact = Object.fromEntries(Object.entries(keys).map(([k, key]) => [k, store.settings.get(key) ?? ''])) as Contact
+    return { contact, isUserXy: store.settings.get(SETTING_KEYS.isUserXy) === '0' ? 0 : 1 }
+  }
+
+  app.get('/settings', { preHandler: settings, schema: { querystring: { type: 'object', additionalProperties: false } } }, async () =>
+    readSettings(),
+  )
+
+  app.put<{ Body: Contact }>(
+    '/settings/contact',
+    {
+      preHandler: settings,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['ems', 'addr', 'tel', 'http'],
+          additionalProperties: false,
+          properties: { ems: line(100), addr: line(200), tel: line(50), http: line(200) },
+        },
+      },
+    },
+    async (req) => {
+      for (const [k, key] of Object.entries(SETTING_KEYS.contact) as [keyof Contact, string][]) {
+        store.settings.put(key, req.body[k].trim())
+      }
+      ctx.audit(req, 'settings.contact', 'settings', req.body)
+      return readSettings()
+    },
+  )
+
+  app.put<{ Body: { isUserXy: 0 | 1 } }>(
+    '/settings/agreement',
+    {
+      preHandler: settings,
+      schema: {
+        body: { type: 'object', required: ['isUserXy'], additionalProperties: false, properties: { isUserXy: { type: 'integer', enum: [0, 1] } } },
+      },
+    },
+    async (req) => {
+      store.settings.put(SETTING_KEYS.isUserXy, String(req.body.isUserXy))
+      ctx.audit(req, 'settings.agreement', 'settings', { isUserXy: req.body.isUserXy })
+      return readSettings()
+    },
+  )
+
+  app.get<{ Params: { kind: ChoiceKind } }>('/choices/:kind', { preHandler: anyone, schema: { params: choiceParams } }, async (req) =>
+    store.choices.list(req.params.kind),
+  )
+
+  app.post<{ Params: { kind: ChoiceKind }; Body: { name: string } }>(
+    '/choices/:kind',
+    { preHandler: settings, schema: { params: choiceParams, body: nameBody } },
+    async (req, reply) => {
+      store.choices.append(req.params.kind, req.body.name.trim())
+      ctx.audit(req, 'choice.add', `${req.params.kind}`, { name: req.body.name })
+      return reply.code(201).send(store.choices.list(req.params.kind))
+    },
+  )
+
+  app.put<{ Params: { kind: ChoiceKind; position: number }; Body: { name: string } }>(
+    '/choices/:kind/:position',
+    { preHandler: settings, schema: { params: positionParams, body: nameBody } },
+    async (req) => {
+      if (!store.choices.rename(req.params.kind, req.params.position, req.body.name.trim())) throw notFound('选项')
+      ctx.audit(req, 'choice.rename', `${req.params.kind}:${req.params.position}`, { name: req.body.name })
+      return store.choices.list(req.params.kind)
+    },
+  )
+
+  app.delete<{ Params: { kind: ChoiceKind; position: number } }>(
+    '/choices/:kind/:position',
+    { preHandler: settings, schema: { params: positionParams } },
+    async (req) => {
+      const result = store.choices.removeLast(req.params.kind, req.params.position)
+      if (result === 'not-last') {
+        throw new OfficeError(409, 'not_last', '备案按序号保存所选项，只能删除列表中的最后一项；其他项可以改名')
+      }
+      if (result === 'in-use') throw new OfficeError(409, 'in_use', '已有备案选择了此项，不能删除，只能改名')
+      ctx.audit(req, 'choice.remove', `${req.params.kind}:${req.params.position}`)
+      return store.choices.list(req.params.kind)
+    },
+  )
+
+  // The office's pictures are public: the app shows them as covers and inside article bodies.
+  app.get<{ Params: { name: string } }>(
+    '/images/:name',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['name'],
+          additionalProperties: false,
+          properties: { name: { type: 'string', pattern: '^office-[0-9a-f]{32}\\.(jpg|png|webp|gif)$' } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const path = ctx.files.imagePath(req.params.name)
+      const info = await stat(path).catch(() => null)
+      if (!info?.isFile()) throw notFound('图片')
+      // The name was generated from the bytes' type at upload, so its extension tells the type.
+      const ext = req.params.name.slice(req.params.name.lastIndexOf('.') + 1)
+      return reply
+        .type(IMAGE_MIME[ext] ?? 'application/octet-stream')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(createReadStream(path))
+    },
+  )
+}
