@@ -1,0 +1,134 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+
+const navigated: string[] = []
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  navigateBack: () => {
+    navigated.push('back')
+    return Promise.resolve({ ok: true, value: undefined })
+  },
+  switchTab: (url: string) => {
+    navigated.push(`switchTab ${url}`)
+    return Promise.resolve({ ok: true, value: undefined })
+  },
+}))
+
+const { setGlobalData } = await import('@/common/globals')
+const NavBar = (await import('@/components/NavBar.vue')).default
+const SearchBar = (await import('@/components/SearchBar.vue')).default
+const LoadMoreFooter = (await import('@/components/LoadMoreFooter.vue')).default
+const ArticleRow = (await import('@/components/ArticleRow.vue')).default
+
+const texts = { contentdown: '上拉加载更多', contentrefresh: '加载中', contentnomore: '没有更多数据了' }
+
+describe('LoadMoreFooter', () => {
+  it.each([
+    ['more', '上拉加载更多', false],
+    ['loading', '加载中', true],
+    ['noMore', '没有更多数据了', false],
+  ] as const)('%s shows "%s"', (status, text, spinner) => {
+    const wrapper = mount(LoadMoreFooter, { props: { status, contentText: texts } })
+    expect(wrapper.text()).toBe(text)
+    expect(wrapper.find('.load-more__spinner').exists()).toBe(spinner)
+    expect(wrapper.attributes('aria-live')).toBe('polite')
+  })
+})
+
+describe('SearchBar', () => {
+  it('rests as a glyph and the placeholder; a tap gives a focused, labelled search input', async () => {
+    const wrapper = mount(SearchBar, { props: { placeholder: '请输入标题或关键词' }, attachTo: document.body })
+    expect(wrapper.get('button').text()).toBe('请输入标题或关键词')
+    expect(wrapper.find('input').exists()).toBe(false)
+    await wrapper.get('button').trigger('click')
+    await wrapper.vm.$nextTick()
+    const input = wrapper.get('input')
+    expect(input.attributes('type')).toBe('search')
+    expect(document.activeElement).toBe(input.element)
+    const label = wrapper.get(`label[for="${input.attributes('id')}"]`)
+    expect(label.text()).toBe('搜索')
+    wrapper.unmount()
+  })
+
+  it('shows the clear glyph only while there is text; "取消" empties and returns to rest', async () => {
+    const wrapper = mount(SearchBar, { props: { placeholder: 'p' } })
+    await wrapper.get('button').trigger('click')
+    expect(wrapper.find('[aria-label="清除"]').exists()).toBe(false)
+    await wrapper.get('input').setValue('abc')
+    await wrapper.get('[aria-label="清除"]').trigger('click')
+    expect((wrapper.get('input').element as HTMLInputElement).value).toBe('')
+    expect(wrapper.find('[aria-label="清除"]').exists()).toBe(false)
+    await wrapper.get('input').setValue('xyz')
+    await wrapper.get('.search-bar__cancel').trigger('click')
+    expect(wrapper.find('input').exists()).toBe(false)
+    await wrapper.get('button').trigger('click')
+    expect((wrapper.get('input').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('Enter confirms with the text and keeps it', async () => {
+    const wrapper = mount(SearchBar)
+    await wrapper.get('button').trigger('click')
+    await wrapper.get('input').setValue('a&b')
+    await wrapper.get('form').trigger('submit')
+    expect(wrapper.emitted('confirm')).toEqual([[{ value: 'a&b' }]])
+    expect((wrapper.get('input').element as HTMLInputElement).value).toBe('a&b')
+  })
+})
+
+describe('NavBar', () => {
+  it('is CustomBar high with its title StatusBar below the top', () => {
+    setGlobalData({ StatusBar: 24, CustomBar: 74 })
+    const wrapper = mount(NavBar, { slots: { content: '搜索结果' } })
+    expect(wrapper.attributes('style')).toContain('height: 74px')
+    expect(wrapper.attributes('style')).toContain('padding-top: 24px')
+    expect(wrapper.text()).toBe('搜索结果')
+    expect(wrapper.find('button').exists()).toBe(false)
+  })
+
+  it.each([
+    [{ isBack: true }, 'back'],
+    [{ isUser: true }, 'switchTab pages/user/user'],
+  ])('%o: the glyph and back text run %s', async (props, expected) => {
+    navigated.length = 0
+    const wrapper = mount(NavBar, { props, slots: { backText: '返回', content: 't' } })
+    const action = wrapper.get('button')
+    expect(action.text()).toBe('返回')
+    await action.trigger('click')
+    expect(navigated).toEqual([expected])
+  })
+
+  it.each([
+    [{ bgColor: 'black' as const }, 'nav-bar--black'],
+    [{}, 'nav-bar--blue'],
+    [{ bgImage: 'https://img/bsbg1.jpg' }, 'nav-bar--image'],
+    [{ transparent: true, bgImage: 'https://img/x.jpg' }, 'nav-bar--transparent'],
+  ])('%o draws %s', (props, cls) => {
+    const wrapper = mount(NavBar, { props })
+    expect(wrapper.classes()).toContain(cls)
+    if (cls === 'nav-bar--image') expect(wrapper.attributes('style')).toContain('bsbg1.jpg')
+    if (cls === 'nav-bar--transparent') expect(wrapper.attributes('style')).not.toContain('x.jpg')
+  })
+})
+
+describe('ArticleRow', () => {
+  it('is one button: cover, title, "来源:" and source, time', async () => {
+    const wrapper = mount(ArticleRow, { props: { title: '通知', cover: 'c.jpg', sources: '区府办', updateTime: '2026-01-01' } })
+    expect(wrapper.element.tagName).toBe('BUTTON')
+    expect(wrapper.get('img').attributes('src')).toBe('c.jpg')
+    expect(wrapper.get('.article-row__source').text()).toBe('来源:区府办')
+    expect(wrapper.get('.article-row__time').text()).toBe('2026-01-01')
+    await wrapper.trigger('click')
+    expect(wrapper.emitted('select')).toHaveLength(1)
+  })
+
+  it('a missing cover leaves an empty picture box; no-picture mode shows title and time only', () => {
+    const empty = mount(ArticleRow, { props: { title: 't' } })
+    expect(empty.find('.article-row__cover').exists()).toBe(true)
+    expect(empty.find('img').exists()).toBe(false)
+    expect(empty.get('.article-row__source').text()).toBe('来源:')
+    const plain = mount(ArticleRow, { props: { title: 't', cover: 'c.jpg', sources: 's', updateTime: 'u', noPicture: true } })
+    expect(plain.find('.article-row__cover').exists()).toBe(false)
+    expect(plain.find('.article-row__source').exists()).toBe(false)
+    expect(plain.text()).toBe('tu')
+  })
+})
