@@ -57,6 +57,9 @@ function call(prefix: string): Pending<unknown> {
 async function answer(prefix: string, value: Result<unknown>): Promise<void> {
   call(prefix).resolve(value)
   await flushPromises()
+  // The agreement's rich-text view arrives as its own chunk.
+  await vi.dynamicImportSettled()
+  await flushPromises()
 }
 
 function mountHome() {
