@@ -1,0 +1,34 @@
+import { ref } from 'vue'
+import { onLoad } from '@/platform'
+import { policyService, Uses, type PolicyService } from '@/service/policyService.ts'
+import { replyFields, replyText } from '../user/userReply'
+
+export interface ContactRow {
+  readonly label: string
+  /** Reply field the value comes from. */
+  readonly field: 'ems' | 'addr' | 'tel' | 'http'
+  value: string
+}
+
+export const LOADING_TEXT = '加载中'
+
+const rows = (): ContactRow[] => [
+  { label: '资料邮寄至', field: 'ems', value: LOADING_TEXT },
+  { label: '地址', field: 'addr', value: LOADING_TEXT },
+  { label: '联系电话', field: 'tel', value: LOADING_TEXT },
+  { label: '网址', field: 'http', value: LOADING_TEXT },
+]
+
+export function useContactDetails(service: PolicyService = policyService) {
+  const list = ref<ContactRow[]>(rows())
+
+  onLoad(async () => {
+    // Any reply counts, whatever its status; a field it lacks reads empty.
+    const reply = await service.call(Uses.contact, [['model', 'get_contact']])
+    if (!reply.ok) return
+    const body = replyFields(reply.body)
+    list.value = list.value.map((row) => ({ ...row, value: replyText(body[row.field]) }))
+  })
+
+  return { list }
+}

@@ -1,0 +1,27 @@
+import { ref } from 'vue'
+import { onLoad } from '@/platform'
+import { policyService, type PolicyService, type ServiceAnswer } from '@/service/policyService.ts'
+import { replyFields } from '../user/userReply'
+
+export interface DocumentKind {
+  /** Shown until the document arrives, and for good when it does not. */
+  readonly name: string
+  readonly load: (service: PolicyService) => Promise<ServiceAnswer>
+}
+
+export const privacyStatement: DocumentKind = { name: '隐私政策', load: (s) => s.privacyDocument() }
+export const userAgreement: DocumentKind = { name: '用户协议', load: (s) => s.userAgreementDocument() }
+
+/** The document's HTML goes to the rich-text view unchanged; that view is the one that sanitises. */
+export function useDocumentScreen(kind: DocumentKind, service: PolicyService = policyService) {
+  const content = ref(kind.name)
+
+  onLoad(async () => {
+    const reply = await kind.load(service)
+    if (!reply.ok) return
+    const html = replyFields(reply.body).content
+    if (typeof html === 'string') content.value = html
+  })
+
+  return { content }
+}

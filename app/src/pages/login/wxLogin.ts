@@ -1,0 +1,59 @@
+import { getProviders, hideLoading, oauthLogin, reLaunch, setStorage, showLoading } from '@/platform'
+import { policyService, type PolicyService } from '@/service/policyService.ts'
+import { isMobileBound, login, StorageKeys } from '@/store'
+import { replyFields, replyText } from '../user/userReply'
+
+export const LOGIN_ROUTES = { binding: 'pages/user/mobile', userCentre: 'pages/user/user' } as const
+
+/**
+ * The WeChat login: the platform's "weixin" authorisation, then the service's account
+ * for it. Failures leave the user on the login screen, only logged.
+ */
+export function useWxLogin(service: PolicyService = policyService) {
+  let running = false
+
+  /** Stores the record, commits it, then replaces the stack with the binding or the user centre. */
+  async function toMain(userName: unknown, userAvatar: unknown, accessToken: unknown, isMobile: unknown): Promise<void> {
+    // Missing fields stay missing in the stored record (JSON drops them), as the service sent them.
+    const record = {
+      userName: typeof userName === 'string' ? userName : undefined,
+      userAvatar: typeof userAvatar === 'string' ? userAvatar : undefined,
+      accessToken: typeof accessToken === 'string' ? accessToken : undefined,
+      isMobile,
+      type: 1,
+      time: Date.now(),
+    }
+    // A failed write still logs in for this run; the next start finds the older record.
+    await setStorage(StorageKeys.UserInfo, record)
+    login({ userName: replyText(userName), userAvatar: replyText(userAvatar), accessToken: replyText(accessToken) })
+    await reLaunch(isMobileBound({ isMobile }) ? LOGIN_ROUTES.userCentre : LOGIN_ROUTES.binding)
+  }
+
+  async function wxlogin(): Promise<void> {
+    // A second tap while the authorisation window is up must not start a second account request.
+    if (running) return
+    running = true
+    try {
+      const providers = await getProviders('oauth')
+      if (!providers.ok || !providers.value.includes('weixin')) return
+      showLoading({ title: '授权登录中' })
+      const auth = await oauthLogin('weixin')
+      hideLoading()
+      if (!auth.ok) {
+        console.log('授权登录失败：' + JSON.stringify(auth.error))
+        return
+      }
+      const reply = await service.userAppInfo([
+        ['openid', auth.value.openid],
+        ['access_token', auth.value.access_token],
+      ])
+      if (!reply.ok) return
+      const body = replyFields(reply.body)
+      await toMain(body.nickName, body.avatarUrl, body.accessToken, body.isMobile)
+    } finally {
+      running = false
+    }
+  }
+
+  return { wxlogin, toMain }
+}

@@ -1,0 +1,44 @@
+import { reactive, ref } from 'vue'
+import { showToast } from '@/platform'
+import { policyService, type PolicyService } from '@/service/policyService.ts'
+import { LoginState } from '@/store'
+import { FEEDBACK_FIELDS, FormChecker, feedbackRules } from '@/components/formChecker'
+import { replyFields, replyText } from './userReply'
+
+export type FeedbackValues = Record<(typeof FEEDBACK_FIELDS)[number], string>
+
+export const SENDING_TITLE = '提交中…'
+export const FAILED_TITLE = '提交失败，请稍后重试'
+export const RECEIVED_TITLE = '已提交，系统审核中'
+
+export function useFeedbackForm(service: PolicyService = policyService) {
+  const form = reactive<FeedbackValues>({ Subject: '', Content: '', UserName: '', Company: '', Mobile: '', Email: '' })
+  const modalName = ref<'DialogModal2' | null>(null)
+  const msg = ref(RECEIVED_TITLE)
+  const checker = new FormChecker()
+  let latest = 0
+
+  async function formSubmit(): Promise<void> {
+    const values: FeedbackValues = { ...form }
+    if (!checker.check(values, feedbackRules)) {
+      showToast({ title: checker.error, icon: 'none' })
+      return
+    }
+    const submission = ++latest
+    msg.value = SENDING_TITLE
+    modalName.value = 'DialogModal2'
+    const reply = await service.feedback([
+      ...FEEDBACK_FIELDS.map((name) => [name, values[name]] as const),
+      ['accessToken', LoginState.accessToken],
+    ])
+    // An earlier submission's late reply must not overwrite the current one's title.
+    if (submission !== latest) return
+    msg.value = reply.ok ? replyText(replyFields(reply.body).msg) || RECEIVED_TITLE : FAILED_TITLE
+  }
+
+  function hideModal(): void {
+    modalName.value = null
+  }
+
+  return { form, modalName, msg, formSubmit, hideModal }
+}

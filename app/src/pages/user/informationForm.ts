@@ -1,0 +1,72 @@
+import { reactive, ref } from 'vue'
+import { onLoad, showToast } from '@/platform'
+import { policyService, type PolicyService } from '@/service/policyService.ts'
+import { LoginState } from '@/store'
+import { FormChecker, PROFILE_FIELDS, profileRules } from '@/components/formChecker'
+import { isDoneCode, replyFields, replyText } from './userReply'
+
+export type ProfileValues = {
+  UnitName: string
+  Code: string
+  UserName: string
+  Duties: string
+  Mobile: string
+  Tel: string
+  Email: string
+}
+
+/** Form field ← reply field of `get_info`. */
+export const LOADED_FROM: Readonly<Record<keyof ProfileValues, string>> = {
+  UnitName: 'company',
+  Code: 'uscc',
+  UserName: 'username',
+  Duties: 'job',
+  Mobile: 'mobile',
+  Tel: 'tel',
+  Email: 'email',
+}
+
+const FIELD_NAMES = Object.keys(LOADED_FROM) as (keyof ProfileValues)[]
+
+export function useInformationForm(service: PolicyService = policyService) {
+  const form = reactive<ProfileValues>({ UnitName: '', Code: '', UserName: '', Duties: '', Mobile: '', Tel: '', Email: '' })
+  const modalName = ref<'DialogModal2' | null>(null)
+  const checker = new FormChecker()
+
+  async function getInfo(): Promise<void> {
+    const reply = await service.getInfo([['accessToken', LoginState.accessToken]])
+    if (!reply.ok) return
+    const body = replyFields(reply.body)
+    for (const name of FIELD_NAMES) form[name] = replyText(body[LOADED_FROM[name]])
+  }
+
+  async function formSubmit(): Promise<void> {
+    const values: ProfileValues = { ...form }
+    if (!checker.check(values, profileRules)) {
+      showToast({ title: checker.error, icon: 'none' })
+      return
+    }
+    const reply = await service.setInfo([
+      ...PROFILE_FIELDS.map((name) => [name, values[name]] as const),
+      ['accessToken', LoginState.accessToken],
+    ])
+    if (!reply.ok) return
+    const body = replyFields(reply.body)
+    // The service refuses invalid data with a code and a message: that is not "submitted".
+    if ('code' in body && !isDoneCode(body.code)) {
+      showToast({ title: replyText(body.msg) || '提交失败，请稍后重试', icon: 'none' })
+      return
+    }
+    modalName.value = 'DialogModal2'
+  }
+
+  function hideModal(): void {
+    modalName.value = null
+  }
+
+  onLoad(() => {
+    void getInfo()
+  })
+
+  return { form, modalName, getInfo, formSubmit, hideModal }
+}
