@@ -1,0 +1,104 @@
+import { readFileSync } from 'node:fs'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
+import multipart from '@fastify/multipart'
+import { MAX_UPLOAD_BYTES } from '@polvane/shared'
+import './http/decorations.ts'
+import { systemClock, type Clock } from './clock.ts'
+import type { Config } from './config.ts'
+import { createAuthority, type OAuthAuthority } from './auth/authority.ts'
+import { Sessions } from './auth/sessions.ts'
+import { installErrorHandling } from './http/errors.ts'
+import { pathOnly } from './http/addresses.ts'
+import { accountRoutes } from './routes/account.ts'
+import { articleRoutes } from './routes/articles.ts'
+import { attachmentRoutes } from './routes/attachments.ts'
+import { devAuthorityRoutes } from './routes/devAuthority.ts'
+import { devOutboxRoutes } from './routes/devOutbox.ts'
+import { entryRoutes } from './routes/entries.ts'
+import { siteRoutes } from './routes/site.ts'
+import { staticRoutes } from './routes/static.ts'
+import { uploadRoutes } from './routes/uploads.ts'
+import { seedDatabase } from './seed/seed.ts'
+import type { SeedData } from './seed/types.ts'
+import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
+import { SmsService } from './sms/service.ts'
+import { createStore, openDatabase } from './store/index.ts'
+
+export interface BuildOptions {
+  clock?: Clock
+  /** Data for an empty database; false seeds nothing. Default: the demo data set. */
+  seed?: SeedData | false
+  /** Stands in for the configured SMS provider (tests). */
+  smsProvider?: SmsProvider
+  /** Stands in for the configured login authority (tests). */
+  authority?: OAuthAuthority
+}
+
+function serverOptions(config: Config): FastifyServerOptions {
+  const options: FastifyServerOptions = {
+    trustProxy: config.trustProxy,
+    logger: {
+      level: config.logLevel,
+      // stdout is the tester's: the start line and dev SMS codes.
+      stream: process.stderr,
+      // Query strings carry tokens, codes, openids and numbers: only the path is logged.
+      serializers: {
+        req: (req: { method?: string; url?: string }) => ({ method: req.method, url: pathOnly(req.url ?? '') }),
+      },
+    },
+  }
+  if (config.tls) {
+    return { ...options, https: { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) } } as FastifyServerOptions
+  }
+  return options
+}
+
+/** The policy service with every route, ready to listen or to be injected into. */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify(serverOptions(config))
+  const clock = options.clock ?? systemClock
+  const db = openDatabase(config.dataDir)
+  const store = createStore(db)
+  app.addHook('onClose', async () => db.close())
+
+  app.decorate('config', config)
+  app.decorate('db', db)
+  app.decorate('store', store)
+  app.decorate('clock', clock)
+  app.decorate('sessions', new Sessions(store, clock))
+  app.decorate('sms', new SmsService(store, options.smsProvider ?? createSmsProvider(config), clock))
+
+  if (options.seed !== false) {
+    const data = options.seed ?? (await import('./seed/demoData.ts')).demoData
+    await seedDatabase(
+      { db, store, dataDir: config.dataDir, seedFilesDir: config.seedFilesDir, isUserXy: config.isUserXy, warn: (m) => app.log.warn(m) },
+      data,
+    )
+  }
+
+  installErrorHandling(app)
+  await app.register(helmet, {
+    // The app and console bring their own policies; the dev authority page sets a strict one.
+    contentSecurityPolicy: false,
+    // The dev authority page must keep its opener to answer it.
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    hsts: config.tls !== null,
+  })
+  await app.register(formbody, { bodyLimit: 1024 * 1024 })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
+
+  await app.register(articleRoutes)
+  await app.register(siteRoutes)
+  await app.register(accountRoutes, { authority: options.authority ?? createAuthority(config, store, clock) })
+  await app.register(entryRoutes)
+  await app.register(uploadRoutes)
+  await app.register(attachmentRoutes)
+  if (config.oauthProvider === 'dev') await app.register(devAuthorityRoutes)
+  if (config.smsProvider === 'dev' && options.smsProvider === undefined) await app.register(devOutboxRoutes)
+  await app.register(staticRoutes)
+
+  return app
+}

@@ -1,0 +1,17 @@
+import type { Database } from 'better-sqlite3'
+import type { Clock } from '../clock.ts'
+import type { Config } from '../config.ts'
+import type { Sessions } from '../auth/sessions.ts'
+import type { SmsService } from '../sms/service.ts'
+import type { Store } from '../store/index.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    db: Database
+    store: Store
+    sms: SmsService
+    sessions: Sessions
+    clock: Clock
+  }
+}

@@ -1,0 +1,21 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+
+/**
+ * One answer for every failure: 400 with a message for a request of the wrong shape, the
+ * plugin's own 4xx for other client faults, and a 500 that says nothing about its cause.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ code: 1, msg: `请求格式错误：${error.message}` })
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ code: 1, msg: error.message || '请求无法处理' })
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send({ code: 1, msg: '服务器内部错误，请稍后再试' })
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ msg: '未找到' }))
+}

@@ -1,0 +1,28 @@
+import { buildApp } from './app.ts'
+import { ConfigError, loadConfig } from './config.ts'
+
+async function main(): Promise<void> {
+  let config
+  try {
+    config = loadConfig()
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      process.stderr.write(`Polvane cannot start: ${err.message}\n`)
+      process.exit(1)
+    }
+    throw err
+  }
+  const app = await buildApp(config)
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0))
+    })
+  }
+  await app.listen({ port: config.port, host: config.host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
+  const scheme = config.tls ? 'https' : 'http'
+  process.stdout.write(`Polvane is running at ${scheme}://${config.host}:${port}\n`)
+}
+
+void main()

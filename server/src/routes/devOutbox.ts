@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify'
+import { object, text } from '../http/schemas.ts'
+
+/** The dev SMS provider's outbox, for testers and tests; absent with a real gateway. */
+export async function devOutboxRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: { mobile?: string } }>(
+    '/dev/sms-outbox',
+    { schema: { querystring: object({ mobile: text(20) }) } },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store')
+      return app.store.sms.outbox(50, request.query.mobile || undefined)
+    },
+  )
+}

@@ -1,0 +1,80 @@
+import { createReadStream } from 'node:fs'
+import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { fileTypeFromBuffer } from 'file-type'
+import { MAX_UPLOAD_BYTES } from '@polvane/shared'
+import { baseUrl, uploadPath } from '../http/addresses.ts'
+import { refused, unauthorized } from '../http/results.ts'
+import { object, token } from '../http/schemas.ts'
+
+/** What the content may be, told by its bytes, never by its name or declared type. */
+const IMAGE_TYPES: Readonly<Record<string, string>> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+}
+
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/
+
+function isMultipartError(err: unknown, code: string): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === code
+}
+
+/** Image uploads for declarations, and serving them back. */
+export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  const dir = join(app.config.dataDir, 'uploads')
+  await mkdir(dir, { recursive: true })
+
+  app.post<{ Querystring: { accessToken?: string } }>(
+    '/xiaochengxu/user/upload',
+    { schema: { querystring: object({ accessToken: token }) } },
+    async (request, reply) => {
+      const user = app.sessions.user(request.query.accessToken)
+      if (!user) return unauthorized(reply)
+
+      let bytes: Buffer
+      try {
+        const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+        if (!part || part.fieldname !== 'file') return reply.code(400).send(refused('请在 file 中上传一张图片'))
+        bytes = await part.toBuffer()
+      } catch (err) {
+        if (isMultipartError(err, 'FST_REQ_FILE_TOO_LARGE')) return reply.code(413).send(refused('图片文件不能超过5M'))
+        if (isMultipartError(err, 'FST_INVALID_MULTIPART_CONTENT_TYPE')) {
+          return reply.code(415).send(refused('请以 multipart/form-data 上传图片'))
+        }
+        throw err
+      }
+
+      const type = await fileTypeFromBuffer(bytes)
+      const ext = type ? IMAGE_TYPES[type.mime] : undefined
+      if (!type || !ext) return reply.code(415).send(refused('只能上传 JPEG、PNG、WebP 或 GIF 图片'))
+
+      const fileName = `${randomBytes(16).toString('hex')}.${ext}`
+      await writeFile(join(dir, fileName), bytes, { flag: 'wx' })
+      const id = app.store.entries.addUpload(user.id, fileName, type.mime, bytes.length, new Date(app.clock.now()).toISOString())
+      return { info: baseUrl(request, app.config) + uploadPath(fileName), id: String(id) }
+    },
+  )
+
+  // The generated name is the capability: 128 random bits, so the app's <img> needs no token.
+  app.get<{ Params: { name: string } }>(
+    '/uploads/:name',
+    { schema: { params: object({ name: { type: 'string', maxLength: 64 } }, ['name']) } },
+    async (request, reply) => {
+      const { name } = request.params
+      const upload = STORED_NAME.test(name) ? app.store.entries.uploadNamed(name) : undefined
+      if (!upload) return reply.code(404).send({ msg: '文件不存在' })
+      const path = join(dir, upload.fileName)
+      if (!(await stat(path).catch(() => null))?.isFile()) return reply.code(404).send({ msg: '文件不存在' })
+      return reply
+        .type(upload.mime)
+        .header('content-length', upload.size)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, max-age=86400')
+        .send(createReadStream(path))
+    },
+  )
+}

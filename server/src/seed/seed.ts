@@ -1,0 +1,160 @@
+import { randomBytes } from 'node:crypto'
+import { copyFile, mkdir, stat } from 'node:fs/promises'
+import { extname, join } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import { fileTypeFromFile } from 'file-type'
+import { localYear } from '../clock.ts'
+import type { Store } from '../store/index.ts'
+import type { SeedData, SeedFiling } from './types.ts'
+
+export const DEMO_OPENID_SETTING = 'demo.openid'
+
+export interface SeedContext {
+  db: Database
+  store: Store
+  dataDir: string
+  seedFilesDir: string
+  isUserXy: 0 | 1
+  warn: (message: string) => void
+}
+
+const MIME_BY_EXT: Readonly<Record<string, string>> = {
+  '.pdf': 'application/pdf',
+  '.doc': 'application/msword',
+  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  '.xls': 'application/vnd.ms-excel',
+  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  '.txt': 'text/plain; charset=utf-8',
+  '.zip': 'application/zip',
+}
+
+interface StoredFile {
+  fileName: string
+  mime: string
+  size: number
+}
+
+async function storeSeedFile(ctx: SeedContext, file: string): Promise<StoredFile | null> {
+  // Seed names are plain file names; nothing outside seed-files is copied.
+  if (!/^[\w.-]+$/.test(file) || file.startsWith('.')) {
+    ctx.warn(`seed: attachment name "${file}" is not a plain file name, skipped`)
+    return null
+  }
+  const source = join(ctx.seedFilesDir, file)
+  const info = await stat(source).catch(() => null)
+  if (!info?.isFile()) {
+    ctx.warn(`seed: attachment file "${file}" is missing from seed-files, skipped`)
+    return null
+  }
+  const ext = extname(file).toLowerCase()
+  const detected = await fileTypeFromFile(source).catch(() => undefined)
+  const mime = detected?.mime ?? MIME_BY_EXT[ext] ?? 'application/octet-stream'
+  const fileName = `${randomBytes(16).toString('hex')}${ext}`
+  await copyFile(source, join(ctx.dataDir, 'files', fileName))
+  return { fileName, mime, size: info.size }
+}
+
+function toIso(day: string, clockTime = '09:00:00'): string {
+  const ms = Date.parse(`${day}T${clockTime}+08:00`)
+  return Number.isNaN(ms) ? new Date(0).toISOString() : new Date(ms).toISOString()
+}
+
+function isoOf(value: string): string {
+  const ms = Date.parse(/^\d{4}-\d{2}-\d{2}$/.test(value) ? `${value}T10:00:00+08:00` : value)
+  return Number.isNaN(ms) ? new Date(0).toISOString() : new Date(ms).toISOString()
+}
+
+function position(value: string | undefined): number {
+  const n = Number(value ?? -1)
+  return Number.isInteger(n) ? n : -1
+}
+
+function filingRow(userId: number, filing: SeedFiling) {
+  const f = (name: string) => filing.fields[name] ?? ''
+  const figures: Record<string, string> = {}
+  for (const year of [2017, 2018, 2019]) {
+    for (const key of ['TTM', 'TaxRevenue', 'Profit', 'RDinput']) figures[`${key}${year}`] = f(`${key}${year}`)
+  }
+  const createdAt = isoOf(filing.createdAt)
+  return {
+    row: {
+      userId, state: filing.state, unitName: f('UnitName'), address: f('Address'), staffNumber: f('Number'),
+      totalAssets: f('TotalAssets'), industryIndex: position(filing.fields.Industryindex), mainProducts: f('MainProducts'),
+      frUserName: f('frUserName'), frMobile: f('frMobile'), userName: f('UserName'), mobile: f('Mobile'),
+      caseName: f('CaseName'), caseIndex: position(filing.fields.Caseindex), pInvestment: f('PInvestment'),
+      eInvestment: f('EInvestment'), rdInvestment: f('RDInvestment'), startDate: f('Sartdate'), endDate: f('EndDate'),
+      figures: JSON.stringify(figures), caseContent: f('CaseContent'), projectContent: f('ProjectContent'), createdAt,
+    },
+    prefix: `BA${localYear(Date.parse(createdAt))}`,
+  }
+}
+
+/**
+ * Fills an empty database with the demo data set. Answers false, touching nothing, when
+ * the database already holds articles.
+ */
+export async function seedDatabase(ctx: SeedContext, data: SeedData): Promise<boolean> {
+  const { store } = ctx
+  if (!store.articles.isEmpty()) return false
+  await mkdir(join(ctx.dataDir, 'files'), { recursive: true })
+
+  // Files first: the database transaction below then cannot be left half done by a copy.
+  const files = new Map<string, StoredFile>()
+  for (const article of data.articles) {
+    for (const a of article.attachments) {
+      if (files.has(a.file)) continue
+      const stored = await storeSeedFile(ctx, a.file)
+      if (stored) files.set(a.file, stored)
+    }
+  }
+
+  ctx.db.transaction(() => {
+    // The documents take their fixed ids first, so that articles count on from above them.
+    for (const doc of data.documents) {
+      store.articles.add({
+        id: doc.id, category: 'document', title: doc.title, sources: '', cover: '', content: doc.content,
+        updateTime: '', createTime: new Date(0).toISOString(),
+      })
+    }
+    const openProjects: number[] = []
+    for (const article of data.articles) {
+      const id = store.articles.add({
+        category: article.category, title: article.title, sources: article.sources, cover: article.cover,
+        content: article.content, updateTime: article.updateTime, createTime: toIso(article.updateTime),
+        openForDeclaration: article.category === 'project' && article.openForDeclaration === true,
+      })
+      if (article.category === 'project' && article.openForDeclaration) openProjects.push(id)
+      article.attachments.forEach((a, i) => {
+        const stored = files.get(a.file)
+        if (stored) store.articles.addAttachment({ articleId: id, title: a.title, position: i, ...stored })
+      })
+    }
+
+    data.industries.forEach((name, i) => store.settings.addIndustry(i, name))
+    data.projectCategories.forEach((name, i) => store.settings.addCategory(i, name))
+    store.settings.setContact(data.contact)
+    store.settings.set('is_user_xy', String(ctx.isUserXy))
+
+    const account = data.demoAccount
+    const user = store.accounts.upsertUser(account.openid, account.nickname, account.avatar, new Date().toISOString())
+    store.accounts.saveProfile(user.id, account.profile)
+    if (account.mobile) store.accounts.bindMobile(user.id, account.mobile)
+    store.settings.set(DEMO_OPENID_SETTING, account.openid)
+    for (const filing of account.filings) {
+      const { row, prefix } = filingRow(user.id, filing)
+      store.entries.addFiling(row, prefix)
+    }
+    for (const d of account.declarations) {
+      const projectId = openProjects[d.projectIndex]
+      if (projectId === undefined) {
+        ctx.warn(`seed: declaration names open project #${d.projectIndex}, which does not exist; skipped`)
+        continue
+      }
+      store.entries.addDeclaration({
+        userId: user.id, projectId, state: d.state, company: d.company, projectname: d.projectname,
+        investment: d.investment, startDate: d.startDate, endDate: d.endDate, createdAt: isoOf(d.createdAt), uploadIds: [],
+      })
+    }
+  })()
+  return true
+}
