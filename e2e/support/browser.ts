@@ -1,0 +1,82 @@
+import { accessSync, constants } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** CHROME_PATH, else the `chromium` on PATH. Never a browser downloaded by a tool. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROME_PATH
+  if (configured) {
+    if (!executable(configured)) throw new Error(`CHROME_PATH=${configured} is not an executable file`)
+    return configured
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && executable(join(dir, 'chromium'))) return join(dir, 'chromium')
+  }
+  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH')
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
+}
+
+/** A phone-sized context: 390 × 844, touch, mobile viewport. */
+export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+}
+
+export interface PhoneSession {
+  readonly browser: Browser
+  readonly context: BrowserContext
+  readonly page: Page
+  /** Console errors and uncaught page errors seen so far. */
+  readonly errors: string[]
+  close(): Promise<void>
+}
+
+/** A browser with one phone page; errors the page logs are collected for the journey to check. */
+export async function openPhone(): Promise<PhoneSession> {
+  const browser = await launchChromium()
+  const context = await newPhoneContext(browser)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`)
+  })
+  return {
+    browser,
+    context,
+    page,
+    errors,
+    close: async () => {
+      await context.close()
+      await browser.close()
+    },
+  }
+}

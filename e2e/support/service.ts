@@ -1,0 +1,76 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+
+const READY_LINE = /Polvane is running at (http:\/\/127\.0\.0\.1:\d+)/
+const START_PATIENCE_MS = 90_000
+
+export interface RunningService {
+  readonly url: string
+  readonly dataDir: string
+  /** What the service wrote so far, for a failing journey's report. */
+  output(): string
+  stop(): Promise<void>
+}
+
+/**
+ * Starts the real policy service on a free port over a fresh data folder, serving the
+ * built app, and answers once it prints its address.
+ */
+export async function startService(env: NodeJS.ProcessEnv = {}): Promise<RunningService> {
+  const appDir = process.env.APP_DIR ?? join(REPO_ROOT, 'app/dist')
+  if (!existsSync(join(appDir, 'index.html'))) {
+    throw new Error(`No built app in ${appDir}: run "npm run build" at the repository root first (npm test does).`)
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'polvane-e2e-'))
+  const tsx = join(REPO_ROOT, 'node_modules/.bin/tsx')
+  const child: ChildProcess = spawn(tsx, ['server/src/main.ts'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  const append = (chunk: Buffer): void => {
+    log += chunk.toString()
+    if (log.length > 200_000) log = log.slice(-100_000)
+  }
+  child.stdout?.on('data', append)
+  child.stderr?.on('data', append)
+
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise<void>((r) => child.once('exit', () => r()))
+      child.kill('SIGTERM')
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000)
+      await exited
+      clearTimeout(killer)
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The service did not start within ${START_PATIENCE_MS} ms:\n${log}`)), START_PATIENCE_MS)
+    const onData = (): void => {
+      const m = READY_LINE.exec(log)
+      if (m?.[1]) {
+        clearTimeout(timer)
+        child.stdout?.off('data', onData)
+        resolveUrl(m[1])
+      }
+    }
+    child.stdout?.on('data', onData)
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer)
+      reject(new Error(`The service exited (${signal ?? code}) before it was ready:\n${log}`))
+    })
+  }).catch(async (e: unknown) => {
+    await stop()
+    throw e
+  })
+
+  return { url, dataDir, output: () => log, stop }
+}

@@ -1,0 +1,28 @@
+#!/usr/bin/env bash
+# Installs what the tests need and runs them all: type checks, unit, component, service
+# and browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+. scripts/lib.sh
+
+require_node
+install_dependencies
+
+if [ -n "${CHROME_PATH:-}" ]; then
+  if [ ! -x "$CHROME_PATH" ]; then
+    echo "CHROME_PATH=$CHROME_PATH is not an executable file." >&2
+    exit 1
+  fi
+elif ! command -v chromium >/dev/null 2>&1; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Chromium for the browser tests (Debian package chromium)..."
+    apt-get update
+    DEBIAN_FRONTEND=noninteractive apt-get install -y chromium
+  else
+    echo "The browser tests need Chromium. Install it (Debian/Ubuntu: sudo apt-get install chromium)," >&2
+    echo "or set CHROME_PATH to a Chromium or Chrome executable, then run this again." >&2
+    exit 1
+  fi
+fi
+
+npm test
