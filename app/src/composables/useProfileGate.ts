@@ -1,0 +1,40 @@
+import { navigateTo, onShow } from '@/platform'
+import type { Fields } from '@/platform/types'
+import { policyService } from '@/service/policyService.ts'
+import { LoginState } from '@/store'
+import type { ServiceAnswer } from '@/service/policyService.ts'
+import { isDoneCode, replyFields } from '@/pages/user/userReply'
+
+export const PROFILE_ROUTE = 'pages/user/information'
+
+export interface ProfileGateDeps {
+  isPerfect(fields: Fields): Promise<ServiceAnswer>
+  accessToken(): string
+  open(url: string): unknown
+}
+
+const appGate: ProfileGateDeps = {
+  isPerfect: (fields) => policyService.isPerfect(fields),
+  accessToken: () => LoginState.accessToken,
+  open: (url) => navigateTo(url),
+}
+
+/** The profile counts as complete only when the reply's `code` is 0. */
+export function profileComplete(body: unknown): boolean {
+  return isDoneCode(replyFields(body)['code'])
+}
+
+/**
+ * One run of the profile-complete gate: an incomplete profile opens the profile screen on top;
+ * a request that got no answer changes nothing.
+ */
+export async function runProfileGate(deps: ProfileGateDeps): Promise<void> {
+  const answer = await deps.isPerfect([['accessToken', deps.accessToken()]])
+  if (!answer.ok) return
+  if (!profileComplete(answer.body)) deps.open(PROFILE_ROUTE)
+}
+
+/** Runs the gate each time the calling screen comes to the front. */
+export function useProfileGate(deps: ProfileGateDeps = appGate): void {
+  onShow(() => void runProfileGate(deps))
+}

@@ -1,0 +1,65 @@
+import { reactive, ref } from 'vue'
+import { FormChecker, projectFilingRules } from '@polvane/shared'
+import { navigateTo, onLoad, reLaunch, setTimer, showToast } from '@/platform'
+import { policyService, type PolicyService } from '@/service/policyService.ts'
+import { LoginState } from '@/store'
+import { useProfileGate } from '@/composables/useProfileGate.ts'
+import { useResultDialog } from '@/composables/useResultDialog.ts'
+import { filingBody, type FilingChoices } from './projectBody.ts'
+import { replyText } from './userReply'
+
+/** The filing form's typed inputs, by name, in rule order. */
+export const FILING_INPUTS = projectFilingRules.map((rule) => rule.name)
+
+export const DATE_RANGE = { start: '1970-01-01', end: '2100-01-01' } as const
+export const LEAVE_DELAY_MS = 800
+
+/** A choice list as the service sent it; anything but an array leaves the list as it was. */
+function choiceList(body: unknown): string[] | null {
+  return Array.isArray(body) ? body.map(replyText) : null
+}
+
+export function useProjectForm(service: PolicyService = policyService) {
+  const values = reactive<Record<string, string>>(Object.fromEntries(FILING_INPUTS.map((name) => [name, ''])))
+  const Industry = ref<string[]>([])
+  const Case = ref<string[]>([])
+  const choices = reactive<FilingChoices>({ Industryindex: -1, Caseindex: -1, Sartdate: null, EndDate: null })
+  const dialog = useResultDialog('项目已备案')
+  const checker = new FormChecker()
+
+  async function loadChoices(): Promise<void> {
+    // Both lists are asked at once; each reply fills only its own.
+    const industries = service.industries().then((a) => {
+      const list = a.ok ? choiceList(a.body) : null
+      if (list) Industry.value = list
+    })
+    const cases = service.cases().then((a) => {
+      const list = a.ok ? choiceList(a.body) : null
+      if (list) Case.value = list
+    })
+    await Promise.all([industries, cases])
+  }
+
+  async function formSubmit(): Promise<void> {
+    const typed = { ...values }
+    if (!checker.check(typed, projectFilingRules)) {
+      showToast({ title: checker.error, icon: 'none' })
+      return
+    }
+    const body = filingBody(typed, { ...choices }, LoginState.accessToken)
+    const outcome = await dialog.send(() => service.addProject(body))
+    if (outcome === 'done') void navigateTo('pages/user/projectlist')
+  }
+
+  /** "我知道了": only a filing that went through leads on to the user centre. */
+  function hideModal(): void {
+    const filed = dialog.outcome.value === 'done'
+    dialog.close()
+    if (filed) setTimer(() => void reLaunch('pages/user/user'), LEAVE_DELAY_MS)
+  }
+
+  onLoad(() => void loadChoices())
+  useProfileGate()
+
+  return { values, Industry, Case, choices, msg: dialog.msg, modalName: dialog.modalName, formSubmit, hideModal }
+}

@@ -1,0 +1,32 @@
+/** A filing form that passes every rule; tests change one field at a time. */
+export function validFiling(): Record<string, string> {
+  return {
+    UnitName: '青禾科技有限公司',
+    Address: '东城大道8号',
+    Number: '120',
+    TotalAssets: '5000',
+    MainProducts: '传感器',
+    frUserName: '王立',
+    frMobile: '13800138000',
+    UserName: '李青',
+    Mobile: '13900139000',
+    CaseName: '智能产线改造',
+    PInvestment: '800',
+    EInvestment: '300',
+    RDInvestment: '120',
+    TTM2017: '1000',
+    TaxRevenue2017: '80',
+    Profit2017: '90',
+    RDinput2017: '40',
+    TTM2018: '1100',
+    TaxRevenue2018: '85',
+    Profit2018: '95',
+    RDinput2018: '45',
+    TTM2019: '1200',
+    TaxRevenue2019: '90',
+    Profit2019: '100',
+    RDinput2019: '50',
+    CaseContent: '项'.repeat(320),
+    ProjectContent: '分三期实施',
+  }
+}
