@@ -11,5 +11,12 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: Object.fromEntries(proxied.map((p) => [p, service])) },
-  build: { outDir: 'dist', emptyOutDir: true },
+  // Every screen uses <script setup>: the options API and the devtools hooks are dead weight.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  // Pictures stay files: inlined into the first script they would only make it heavier.
+  build: { outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0 },
 })
