@@ -1,0 +1,102 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+
+vi.mock('@/platform', async (original) => (await import('../../support/accountPlatform')).mockPlatform(await original()))
+
+const platform = await import('@/platform')
+const { log, mountScreen, requests, resetPlatform, takeRequest } = await import('../../support/accountPlatform')
+const { setGlobalData } = await import('@/common/globals')
+const { login, logout } = await import('@/store')
+const Feedback = (await import('@/pages/user/feedback.vue')).default
+
+const SEND = 'xiaochengxu/user/feedback'
+const valid: Record<string, string> = {
+  Subject: '办事建议', Content: '希望增加线上预约功能，方便企业办事。', UserName: '赵强', Company: '某某公司',
+  Mobile: '13912345678', Email: 'zq@example.cn',
+}
+
+beforeEach(() => {
+  resetPlatform()
+  logout()
+  login({ userName: '赵强', userAvatar: 'a.png', accessToken: 'svc-tok' })
+  setGlobalData({ HttpsUrl: 'https://svc.example/' })
+})
+
+const field = (w: VueWrapper, name: string) => w.get(`[name="${name}"]`)
+async function filled(patch: Record<string, string> = {}) {
+  const { wrapper } = await mountScreen(platform, Feedback)
+  for (const [name, value] of Object.entries({ ...valid, ...patch })) await field(wrapper, name).setValue(value)
+  return wrapper
+}
+async function submit(w: VueWrapper) {
+  await w.get('form').trigger('submit')
+  await flushPromises()
+}
+const title = (w: VueWrapper) => w.get('[role="dialog"] h2').text()
+
+describe('feedback', () => {
+  it('starts empty, filled in from nothing, every field named for assistive technology', async () => {
+    const { wrapper } = await mountScreen(platform, Feedback)
+    for (const name of Object.keys(valid)) expect((field(wrapper, name).element as HTMLInputElement).value).toBe('')
+    expect(wrapper.get('textarea').attributes('aria-label')).toBe('问题和建议')
+    expect(wrapper.get('label[for="feedback-subject"]').text()).toBe('主题')
+    expect(requests).toHaveLength(0)
+  })
+
+  it.each([
+    [{ Subject: '建' }, '主题应为2-10个字符 '],
+    [{ Content: '一二三四五六七八九' }, '问题和建议为10-100个字符'],
+    [{ UserName: '' }, '联系人不能为空'],
+    [{ Company: ' ' }, '单位不能为空'],
+    [{ Mobile: '12345678901' }, '请确认手机号如:138********'],
+    [{ Email: 'zq@' }, '请确认邮箱'],
+  ])('%j fails with its message; nothing sent, no dialog, fields kept', async (patch, message) => {
+    const w = await filled(patch)
+    await submit(w)
+    expect(log).toEqual([`toast ${message}`])
+    expect(requests).toHaveLength(0)
+    expect(w.find('[role="dialog"]').exists()).toBe(false)
+    const [name, value] = Object.entries(patch)[0] ?? ['', '']
+    expect((field(w, name).element as HTMLInputElement).value).toBe(value)
+  })
+
+  it('sends the six fields in order with the token and opens the dialog at once reading "提交中…"', async () => {
+    const w = await filled()
+    await submit(w)
+    expect(takeRequest(SEND).fields).toEqual([...Object.entries(valid).map(([k, v]) => `${k}=${v}`), 'accessToken=svc-tok'])
+    expect(title(w)).toBe('提交中…')
+    expect(w.get('[role="dialog"]').text()).toContain('近期将以短信通知您结果，可及时进行查询')
+  })
+
+  it.each([
+    ['a 200 reply', (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(200, { code: 0, msg: '感谢您的反馈' }), '感谢您的反馈'],
+    ['a 200 refusal', (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(200, { code: 2, msg: '提交过于频繁' }), '提交过于频繁'],
+    ['a 200 reply without msg', (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(200, { code: 0 }), '已提交，系统审核中'],
+    ['another status', (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(500, { msg: 'x' }), '提交失败，请稍后重试'],
+    ['a failed request', (r: { fail: () => Promise<void> }) => r.fail(), '提交失败，请稍后重试'],
+  ])('%s sets the title; the fields stay as typed', async (_n, answer, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const w = await filled()
+    await submit(w)
+    await answer(takeRequest(SEND))
+    expect(title(w)).toBe(expected)
+    for (const [name, value] of Object.entries(valid)) expect((field(w, name).element as HTMLInputElement).value).toBe(value)
+  })
+
+  it('two submissions send two requests; each starts at "提交中…" and only the latest reply counts', async () => {
+    const w = await filled()
+    await submit(w)
+    const first = takeRequest(SEND)
+    await first.reply(200, { msg: '第一次' })
+    await w.get('[role="dialog"] button').trigger('click')
+    expect(w.find('[role="dialog"]').exists()).toBe(false)
+    await submit(w)
+    expect(title(w)).toBe('提交中…')
+    const second = takeRequest(SEND)
+    await submit(w)
+    const third = takeRequest(SEND)
+    await third.reply(200, { msg: '第三次' })
+    await second.reply(200, { msg: '第二次' })
+    expect(title(w)).toBe('第三次')
+  })
+})
