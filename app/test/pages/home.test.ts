@@ -70,7 +70,7 @@ function mountHome() {
 }
 
 /** The four load steps answered as a first start on an empty phone with a working service. */
-async function firstStart(rows = notices(10)) {
+async function firstStart(rows: unknown[] = notices(10)) {
   const home = mountHome()
   await answer('getStorage UserInfo', missing)
   await answer(PRIVACY, reply(200, { content: '<p>隐私条款全文</p>' }))
@@ -242,6 +242,20 @@ describe('notice paging', () => {
     expect(calls.filter((c) => c.what.startsWith(NOTICE))).toHaveLength(0)
     expect(wrapper.get('.load-more').text()).toBe('没有更多')
     expect(wrapper.findAll('.article-row')).toHaveLength(14)
+  })
+
+  it('a list too short to scroll asks for more on a pull upward, once per gesture', async () => {
+    // jsdom lays nothing out: the notice area reads as fitting whole, as a short list does.
+    const { wrapper } = await firstStart(notices(3))
+    const area = wrapper.get('.home__notices').element
+    area.dispatchEvent(new WheelEvent('wheel', { deltaY: 120 }))
+    area.dispatchEvent(new WheelEvent('wheel', { deltaY: 120 }))
+    await flushPromises()
+    expect(calls.filter((c) => c.what.startsWith(NOTICE))).toHaveLength(1)
+    await answer(NOTICE, reply(200, []))
+    expect(wrapper.get('.load-more').text()).toBe('没有更多')
+    area.dispatchEvent(new WheelEvent('wheel', { deltaY: -120 }))
+    expect(calls.filter((c) => c.what.startsWith(NOTICE))).toHaveLength(0)
   })
 
   it('a failed page changes nothing', async () => {
