@@ -1,0 +1,98 @@
+import { del, get, patch, post, put, upload } from './client.ts'
+import type {
+  Article,
+  ArticleCategory,
+  ArticleFields,
+  ArticleRow,
+  AuditRow,
+  Choice,
+  ChoiceKind,
+  Contact,
+  DocumentText,
+  EntryDetail,
+  EntryKindPath,
+  EntryRow,
+  FeedbackRow,
+  Page,
+  ReviewState,
+  SessionStaff,
+  Settings,
+  Staff,
+  Role,
+} from './types.ts'
+
+/** Every call the console makes, one function each. */
+
+export interface Limits {
+  attachmentBytes: number
+  imageBytes: number
+}
+export const session = () => get<{ staff: SessionStaff | null; csrfToken: string; limits: Limits }>('session')
+export const login = (username: string, password: string) =>
+  post<{ staff: SessionStaff; csrfToken: string }>('login', { username, password })
+export const logout = () => post<{ ok: true }>('logout', {})
+export const changePassword = (current: string, next: string) => post<{ staff: SessionStaff }>('password', { current, next })
+
+export interface ArticleQuery {
+  category?: ArticleCategory
+  keyword?: string
+  published?: boolean
+  open?: boolean
+  page: number
+  pageSize: number
+}
+export const articles = (q: ArticleQuery) => get<Page<ArticleRow>>('articles', { ...q })
+export const article = (id: number) => get<Article>(`articles/${id}`)
+export const createArticle = (category: ArticleCategory, fields: ArticleFields) => post<Article>('articles', { category, ...fields })
+export const saveArticle = (id: number, fields: ArticleFields) => put<Article>(`articles/${id}`, fields)
+export const setPublished = (id: number, published: boolean) => put<Article>(`articles/${id}/published`, { published })
+export const setOpenForDeclaration = (id: number, open: boolean) => put<Article>(`articles/${id}/declaration`, { open })
+export const deleteArticle = (id: number) => del<{ ok: true }>(`articles/${id}`)
+export const uploadImage = (file: File) => upload<{ url: string; size: number }>('images', file)
+export const uploadAttachment = (articleId: number, file: File) => upload<Article>(`articles/${articleId}/attachments`, file)
+export const renameAttachment = (id: number, title: string) => patch<Article>(`attachments/${id}`, { title })
+export const deleteAttachment = (id: number) => del<Article>(`attachments/${id}`)
+export const attachmentHref = (id: number) => `${import.meta.env.BASE_URL}api/attachments/${id}/file`
+
+export const documents = () => get<DocumentText[]>('documents')
+export const saveDocument = (id: 88 | 89, fields: { title: string; content: string; updateTime: string }) =>
+  put<DocumentText>(`documents/${id}`, fields)
+
+export const settings = () => get<Settings>('settings')
+export const saveContact = (contact: Contact) => put<Settings>('settings/contact', contact)
+export const saveAgreement = (isUserXy: 0 | 1) => put<Settings>('settings/agreement', { isUserXy })
+
+export const choices = (kind: ChoiceKind) => get<Choice[]>(`choices/${kind}`)
+export const addChoice = (kind: ChoiceKind, name: string) => post<Choice[]>(`choices/${kind}`, { name })
+export const renameChoice = (kind: ChoiceKind, position: number, name: string) => put<Choice[]>(`choices/${kind}/${position}`, { name })
+export const removeChoice = (kind: ChoiceKind, position: number) => del<Choice[]>(`choices/${kind}/${position}`)
+
+export const reviewCounts = (kind: EntryKindPath) => get<Record<ReviewState, number>>(`reviews/${kind}/counts`)
+export const reviewList = (kind: EntryKindPath, q: { state?: ReviewState; keyword?: string; page: number; pageSize: number }) =>
+  get<Page<EntryRow>>(`reviews/${kind}`, { ...q })
+export const reviewDetail = (kind: EntryKindPath, id: number) => get<EntryDetail>(`reviews/${kind}/${id}`)
+export const decide = (kind: EntryKindPath, id: number, to: ReviewState, reason: string) =>
+  post<EntryDetail>(`reviews/${kind}/${id}/decision`, { to, reason })
+export const retrySms = (decisionId: number) => post<EntryDetail>(`reviews/decisions/${decisionId}/sms`, {})
+
+export const feedback = (q: { handled?: boolean; page: number; pageSize: number }) => get<Page<FeedbackRow>>('feedback', { ...q })
+export const setFeedbackHandled = (id: number, handled: boolean) => put<{ ok: true }>(`feedback/${id}/handled`, { handled })
+
+export const staffList = () => get<Staff[]>('staff')
+export const createStaff = (username: string, displayName: string, role: Role) =>
+  post<{ staff: Staff; password: string }>('staff', { username, displayName, role })
+export const updateStaff = (id: number, role: Role, displayName: string) => put<Staff>(`staff/${id}`, { role, displayName })
+export const setStaffDisabled = (id: number, disabled: boolean) => put<Staff>(`staff/${id}/disabled`, { disabled })
+export const resetStaffPassword = (id: number) => post<{ password: string }>(`staff/${id}/password`, {})
+
+export interface AuditQuery {
+  staffId?: number
+  action?: string
+  target?: string
+  from?: string
+  to?: string
+  page: number
+  pageSize: number
+}
+export const audit = (q: AuditQuery) => get<Page<AuditRow>>('audit', { ...q })
+export const auditActions = () => get<string[]>('audit/actions')

@@ -1,0 +1,77 @@
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+import type { Permission } from './api/types.ts'
+import { can } from './session.ts'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title: string
+    permission?: Permission
+  }
+}
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', name: 'home', component: () => import('./views/HomeView.vue'), meta: { title: '工作台' } },
+  {
+    path: '/articles',
+    name: 'articles',
+    component: () => import('./views/ArticlesView.vue'),
+    meta: { title: '文章管理', permission: 'content' },
+  },
+  {
+    path: '/articles/new/:category',
+    name: 'article-new',
+    component: () => import('./views/ArticleEditView.vue'),
+    props: true,
+    meta: { title: '新建文章', permission: 'content' },
+  },
+  {
+    path: '/articles/:id(\\d+)',
+    name: 'article-edit',
+    component: () => import('./views/ArticleEditView.vue'),
+    props: (r) => ({ id: Number(r.params.id) }),
+    meta: { title: '编辑文章', permission: 'content' },
+  },
+  {
+    path: '/documents',
+    name: 'documents',
+    component: () => import('./views/DocumentsView.vue'),
+    meta: { title: '隐私政策与用户协议', permission: 'content' },
+  },
+  {
+    path: '/review/:kind(filings|declarations)',
+    name: 'review',
+    component: () => import('./views/ReviewView.vue'),
+    props: true,
+    meta: { title: '审核', permission: 'review' },
+  },
+  {
+    path: '/review/:kind(filings|declarations)/:id(\\d+)',
+    name: 'review-detail',
+    component: () => import('./views/ReviewDetailView.vue'),
+    props: (r) => ({ kind: r.params.kind, id: Number(r.params.id) }),
+    meta: { title: '审核详情', permission: 'review' },
+  },
+  {
+    path: '/feedback',
+    name: 'feedback',
+    component: () => import('./views/FeedbackView.vue'),
+    meta: { title: '投诉建议', permission: 'review' },
+  },
+  {
+    path: '/settings',
+    name: 'settings',
+    component: () => import('./views/SettingsView.vue'),
+    meta: { title: '系统设置', permission: 'settings' },
+  },
+  { path: '/staff', name: 'staff', component: () => import('./views/StaffView.vue'), meta: { title: '账号管理', permission: 'staff' } },
+  { path: '/audit', name: 'audit', component: () => import('./views/AuditView.vue'), meta: { title: '操作日志', permission: 'staff' } },
+  { path: '/:rest(.*)*', redirect: '/' },
+]
+
+export const router = createRouter({ history: createWebHashHistory(), routes })
+
+// The service refuses what a role may not do; this only keeps staff off pages that would show refusals.
+router.beforeEach((to) => (to.meta.permission && !can(to.meta.permission) ? { name: 'home' } : true))
+router.afterEach((to) => {
+  document.title = `${to.meta.title} - Polvane 办公后台`
+})
