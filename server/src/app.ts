@@ -97,7 +97,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(uploadRoutes)
   await app.register(attachmentRoutes)
   if (config.oauthProvider === 'dev') await app.register(devAuthorityRoutes)
-  if (config.smsProvider === 'dev' && options.smsProvider === undefined) await app.register(devOutboxRoutes)
+  if (config.smsProvider === 'dev') await app.register(devOutboxRoutes)
+  await app.register(import('./office/index.ts'), { prefix: '/office/api' })
   await app.register(staticRoutes)
 
   return app

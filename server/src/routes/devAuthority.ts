@@ -140,6 +140,12 @@ export async function devAuthorityRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { identity: 'demo' | 'custom'; nickname?: string; avatar?: string } }>(
     '/oauth/weixin/grant',
     {
+      // JSON only: a cross-site form cannot send it, so no other page can mint a grant.
+      preValidation: async (request, reply) => {
+        if (!String(request.headers['content-type'] ?? '').startsWith('application/json')) {
+          return reply.code(415).send({ msg: '请以 JSON 提交' })
+        }
+      },
       schema: {
         body: object({
           identity: { type: 'string', enum: ['demo', 'custom'] },

@@ -83,7 +83,7 @@ export const TAB_STATES: readonly (readonly ReviewState[])[] = [['pending'], ['p
 /** The account's own filings, declarations, uploads and feedback. Every read is scoped to one user. */
 export class EntryStore {
   private readonly filingPage: Statement<[number, string, string, number, number], FilingRow>
-  private readonly lastNumber: Statement<[string], { number: string }>
+  private readonly lastNumber: Statement<[string, string], { number: string }>
   private readonly insertFiling: Statement<NewFiling>
   private readonly declarationFirst: Statement<[number, string, string, number], DeclarationRow>
   private readonly declarationNext: Statement<[number, string, string, number, number], DeclarationRow>
@@ -103,7 +103,7 @@ export class EntryStore {
        WHERE user_id = ? AND state IN (?, ?) ORDER BY id DESC LIMIT ? OFFSET ?`,
     )
     this.lastNumber = db.prepare(
-      `SELECT number FROM filings WHERE substr(number, 1, length(?1)) = ?1 ORDER BY number DESC LIMIT 1`,
+      `SELECT number FROM filings WHERE substr(number, 1, length(?)) = ? ORDER BY number DESC LIMIT 1`,
     )
     this.insertFiling = db.prepare(
       `INSERT INTO filings (user_id, number, state, unit_name, address, staff_number, total_assets, industry_index,
@@ -138,7 +138,7 @@ export class EntryStore {
     )
 
     this.addFilingTx = db.transaction((filing: Omit<NewFiling, 'number'>, prefix: string) => {
-      const last = this.lastNumber.get(prefix)?.number
+      const last = this.lastNumber.get(prefix, prefix)?.number
       const next = last ? Number(last.slice(prefix.length)) + 1 : 1
       const number = `${prefix}${String(next).padStart(6, '0')}`
       const id = Number(this.insertFiling.run({ ...filing, number }).lastInsertRowid)
