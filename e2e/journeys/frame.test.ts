@@ -68,6 +68,36 @@ describe('app frame', () => {
     ])
   })
 
+  it('keeps a list\'s rows and place below an article, and reaching its end loads more', async () => {
+    const { page } = phone
+    await page.goto('about:blank')
+    await page.goto(`${baseUrl}/#/pages/work/policy`)
+    const list = page.locator('.screen[data-route="pages/work/policy"]')
+    const rows = list.getByRole('listitem')
+    await rows.first().waitFor()
+    const firstPage = await rows.count()
+
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForFunction((n) => document.querySelectorAll('.screen[data-route="pages/work/policy"] li').length > n, firstPage)
+    const offset = await list.evaluate((el) => {
+      el.scrollTop = Math.floor(el.scrollHeight / 3)
+      return el.scrollTop
+    })
+    const shown = await rows.count()
+
+    // A tap where the finger is, so nothing scrolls the list before it is covered.
+    await page.touchscreen.tap(195, 500)
+    await page.locator('.screen[data-route="pages/news/news-detail"]').waitFor()
+    expect(await list.isVisible()).toBe(false)
+    await page.goBack({ waitUntil: 'commit' })
+    await list.waitFor({ state: 'visible' })
+    expect(await rows.count()).toBe(shown)
+    await page.waitForFunction((top) => {
+      const el = document.querySelector('.screen[data-route="pages/work/policy"]')
+      return el !== null && Math.abs(el.scrollTop - top) <= 1
+    }, offset)
+  })
+
   it('logs no errors in the page', () => {
     expect(phone.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
   })
