@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { expectNoAxeViolations } from '../support/axe'
+import { openPhone, type PhoneSession } from '../support/browser'
+import { fillFiling, openFromCentre, openUserCentre, screenOf } from './filingSupport'
+
+const baseUrl = inject('baseUrl')
+let phone: PhoneSession
+
+beforeAll(async () => {
+  phone = await openPhone()
+})
+afterAll(async () => {
+  await phone?.close()
+})
+
+describe('project filing', () => {
+  it('files a project and finds it under "审核中"', async () => {
+    const { page } = phone
+    await openUserCentre(page, baseUrl)
+    const form = await openFromCentre(page, '我要备案', 'pages/user/project')
+    // The choice lists arrive from the service.
+    const industry = form.getByLabel('所属行业')
+    await expect.poll(() => industry.locator('option').count()).toBeGreaterThan(1)
+    expect(await industry.locator('option:checked').innerText()).toBe('请选择企业所属行业类别')
+    await expectNoAxeViolations(page)
+
+    await fillFiling(form, '智能传感器产线扩建')
+    await industry.selectOption({ index: 1 })
+    await form.getByLabel('项目类别').selectOption({ index: 2 })
+    await form.getByLabel('开始日期').fill('2027-01-05')
+    await form.getByLabel('结束日期').fill('2027-12-20')
+
+    const sent = page.waitForRequest((r) => r.url().endsWith('/xiaochengxu/user/addproject'))
+    await form.getByRole('button', { name: '确认提交' }).click()
+    const body = new URLSearchParams((await sent).postData() ?? '')
+    expect([...body.keys()].slice(0, 6)).toEqual(['UnitName', 'Address', 'Number', 'TotalAssets', 'Industryindex', 'MainProducts'])
+    expect(body.get('Industryindex')).toBe('0')
+    expect(body.get('Caseindex')).toBe('1')
+    expect(body.get('Sartdate')).toBe('2027-01-05')
+
+    // The list opens on top; the form beneath keeps its dialog with the service's words.
+    const list = screenOf(page, 'pages/user/projectlist')
+    await list.waitFor()
+    // The form is hidden beneath the list, so its dialog is read by its text.
+    const title = (await screenOf(page, 'pages/user/project').locator('[data-modal="DialogModal2"] h2').textContent()) ?? ''
+    const number = /备案编号：(\S+)/.exec(title)?.[1]
+    expect(number, title).toBeTruthy()
+
+    expect(await list.getByRole('tab', { selected: true }).innerText()).toBe('审核中')
+    const row = list.getByText(`备案编号：${number}`)
+    await row.waitFor()
+    await expectNoAxeViolations(page)
+
+    // Back on the form, the dialog is still open; "我知道了" leads to the user centre alone.
+    await list.getByRole('button', { name: '返回' }).click()
+    const dialog = screenOf(page, 'pages/user/project').getByRole('dialog')
+    await dialog.getByRole('button', { name: '我知道了' }).click()
+    await screenOf(page, 'pages/user/project').waitFor({ state: 'detached' })
+    await screenOf(page, 'pages/user/user').waitFor()
+  })
+
+  it('files again from a "重新备案" row of the demo account', async () => {
+    const { page } = phone
+    await openUserCentre(page, baseUrl)
+    const list = await openFromCentre(page, '我的项目备案', 'pages/user/projectlist')
+    await list.getByRole('tab', { name: '未通过' }).click()
+    const again = list.getByRole('button', { name: '重新备案' }).first()
+    await again.waitFor()
+    // Other states are plain tags, not buttons.
+    expect(await list.getByRole('button', { name: '未通过' }).count()).toBe(0)
+    await expectNoAxeViolations(page)
+
+    await again.click()
+    const form = screenOf(page, 'pages/user/project').last()
+    await form.waitFor()
+    expect(new URL(page.url()).hash).toMatch(/^#\/pages\/user\/project\?id=\d+$/)
+    // The form opens empty.
+    expect(await form.getByLabel('企业名称').inputValue()).toBe('')
+
+    await fillFiling(form, '智能传感器产线扩建（重新备案）')
+    await form.getByRole('button', { name: '确认提交' }).click()
+    const top = screenOf(page, 'pages/user/projectlist').last()
+    await expect.poll(() => screenOf(page, 'pages/user/projectlist').count()).toBe(2)
+    const title = (await form.locator('[data-modal="DialogModal2"] h2').textContent()) ?? ''
+    const number = /备案编号：(\S+)/.exec(title)?.[1]
+    expect(number, title).toBeTruthy()
+    await top.getByText(`备案编号：${number}`).waitFor()
+  })
+})

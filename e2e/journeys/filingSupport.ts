@@ -1,0 +1,55 @@
+import type { Locator, Page } from 'playwright-core'
+import { openLoggedIn } from '../support/login'
+
+export function screenOf(page: Page, route: string): Locator {
+  return page.locator(`.screen[data-route="${route}"]`)
+}
+
+/** The screen in front: the last one shown. */
+export function frontScreen(page: Page): Locator {
+  return page.locator('.screen:visible').last()
+}
+
+/** Logged in as the demo account, on the user centre. */
+export async function openUserCentre(page: Page, baseUrl: string): Promise<void> {
+  await openLoggedIn(page, baseUrl)
+  await page.getByRole('tab', { name: '我的' }).click()
+  await screenOf(page, 'pages/user/user').waitFor()
+}
+
+/** Opens a tile of the user centre and waits for its screen. */
+export async function openFromCentre(page: Page, tile: string, route: string): Promise<Locator> {
+  await screenOf(page, 'pages/user/user').getByRole('button', { name: tile, exact: true }).first().click()
+  const screen = screenOf(page, route).last()
+  await screen.waitFor()
+  return screen
+}
+
+/** Fills every typed input of the filing form with values that pass its rules. */
+export async function fillFiling(form: Locator, caseName: string): Promise<void> {
+  const typed: [string, string][] = [
+    ['企业名称', '星原智造科技有限公司'],
+    ['联系地址', '滨江区江南大道 88 号'],
+    ['职工人数', '230'],
+    ['资产总数', '12000'],
+    ['主要产品', '工业传感器'],
+    ['法人代表', '林晓岚'],
+    ['手机号', '13800138000'],
+    ['联系人', '周明'],
+    ['手机号码', '13900139000'],
+    ['项目名称', caseName],
+    ['计划总投资', '800'],
+    ['设备投资', '300'],
+    ['研发投资', '120'],
+  ]
+  for (const [label, value] of typed) await form.getByLabel(label, { exact: true }).fill(value)
+  for (const year of ['2017年', '2018年', '2019年']) {
+    const group = form.getByRole('group', { name: year })
+    await group.getByLabel('主营业务收入').fill('1500')
+    await group.getByLabel('税收').fill('90')
+    await group.getByLabel('利润').fill('160')
+    await group.getByLabel('研发投入').fill('75')
+  }
+  await form.getByLabel('项目主要内容').fill('本项目新建智能传感器产线，'.repeat(30))
+  await form.getByLabel('项目实施方案和进度').fill('分两期实施，2027 年底完成设备安装与调试。')
+}
