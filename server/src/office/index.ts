@@ -31,21 +31,6 @@ function positiveNumber(value: number | string | undefined, fallback: number): n
   return Number.isFinite(n) && n > 0 ? n : fallback
 }
 
-/** Headers of every console response: nothing may frame, sniff or load from elsewhere. */
-export const CONSOLE_CSP = {
-  defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
-  styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-  fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
-  objectSrc: ["'none'"],
-  baseUri: ["'self'"],
-  formAction: ["'self'"],
-  frameAncestors: ["'none'"],
-  upgradeInsecureRequests: null,
-}
-
 /** The office console's API: sessions, articles, documents, settings, review, feedback, staff and audit. */
 const office: FastifyPluginAsync<OfficeOptions> = async (app: FastifyInstance, opts) => {
   const store = createOfficeStore(app.db)

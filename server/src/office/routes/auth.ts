@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { needs, permissionsOf, signedIn } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
 import { OfficeError } from '../errors.ts'
+import { ATTACHMENT_MAX_BYTES, IMAGE_MAX_BYTES } from '../files.ts'
 import { burnPasswordCheck, hashPassword, MAX_PASSWORD_LENGTH, passwordProblem, verifyPassword } from '../password.ts'
 import { emptyBody } from '../schemas.ts'
 import { closeSession, cookieSecurity, openSession } from '../session.ts'
@@ -21,6 +22,7 @@ export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   app.get('/session', { schema: { querystring: { type: 'object', additionalProperties: false } } }, async (req, reply) => ({
     staff: req.officeStaff ? publicStaff(req.officeStaff) : null,
     csrfToken: csrfToken(req, reply),
+    limits: { attachmentBytes: ATTACHMENT_MAX_BYTES, imageBytes: IMAGE_MAX_BYTES },
   }))
 
   app.post<{ Body: { username: string; password: string } }>(

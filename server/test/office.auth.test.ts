@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ensureFirstAdmin } from '../src/office/bootstrap.ts'
+import { createOfficeStore } from '../src/office/store.ts'
+import { verifyPassword } from '../src/office/password.ts'
+import { ADMIN_PASSWORD, ConsoleClient, makeOfficeApp, STAFF_PASSWORD, type OfficeTestApp } from './officeSupport.ts'
+
+let t: OfficeTestApp
+beforeEach(async () => {
+  t = await makeOfficeApp()
+})
+afterEach(async () => {
+  await t.close()
+})
+
+describe('first admin', () => {
+  it('takes the configured password, stores only a hash and prints nothing', async () => {
+    const row = t.app.db.prepare("SELECT password_hash AS h, must_change AS m FROM staff WHERE username = 'admin'").get() as { h: string; m: number }
+    expect(row.h).toMatch(/^scrypt\$/)
+    expect(row.h).not.toContain(ADMIN_PASSWORD)
+    expect(row.m).toBe(0)
+    expect(await verifyPassword(ADMIN_PASSWORD, row.h)).toBe(true)
+  })
+
+  it('on an empty table without a setting, prints one random password once and demands a change', async () => {
+    const store = createOfficeStore(t.app.db)
+    t.app.db.prepare('DELETE FROM audit_log').run()
+    t.app.db.prepare('DELETE FROM staff_sessions').run()
+    t.app.db.prepare('DELETE FROM staff').run()
+    const printed: string[] = []
+    await ensureFirstAdmin(store, undefined, (s) => printed.push(s))
+    await ensureFirstAdmin(store, undefined, (s) => printed.push(s))
+    expect(printed).toHaveLength(1)
+    const password = /\n {4}(\S+)\n/.exec(printed[0] ?? '')?.[1] ?? ''
+    expect(password.length).toBeGreaterThanOrEqual(20)
+    const dump = JSON.stringify(t.app.db.prepare('SELECT * FROM staff').all()) + JSON.stringify(t.app.db.prepare('SELECT * FROM audit_log').all())
+    expect(dump).not.toContain(password)
+
+    const c = new ConsoleClient(t.app)
+    expect((await c.login('admin', password)).statusCode).toBe(200)
+    const blocked = await c.call('GET', 'staff')
+    expect(blocked.statusCode).toBe(403)
+    expect(blocked.json()).toMatchObject({ error: 'password_change_required' })
+    expect((await c.call('POST', 'password', { current: password, next: 'Fresh-pass-2026' })).statusCode).toBe(200)
+    expect((await c.call('GET', 'staff')).statusCode).toBe(200)
+  })
+
+  it('refuses a configured password that is too weak', async () => {
+    const store = createOfficeStore(t.app.db)
+    t.app.db.prepare('DELETE FROM audit_log').run()
+    t.app.db.prepare('DELETE FROM staff').run()
+    await expect(ensureFirstAdmin(store, 'short')).rejects.toThrow(/OFFICE_ADMIN_PASSWORD/)
+  })
+})
+
+describe('log-in and the session cookie', () => {
+  it('sets an HttpOnly, SameSite=Strict cookie holding a token that is stored only as a hash', async () => {
+    const c = new ConsoleClient(t.app)
+    const res = await c.login('admin', ADMIN_PASSWORD)
+    expect(res.statusCode).toBe(200)
+    const cookie = res.cookies.find((k) => k.name === 'polvane_office')
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/office/' })
+    expect(cookie?.secure).toBeFalsy()
+    const stored = t.app.db.prepare('SELECT token_hash AS h FROM staff_sessions').all() as { h: string }[]
+    expect(stored).toHaveLength(1)
+    expect(stored[0]?.h).not.toBe(cookie?.value)
+    expect(stored[0]?.h).toMatch(/^[0-9a-f]{64}$/)
+    expect(res.body).not.toContain('password')
+  })
+
+  it('marks the cookie Secure when the request came over HTTPS through a trusted proxy', async () => {
+    await t.close()
+    process.env.OFFICE_ADMIN_PASSWORD = ADMIN_PASSWORD
+    const { makeApp } = await import('./helpers.ts')
+    const proxied = await makeApp({ TRUST_PROXY: '1' })
+    delete process.env.OFFICE_ADMIN_PASSWORD
+    t = { ...t, ...proxied }
+    const c = new ConsoleClient(proxied.app)
+    const res = await c.login('admin', ADMIN_PASSWORD)
+    expect(res.statusCode).toBe(200)
+    expect(res.cookies.find((k) => k.name === 'polvane_office')?.secure).toBeFalsy()
+    const session = await proxied.app.inject({ url: '/office/api/session', headers: { 'x-forwarded-proto': 'https' } })
+    const csrf = session.cookies.find((k) => k.name === 'polvane_office_csrf')
+    expect(csrf?.secure).toBe(true)
+    const viaHttps = await proxied.app.inject({
+      method: 'POST',
+      url: '/office/api/login',
+      headers: { 'x-forwarded-proto': 'https', 'x-csrf-token': (session.json() as { csrfToken: string }).csrfToken },
+      cookies: { polvane_office_csrf: csrf?.value ?? '' },
+      payload: { username: 'admin', password: ADMIN_PASSWORD },
+    })
+    expect(viaHttps.statusCode).toBe(200)
+    expect(viaHttps.cookies.find((k) => k.name === 'polvane_office')?.secure).toBe(true)
+  })
+
+  it('answers the same refusal for an unknown account and a wrong password', async () => {
+    const c = await new ConsoleClient(t.app).start()
+    const wrong = await c.login('admin', 'not-the-password')
+    const unknown = await c.login('nobody', 'not-the-password')
+    expect(wrong.statusCode).toBe(401)
+    expect(unknown.statusCode).toBe(401)
+    expect(wrong.json()).toEqual(unknown.json())
+  })
+
+  it('ends the session at log-out: the old cookie opens nothing', async () => {
+    const c = new ConsoleClient(t.app)
+    await c.login('admin', ADMIN_PASSWORD)
+    const token = c.cookies.get('polvane_office') ?? ''
+    expect((await c.call('POST', 'logout', {})).statusCode).toBe(200)
+    const replay = await t.app.inject({ url: '/office/api/staff', cookies: { polvane_office: token } })
+    expect(replay.statusCode).toBe(401)
+  })
+
+  it('ends a session left idle, and one past its absolute lifetime however busy', async () => {
+    const c = new ConsoleClient(t.app)
+    await c.login('admin', ADMIN_PASSWORD)
+    t.clock.advance(29 * 60_000)
+    expect((await c.call('GET', 'staff')).statusCode).toBe(200)
+    t.clock.advance(29 * 60_000)
+    expect((await c.call('GET', 'staff')).statusCode).toBe(200)
+    t.clock.advance(31 * 60_000)
+    expect((await c.call('GET', 'staff')).statusCode).toBe(401)
+
+    const busy = new ConsoleClient(t.app)
+    await busy.login('admin', ADMIN_PASSWORD)
+    for (let h = 0; h < 12 * 4 - 1; h++) {
+      t.clock.advance(15 * 60_000)
+      expect((await busy.call('GET', 'session')).json()).toMatchObject({ staff: { username: 'admin' } })
+    }
+    t.clock.advance(15 * 60_000)
+    expect((await busy.call('GET', 'session')).json()).toMatchObject({ staff: null })
+  })
+
+  it('a password change keeps this session and ends every other one', async () => {
+    const here = new ConsoleClient(t.app)
+    const there = new ConsoleClient(t.app, '10.0.0.9')
+    await here.login('admin', ADMIN_PASSWORD)
+    await there.login('admin', ADMIN_PASSWORD)
+    const res = await here.call('POST', 'password', { current: ADMIN_PASSWORD, next: 'Changed-pass-2026' })
+    expect(res.statusCode).toBe(200)
+    expect((await here.call('GET', 'staff')).statusCode).toBe(200)
+    expect((await there.call('GET', 'staff')).statusCode).toBe(401)
+    expect((await new ConsoleClient(t.app).login('admin', ADMIN_PASSWORD)).statusCode).toBe(401)
+    expect((await new ConsoleClient(t.app).login('admin', 'Changed-pass-2026')).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['a wrong current password', { current: 'wrong-one-2026', next: 'Brand-new-2026' }, 'bad_current_password'],
+    ['a short new password', { current: ADMIN_PASSWORD, next: 'Ab1' }, 'weak_password'],
+    ['one kind of character only', { current: ADMIN_PASSWORD, next: 'abcdefghijkl' }, 'weak_password'],
+    ['the user name inside', { current: ADMIN_PASSWORD, next: 'xxADMIN-2026xx' }, 'weak_password'],
+    ['the same password again', { current: ADMIN_PASSWORD, next: ADMIN_PASSWORD }, 'weak_password'],
+  ])('refuses a password change with %s and keeps the old password', async (_name, body, code) => {
+    const c = new ConsoleClient(t.app)
+    await c.login('admin', ADMIN_PASSWORD)
+    const res = await c.call('POST', 'password', body)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ error: code })
+    expect((await new ConsoleClient(t.app).login('admin', ADMIN_PASSWORD)).statusCode).toBe(200)
+  })
+
+  it('a disabled account can no longer log in and loses its sessions', async () => {
+    const admin = await t.as('admin')
+    const editor = await t.as('editor')
+    const id = ((await admin.call('GET', 'staff')).json() as { id: number; username: string }[]).find((s) => s.username === 'editor1')?.id
+    expect((await admin.call('PUT', `staff/${id}/disabled`, { disabled: true })).statusCode).toBe(200)
+    expect((await editor.call('GET', 'articles')).statusCode).toBe(401)
+    expect((await new ConsoleClient(t.app).login('editor1', STAFF_PASSWORD)).statusCode).toBe(401)
+  })
+})
+
+describe('CSRF', () => {
+  it.each([
+    ['no token', {}],
+    ['a made-up token', { 'x-csrf-token': 'abc-123' }],
+  ])('refuses a change with %s, and changes nothing', async (_name, headers) => {
+    const c = await t.as('admin')
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: '/office/api/settings/agreement',
+      cookies: Object.fromEntries(c.cookies),
+      headers,
+      payload: { isUserXy: 0 },
+    })
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toMatchObject({ error: 'csrf' })
+    expect((await t.app.inject({ url: '/xiaochengxu/page/is_user_xy' })).body).toBe('1')
+  })
+
+  it('refuses a token taken from another browser', async () => {
+    const mine = await t.as('admin')
+    const other = await new ConsoleClient(t.app).start()
+    const res = await mine.call('PUT', 'settings/agreement', { isUserXy: 0 }, { 'x-csrf-token': other.csrf })
+    expect(res.statusCode).toBe(403)
+  })
+
+  it('refuses a log-in without the token, and a change from a foreign origin even with it', async () => {
+    const bare = await t.app.inject({ method: 'POST', url: '/office/api/login', payload: { username: 'admin', password: ADMIN_PASSWORD } })
+    expect(bare.statusCode).toBe(403)
+    const c = await t.as('admin')
+    const foreign = await c.call('PUT', 'settings/agreement', { isUserXy: 0 }, { origin: 'https://evil.example' })
+    expect(foreign.statusCode).toBe(403)
+    const own = await c.call('PUT', 'settings/agreement', { isUserXy: 0 }, { origin: 'http://localhost:80' })
+    expect(own.statusCode).toBe(200)
+  })
+
+  it('lets reads through without a token', async () => {
+    const c = await t.as('admin')
+    const res = await t.app.inject({ url: '/office/api/staff', cookies: Object.fromEntries(c.cookies) })
+    expect(res.statusCode).toBe(200)
+  })
+})
+
+describe('log-in throttling', () => {
+  it('delays an account after repeated failures, with a delay that grows, whatever the address', async () => {
+    const attempt = (i: number, password = 'wrong-password') => new ConsoleClient(t.app, `10.1.0.${i}`).login('admin', password)
+    for (let i = 0; i < 4; i++) expect((await attempt(i)).statusCode).toBe(401)
+    expect((await attempt(4)).statusCode).toBe(401) // the fifth failure starts the delay
+    const first = await attempt(5, ADMIN_PASSWORD)
+    expect(first.statusCode).toBe(429)
+    expect(first.headers['retry-after']).toBe('1')
+    t.clock.advance(1000)
+    expect((await attempt(6)).statusCode).toBe(401)
+    const second = await attempt(7, ADMIN_PASSWORD)
+    expect(second.statusCode).toBe(429)
+    expect(second.headers['retry-after']).toBe('2')
+    t.clock.advance(2000)
+    expect((await attempt(8, ADMIN_PASSWORD)).statusCode).toBe(200)
+    // success clears the account's count: one more mistake is not delayed
+    expect((await attempt(9)).statusCode).toBe(401)
+    expect((await attempt(10, ADMIN_PASSWORD)).statusCode).toBe(200)
+  })
+
+  it('delays an address trying many accounts', async () => {
+    const c = await new ConsoleClient(t.app, '10.9.9.9').start()
+    let status = 0
+    for (let i = 0; i < 25 && status !== 429; i++) status = (await c.login(`user${i}`, 'wrong-password')).statusCode
+    expect(status).toBe(429)
+    const elsewhere = await new ConsoleClient(t.app, '10.9.9.10').login('admin', ADMIN_PASSWORD)
+    expect(elsewhere.statusCode).toBe(200)
+  })
+
+  it('records failed log-ins in the audit log without the password typed', async () => {
+    await new ConsoleClient(t.app).login('admin', 'Typed-secret-99')
+    const admin = await t.as('admin')
+    const log = (await admin.call('GET', 'audit?action=login.failed')).json() as { rows: { username: string; detail: string }[] }
+    expect(log.rows[0]?.username).toBe('admin')
+    expect(JSON.stringify(log)).not.toContain('Typed-secret-99')
+  })
+})
