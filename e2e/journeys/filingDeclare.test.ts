@@ -1,0 +1,109 @@
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { expectNoAxeViolations } from '../support/axe'
+import { openPhone, type PhoneSession } from '../support/browser'
+import { openFromCentre, openUserCentre, screenOf } from './filingSupport'
+
+const baseUrl = inject('baseUrl')
+const fixture = (name: string) => fileURLToPath(new URL(`../fixtures/${name}`, import.meta.url))
+let phone: PhoneSession
+
+beforeAll(async () => {
+  phone = await openPhone()
+})
+afterAll(async () => {
+  await phone?.close()
+})
+
+describe('declaration', () => {
+  it('opens a project by its title, then declares for it with two images', async () => {
+    const { page } = phone
+    await openUserCentre(page, baseUrl)
+    const projects = await openFromCentre(page, '我要申报', 'pages/user/declarationlist')
+    const firstTitle = projects.locator('.entry__title').first()
+    await firstTitle.waitFor()
+    const title = await firstTitle.innerText()
+    await expectNoAxeViolations(page)
+
+    await projects.getByRole('button', { name: title }).click()
+    const article = screenOf(page, 'pages/news/news-project')
+    await article.waitFor()
+    const hash = new URL(page.url()).hash
+    const id = /\?id=(\d+)$/.exec(hash)?.[1]
+    expect(id, hash).toBeTruthy()
+    await article.getByText(title).first().waitFor()
+    await article.getByRole('button', { name: '返回' }).click()
+    await article.waitFor({ state: 'detached' })
+
+    const row = projects.locator('li', { has: page.getByRole('button', { name: title }) })
+    await row.getByRole('button', { name: '我要申报' }).click()
+    const form = screenOf(page, 'pages/declare/declare')
+    await form.waitFor()
+    expect(new URL(page.url()).hash).toBe(`#/pages/declare/declare?id=${id}`)
+    await expect.poll(() => form.getByText('图片文件最大不要超过5M').count()).toBe(1)
+    await expectNoAxeViolations(page)
+
+    await form.getByLabel('单位名称').fill('星原智造科技有限公司')
+    await form.getByLabel('项目名称').fill(title)
+    await form.getByLabel('投资金额').fill('680')
+    await form.getByLabel('开始日期').fill('2027-02-01')
+    await form.getByLabel('结束日期').fill('2027-11-30')
+    await form.getByLabel('添加图片').setInputFiles([fixture('site-photo.png'), fixture('licence-scan.png')])
+    await expect.poll(() => form.getByText('2/4').count()).toBe(1)
+
+    const uploads: string[] = []
+    page.on('response', async (r) => {
+      if (new URL(r.url()).pathname.endsWith('/xiaochengxu/user/upload')) uploads.push(((await r.json()) as { id: string }).id)
+    })
+    await form.getByRole('button', { name: '确认上传图片' }).click()
+    // Stored pictures turn into preview buttons.
+    await expect.poll(() => form.getByRole('button', { name: /^预览第\d张图片$/ }).count()).toBe(2)
+    await form.getByRole('button', { name: '预览第1张图片' }).click()
+    const preview = form.getByRole('dialog', { name: '图片预览' })
+    await preview.waitFor()
+    await expectNoAxeViolations(page)
+    await preview.getByRole('button', { name: '关闭预览' }).click()
+    await preview.waitFor({ state: 'detached' })
+
+    const sent = page.waitForRequest((r) => r.url().endsWith('/xiaochengxu/user/adddeclaration'))
+    await form.getByRole('button', { name: '确认提交' }).click()
+    const body = new URLSearchParams((await sent).postData() ?? '')
+    expect([...body.keys()]).toEqual(['company', 'projectname', 'investment', 'Sartdate', 'EndDate', 'imgIdArr', 'detailId', 'accessToken'])
+    expect(body.get('detailId')).toBe(id)
+    expect(body.get('imgIdArr')?.split(',').sort()).toEqual([...uploads].sort())
+    expect(body.get('imgIdArr')?.split(',')).toHaveLength(2)
+
+    const mine = screenOf(page, 'pages/user/declaration')
+    await mine.waitFor()
+    expect(await form.locator('[data-modal="DialogModal2"] h2').textContent()).toBe('申报提交成功')
+    expect(await mine.getByRole('tab', { selected: true }).innerText()).toBe('审核中')
+    await mine.getByText(title).first().waitFor()
+    await expectNoAxeViolations(page)
+  })
+
+  it('declares again from a "重新申报" row', async () => {
+    const { page } = phone
+    await openUserCentre(page, baseUrl)
+    const mine = await openFromCentre(page, '我的项目申报', 'pages/user/declaration')
+    await mine.getByRole('tab', { name: '未通过' }).click()
+    const again = mine.getByRole('button', { name: '重新申报' }).first()
+    await again.waitFor()
+    await again.click()
+    const form = screenOf(page, 'pages/declare/declare')
+    await form.waitFor()
+    const id = /\?id=(\d+)$/.exec(new URL(page.url()).hash)?.[1]
+    expect(id).toBeTruthy()
+
+    await form.getByLabel('单位名称').fill('星原智造科技有限公司')
+    await form.getByLabel('项目名称').fill('重新申报的项目')
+    await form.getByLabel('投资金额').fill('500')
+    const sent = page.waitForRequest((r) => r.url().endsWith('/xiaochengxu/user/adddeclaration'))
+    await form.getByRole('button', { name: '确认提交' }).click()
+    const body = new URLSearchParams((await sent).postData() ?? '')
+    expect(body.get('detailId')).toBe(id)
+    expect(body.get('imgIdArr')).toBe('')
+    expect(body.get('Sartdate')).toBe('')
+    await expect.poll(() => screenOf(page, 'pages/user/declaration').count()).toBe(2)
+    expect(await form.locator('[data-modal="DialogModal2"] h2').textContent()).toBe('申报提交成功')
+  })
+})
