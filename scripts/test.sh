@@ -25,4 +25,11 @@ elif ! command -v chromium >/dev/null 2>&1; then
   fi
 fi
 
-npm test
+# One last line the CI can read, whatever the tools above printed.
+if npm test; then
+  echo "Polvane tests: PASSED"
+else
+  status=$?
+  echo "Polvane tests: FAILED (exit $status)"
+  exit "$status"
+fi
