@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
+import type { FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify'
 import { OfficeError } from './errors.ts'
 import type { Role, Staff } from './types.ts'
 
@@ -20,8 +20,8 @@ export function signedIn(req: FastifyRequest): Staff {
   return staff
 }
 
-/** Route guard: a live session, a password that need not be changed first, and the permission. */
-export function needs(permission: Permission | null, options: { allowMustChange?: boolean } = {}): preHandlerHookHandler {
+/** Route guard, run before the body is validated: a live session, a password that need not be changed first, and the permission. */
+export function needs(permission: Permission | null, options: { allowMustChange?: boolean } = {}): preValidationHookHandler {
   return async (req: FastifyRequest, _reply: FastifyReply) => {
     const staff = signedIn(req)
     if (staff.mustChange && !options.allowMustChange) throw new OfficeError(403, 'password_change_required', '请先修改密码')

@@ -60,7 +60,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   }>(
     '/articles',
     {
-      preHandler: content,
+      preValidation: content,
       schema: {
         querystring: {
           type: 'object',
@@ -81,14 +81,14 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.get<{ Params: { id: number } }>('/articles/:id', { preHandler: content, schema: { params: idParams } }, async (req) =>
+  app.get<{ Params: { id: number } }>('/articles/:id', { preValidation: content, schema: { params: idParams } }, async (req) =>
     existing(req.params.id),
   )
 
   app.post<{ Body: ArticleBody & { category: ArticleCategory } }>(
     '/articles',
     {
-      preHandler: content,
+      preValidation: content,
       schema: {
         body: {
           type: 'object',
@@ -100,7 +100,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
             sources: { ...articleFields.sources, default: '' },
             cover: { ...articleFields.cover, default: '' },
             content: { ...articleFields.content, default: '' },
-            updateTime: { ...articleFields.updateTime, default: '' },
+            updateTime: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', default: '' },
           },
         },
       },
@@ -116,7 +116,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   app.put<{ Params: { id: number }; Body: ArticleBody }>(
     '/articles/:id',
     {
-      preHandler: content,
+      preValidation: content,
       schema: {
         params: idParams,
         body: {
@@ -137,7 +137,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
 
   app.put<{ Params: { id: number }; Body: { published: boolean } }>(
     '/articles/:id/published',
-    { preHandler: content, schema: { params: idParams, body: boolBody('published') } },
+    { preValidation: content, schema: { params: idParams, body: boolBody('published') } },
     async (req) => {
       existing(req.params.id)
       store.articles.setPublished(req.params.id, req.body.published)
@@ -148,7 +148,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
 
   app.put<{ Params: { id: number }; Body: { open: boolean } }>(
     '/articles/:id/declaration',
-    { preHandler: content, schema: { params: idParams, body: boolBody('open') } },
+    { preValidation: content, schema: { params: idParams, body: boolBody('open') } },
     async (req) => {
       const article = existing(req.params.id)
       if (article.category !== 'project') throw new OfficeError(409, 'not_project', '只有项目公示可以开放申报')
@@ -158,7 +158,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.delete<{ Params: { id: number } }>('/articles/:id', { preHandler: content, schema: { params: idParams } }, async (req) => {
+  app.delete<{ Params: { id: number } }>('/articles/:id', { preValidation: content, schema: { params: idParams } }, async (req) => {
     const article = existing(req.params.id)
     if (store.articles.declarationCount(article.id) > 0) {
       throw new OfficeError(409, 'in_use', '已有申报指向此项目，不能删除；可改为取消发布')
@@ -170,7 +170,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   })
 
   // Pictures for covers and for the editor's bodies; answers the address to put in the article.
-  app.post('/images', { preHandler: content, schema: { querystring: { type: 'object', additionalProperties: false } } }, async (req, reply) => {
+  app.post('/images', { preValidation: content, schema: { querystring: { type: 'object', additionalProperties: false } } }, async (req, reply) => {
     const { bytes } = await readFilePart(req, IMAGE_MAX_BYTES)
     const type = await detectImage(bytes)
     if (!type) throw new OfficeError(415, 'bad_type', '只能上传 JPEG、PNG、WebP 或 GIF 图片')
@@ -181,7 +181,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
 
   app.post<{ Params: { id: number } }>(
     '/articles/:id/attachments',
-    { preHandler: content, schema: { params: idParams, querystring: { type: 'object', additionalProperties: false } } },
+    { preValidation: content, schema: { params: idParams, querystring: { type: 'object', additionalProperties: false } } },
     async (req, reply) => {
       existing(req.params.id)
       const { bytes, filename } = await readFilePart(req, ATTACHMENT_MAX_BYTES)
@@ -198,7 +198,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   app.patch<{ Params: { id: number }; Body: { title: string } }>(
     '/attachments/:id',
     {
-      preHandler: content,
+      preValidation: content,
       schema: {
         params: idParams,
         body: { type: 'object', required: ['title'], additionalProperties: false, properties: { title: line(100, 1) } },
@@ -213,7 +213,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.delete<{ Params: { id: number } }>('/attachments/:id', { preHandler: content, schema: { params: idParams } }, async (req) => {
+  app.delete<{ Params: { id: number } }>('/attachments/:id', { preValidation: content, schema: { params: idParams } }, async (req) => {
     const attachment = store.articles.attachments.get(req.params.id)
     if (!attachment) throw notFound('附件')
     store.articles.attachments.delete(attachment.id)
@@ -222,7 +222,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     return existing(attachment.articleId)
   })
 
-  app.get<{ Params: { id: number } }>('/attachments/:id/file', { preHandler: content, schema: { params: idParams } }, async (req, reply) => {
+  app.get<{ Params: { id: number } }>('/attachments/:id/file', { preValidation: content, schema: { params: idParams } }, async (req, reply) => {
     const attachment = store.articles.attachments.get(req.params.id)
     if (!attachment) throw notFound('附件')
     return reply

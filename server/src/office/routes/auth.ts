@@ -78,7 +78,7 @@ export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   app.post<{ Body: { current: string; next: string } }>(
     '/password',
     {
-      preHandler: needs(null, { allowMustChange: true }),
+      preValidation: needs(null, { allowMustChange: true }),
       schema: {
         body: {
           type: 'object',

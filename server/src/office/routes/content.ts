@@ -41,7 +41,7 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   const settings = needs('settings')
   const anyone = needs(null)
 
-  app.get('/documents', { preHandler: content, schema: { querystring: { type: 'object', additionalProperties: false } } }, async () =>
+  app.get('/documents', { preValidation: content, schema: { querystring: { type: 'object', additionalProperties: false } } }, async () =>
     DOCUMENT_IDS.map((id) => store.documents.get(id) ?? { id, title: TITLES[id] ?? '', content: '', updateTime: '' }),
   )
 
@@ -52,7 +52,7 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     properties: { id: { type: 'integer', enum: DOCUMENT_IDS } },
   } as const
 
-  app.get<{ Params: { id: 88 | 89 } }>('/documents/:id', { preHandler: content, schema: { params: documentParams } }, async (req) => {
+  app.get<{ Params: { id: 88 | 89 } }>('/documents/:id', { preValidation: content, schema: { params: documentParams } }, async (req) => {
     const doc = store.documents.get(req.params.id)
     if (!doc) throw notFound('文档')
     return doc
@@ -61,7 +61,7 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   app.put<{ Params: { id: 88 | 89 }; Body: { title: string; content: string; updateTime: string } }>(
     '/documents/:id',
     {
-      preHandler: content,
+      preValidation: content,
       schema: {
         params: documentParams,
         body: {
@@ -85,14 +85,14 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     return { contact, isUserXy: store.settings.get(SETTING_KEYS.isUserXy) === '0' ? 0 : 1 }
   }
 
-  app.get('/settings', { preHandler: settings, schema: { querystring: { type: 'object', additionalProperties: false } } }, async () =>
+  app.get('/settings', { preValidation: settings, schema: { querystring: { type: 'object', additionalProperties: false } } }, async () =>
     readSettings(),
   )
 
   app.put<{ Body: Contact }>(
     '/settings/contact',
     {
-      preHandler: settings,
+      preValidation: settings,
       schema: {
         body: {
           type: 'object',
@@ -114,7 +114,7 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   app.put<{ Body: { isUserXy: 0 | 1 } }>(
     '/settings/agreement',
     {
-      preHandler: settings,
+      preValidation: settings,
       schema: {
         body: { type: 'object', required: ['isUserXy'], additionalProperties: false, properties: { isUserXy: { type: 'integer', enum: [0, 1] } } },
       },
@@ -126,13 +126,13 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.get<{ Params: { kind: ChoiceKind } }>('/choices/:kind', { preHandler: anyone, schema: { params: choiceParams } }, async (req) =>
+  app.get<{ Params: { kind: ChoiceKind } }>('/choices/:kind', { preValidation: anyone, schema: { params: choiceParams } }, async (req) =>
     store.choices.list(req.params.kind),
   )
 
   app.post<{ Params: { kind: ChoiceKind }; Body: { name: string } }>(
     '/choices/:kind',
-    { preHandler: settings, schema: { params: choiceParams, body: nameBody } },
+    { preValidation: settings, schema: { params: choiceParams, body: nameBody } },
     async (req, reply) => {
       store.choices.append(req.params.kind, req.body.name.trim())
       ctx.audit(req, 'choice.add', `${req.params.kind}`, { name: req.body.name })
@@ -142,7 +142,7 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
 
   app.put<{ Params: { kind: ChoiceKind; position: number }; Body: { name: string } }>(
     '/choices/:kind/:position',
-    { preHandler: settings, schema: { params: positionParams, body: nameBody } },
+    { preValidation: settings, schema: { params: positionParams, body: nameBody } },
     async (req) => {
       if (!store.choices.rename(req.params.kind, req.params.position, req.body.name.trim())) throw notFound('选项')
       ctx.audit(req, 'choice.rename', `${req.params.kind}:${req.params.position}`, { name: req.body.name })
@@ -152,7 +152,7 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
 
   app.delete<{ Params: { kind: ChoiceKind; position: number } }>(
     '/choices/:kind/:position',
-    { preHandler: settings, schema: { params: positionParams } },
+    { preValidation: settings, schema: { params: positionParams } },
     async (req) => {
       const result = store.choices.removeLast(req.params.kind, req.params.position)
       if (result === 'not-last') {

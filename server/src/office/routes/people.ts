@@ -17,7 +17,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   app.get<{ Querystring: { handled?: boolean; page: number; pageSize: number } }>(
     '/feedback',
     {
-      preHandler: review,
+      preValidation: review,
       schema: {
         querystring: { type: 'object', additionalProperties: false, properties: { handled: { type: 'boolean' }, ...pageProperties } },
       },
@@ -27,7 +27,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
 
   app.put<{ Params: { id: number }; Body: { handled: boolean } }>(
     '/feedback/:id/handled',
-    { preHandler: review, schema: { params: idParams, body: boolBody('handled') } },
+    { preValidation: review, schema: { params: idParams, body: boolBody('handled') } },
     async (req) => {
       if (!store.feedback.setHandled(req.params.id, req.body.handled, signedIn(req).id)) throw notFound('反馈')
       ctx.audit(req, req.body.handled ? 'feedback.handle' : 'feedback.reopen', `feedback:${req.params.id}`)
@@ -35,14 +35,14 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.get('/staff', { preHandler: admin, schema: { querystring: { type: 'object', additionalProperties: false } } }, async () =>
+  app.get('/staff', { preValidation: admin, schema: { querystring: { type: 'object', additionalProperties: false } } }, async () =>
     store.staff.all(),
   )
 
   app.post<{ Body: { username: string; displayName: string; role: Role } }>(
     '/staff',
     {
-      preHandler: admin,
+      preValidation: admin,
       schema: {
         body: {
           type: 'object',
@@ -85,7 +85,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   app.put<{ Params: { id: number }; Body: { role: Role; displayName: string } }>(
     '/staff/:id',
     {
-      preHandler: admin,
+      preValidation: admin,
       schema: {
         params: idParams,
         body: {
@@ -107,7 +107,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
 
   app.put<{ Params: { id: number }; Body: { disabled: boolean } }>(
     '/staff/:id/disabled',
-    { preHandler: admin, schema: { params: idParams, body: boolBody('disabled') } },
+    { preValidation: admin, schema: { params: idParams, body: boolBody('disabled') } },
     async (req) => {
       const target = guardSelfAndLastAdmin(req.params.id, signedIn(req).id, req.body.disabled)
       store.staff.setDisabled(target.id, req.body.disabled)
@@ -119,7 +119,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
 
   app.post<{ Params: { id: number } }>(
     '/staff/:id/password',
-    { preHandler: admin, schema: { params: idParams, body: { type: 'object', additionalProperties: false, maxProperties: 0 } } },
+    { preValidation: admin, schema: { params: idParams, body: { type: 'object', additionalProperties: false, maxProperties: 0 } } },
     async (req) => {
       const target = store.staff.byId(req.params.id)
       if (!target) throw notFound('账号')
@@ -134,7 +134,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   app.get<{ Querystring: { staffId?: number; action?: string; target?: string; from?: string; to?: string; page: number; pageSize: number } }>(
     '/audit',
     {
-      preHandler: admin,
+      preValidation: admin,
       schema: {
         querystring: {
           type: 'object',
@@ -164,7 +164,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.get('/audit/actions', { preHandler: admin, schema: { querystring: { type: 'object', additionalProperties: false } } }, async () =>
+  app.get('/audit/actions', { preValidation: admin, schema: { querystring: { type: 'object', additionalProperties: false } } }, async () =>
     store.audit.actions(),
   )
 }

@@ -155,14 +155,14 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     }
   }
 
-  app.get<{ Params: { kind: KindPath } }>('/reviews/:kind/counts', { preHandler: review, schema: { params: kindParams } }, async (req) =>
+  app.get<{ Params: { kind: KindPath } }>('/reviews/:kind/counts', { preValidation: review, schema: { params: kindParams } }, async (req) =>
     store.review.counts(KIND_OF_PATH[req.params.kind]),
   )
 
   app.get<{ Params: { kind: KindPath }; Querystring: { state?: ReviewState; keyword?: string; page: number; pageSize: number } }>(
     '/reviews/:kind',
     {
-      preHandler: review,
+      preValidation: review,
       schema: {
         params: kindParams,
         querystring: {
@@ -179,14 +179,14 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.get<{ Params: { kind: KindPath; id: number } }>('/reviews/:kind/:id', { preHandler: review, schema: { params: entryParams } }, async (req) =>
+  app.get<{ Params: { kind: KindPath; id: number } }>('/reviews/:kind/:id', { preValidation: review, schema: { params: entryParams } }, async (req) =>
     detail(KIND_OF_PATH[req.params.kind], req.params.id),
   )
 
   app.post<{ Params: { kind: KindPath; id: number }; Body: { to: ReviewState; reason?: string } }>(
     '/reviews/:kind/:id/decision',
     {
-      preHandler: review,
+      preValidation: review,
       schema: {
         params: entryParams,
         body: {
@@ -222,7 +222,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
 
   app.post<{ Params: { id: number } }>(
     '/reviews/decisions/:id/sms',
-    { preHandler: review, schema: { params: idParams, body: { type: 'object', additionalProperties: false, maxProperties: 0 } } },
+    { preValidation: review, schema: { params: idParams, body: { type: 'object', additionalProperties: false, maxProperties: 0 } } },
     async (req) => {
       const decision = store.review.decision(req.params.id)
       if (!decision) throw notFound('审核记录')
