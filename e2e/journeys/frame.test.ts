@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { expectNoAxeViolations } from '../support/axe'
-import { openPhone, type PhoneSession } from '../support/browser'
+import { usePhone, type PhoneSession } from '../support/browser'
 
 const baseUrl = inject('baseUrl')
-let phone: PhoneSession
-
-beforeAll(async () => {
-  phone = await openPhone()
-})
-afterAll(async () => {
-  await phone?.close()
-})
+const phone = usePhone()
 
 const visibleScreen = (p: PhoneSession) =>
   p.page.evaluate(() =>
@@ -21,7 +14,7 @@ const visibleScreen = (p: PhoneSession) =>
 
 describe('app frame', () => {
   it('starts at the home tab, with the three tabs in order, once the splash is down', async () => {
-    const { page } = phone
+    const { page } = phone()
     await page.goto(`${baseUrl}/`)
     await page.getByRole('tablist').waitFor()
     await page.locator('#splash').waitFor({ state: 'detached' })
@@ -29,34 +22,34 @@ describe('app frame', () => {
     expect(await page.getByRole('tab').allInnerTexts()).toEqual(['首页', '办事', '我的'])
     expect(await page.getByRole('tab', { selected: true }).innerText()).toBe('首页')
     expect(new URL(page.url()).hash).toBe('#/pages/index/index')
-    expect(await visibleScreen(phone)).toEqual(['pages/index/index'])
+    expect(await visibleScreen(phone())).toEqual(['pages/index/index'])
     await expectNoAxeViolations(page)
   })
 
   it('opens a shared article over the home screen once agreed, and the back button returns home', async () => {
-    const { page } = phone
+    const { page } = phone()
     await page.evaluate(() => window.localStorage.setItem('Agreement', '1'))
     await page.goto('about:blank')
     await page.goto(`${baseUrl}/#/pages/news/news-detail?id=1`)
     await page.locator('.screen[data-route="pages/news/news-detail"]').waitFor()
-    expect(await visibleScreen(phone)).toEqual(['pages/news/news-detail'])
+    expect(await visibleScreen(phone())).toEqual(['pages/news/news-detail'])
     expect(new URL(page.url()).hash).toBe('#/pages/news/news-detail?id=1')
     expect(await page.getByRole('tablist').count()).toBe(0)
 
     await page.goBack({ waitUntil: 'commit' })
     await page.getByRole('tablist').waitFor()
-    expect(await visibleScreen(phone)).toEqual(['pages/index/index'])
+    expect(await visibleScreen(phone())).toEqual(['pages/index/index'])
     await page.waitForFunction(() => window.location.hash === '#/pages/index/index')
 
     // The closed article stays closed.
     await page.goForward({ waitUntil: 'commit' })
     await page.waitForFunction(() => window.location.hash === '#/pages/index/index')
-    expect(await visibleScreen(phone)).toEqual(['pages/index/index'])
+    expect(await visibleScreen(phone())).toEqual(['pages/index/index'])
     expect(await page.locator('.screen[data-route="pages/news/news-detail"]').count()).toBe(0)
   })
 
   it('keeps a tab screen when another tab is shown', async () => {
-    const { page } = phone
+    const { page } = phone()
     await page.getByRole('tab', { name: '办事' }).click()
     await page.waitForFunction(() => window.location.hash === '#/pages/work/work')
     expect(await page.getByRole('tab', { selected: true }).innerText()).toBe('办事')
@@ -69,7 +62,7 @@ describe('app frame', () => {
   })
 
   it('keeps a list\'s rows and place below an article, and reaching its end loads more', async () => {
-    const { page } = phone
+    const { page } = phone()
     await page.goto('about:blank')
     await page.goto(`${baseUrl}/#/pages/work/policy`)
     const list = page.locator('.screen[data-route="pages/work/policy"]')
@@ -99,6 +92,6 @@ describe('app frame', () => {
   })
 
   it('logs no errors in the page', () => {
-    expect(phone.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+    expect(phone().errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 const CHROMIUM_ARGS = [
   '--headless',
@@ -78,5 +79,23 @@ export async function openPhone(): Promise<PhoneSession> {
       await context.close()
       await browser.close()
     },
+  }
+}
+
+/**
+ * One phone for the journeys of a file: opened before the first, closed after the last.
+ * Read it inside a test: `const { page } = phone()`.
+ */
+export function usePhone(): () => PhoneSession {
+  let session: PhoneSession | undefined
+  beforeAll(async () => {
+    session = await openPhone()
+  })
+  afterAll(async () => {
+    await session?.close()
+  })
+  return () => {
+    if (!session) throw new Error('The phone is not open yet: use it inside a test')
+    return session
   }
 }

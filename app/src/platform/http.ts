@@ -27,25 +27,14 @@ function failure<T>(op: string, why: string): Result<T> {
   return { ok: false, error: { errMsg: `${op}:fail ${why}` } }
 }
 
-function reason(e: unknown, timedOut: boolean): string {
-  if (timedOut) return 'timeout'
-  return e instanceof Error ? e.message : String(e)
-}
-
 /**
  * One request to the service. GET carries the fields as query, POST as a form body with
  * the single header content-type: application/x-www-form-urlencoded. No cookies travel.
  * Answers the status and the body, or a failure (no connection, time-out); never rejects.
  */
-export async function request(options: RequestOptions): Promise<Result<HttpReply>> {
-  const controller = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    controller.abort()
-  }, options.timeout ?? DEFAULT_TIMEOUT_MS)
-  try {
-    const init: RequestInit = { method: options.method, credentials: 'omit', signal: controller.signal }
+export function request(options: RequestOptions): Promise<Result<HttpReply>> {
+  return withTimeout('request', options.timeout, async (signal) => {
+    const init: RequestInit = { method: options.method, credentials: 'omit', signal }
     let url = options.url
     if (options.method === 'GET') {
       url = withQuery(url, options.data)
@@ -55,9 +44,29 @@ export async function request(options: RequestOptions): Promise<Result<HttpReply
     }
     const res = await fetch(url, init)
     const text = await res.text()
-    return { ok: true, value: { status: res.status, body: parseBody(text) } }
+    return { status: res.status, body: parseBody(text) }
+  })
+}
+
+/**
+ * Runs a fetch under an abort signal that fires after the time-out (reading the body
+ * included), and turns whatever goes wrong into a failure answer.
+ */
+async function withTimeout<T>(
+  op: string,
+  timeout: number | undefined,
+  run: (signal: AbortSignal) => Promise<T>,
+): Promise<Result<T>> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeout ?? DEFAULT_TIMEOUT_MS)
+  try {
+    return { ok: true, value: await run(controller.signal) }
   } catch (e) {
-    return failure('request', reason(e, timedOut))
+    return failure(op, timedOut ? 'timeout' : e instanceof Error ? e.message : String(e))
   } finally {
     clearTimeout(timer)
   }
@@ -107,21 +116,11 @@ export function downloadName(url: string, disposition: string | null): string {
 }
 
 /** Plain GET of a file into a temporary file held by the platform. */
-export async function downloadFile(options: { url: string; timeout?: number }): Promise<Result<DownloadReply>> {
-  const controller = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    controller.abort()
-  }, options.timeout ?? DEFAULT_TIMEOUT_MS)
-  try {
-    const res = await fetch(options.url, { credentials: 'omit', signal: controller.signal })
+export function downloadFile(options: { url: string; timeout?: number }): Promise<Result<DownloadReply>> {
+  return withTimeout('downloadFile', options.timeout, async (signal) => {
+    const res = await fetch(options.url, { credentials: 'omit', signal })
     const blob = await res.blob()
     const name = downloadName(options.url, res.headers.get('content-disposition'))
-    return { ok: true, value: { status: res.status, tempFile: holdTempFile(blob, name) } }
-  } catch (e) {
-    return failure('downloadFile', reason(e, timedOut))
-  } finally {
-    clearTimeout(timer)
-  }
+    return { status: res.status, tempFile: holdTempFile(blob, name) }
+  })
 }
