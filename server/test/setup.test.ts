@@ -1,0 +1,126 @@
+import { mkdtempSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { ConfigError, REPO_ROOT, loadConfig } from '../src/config.ts'
+import { migrate } from '../src/store/migrate.ts'
+import { FIXTURE, json, loginDemo, makeApp } from './helpers.ts'
+
+describe('configuration', () => {
+  it('has safe defaults', () => {
+    const c = loadConfig({})
+    expect(c).toMatchObject({
+      port: 8080, host: '127.0.0.1', dataDir: resolve(REPO_ROOT, 'data'), publicBaseUrl: null,
+      oauthProvider: 'dev', smsProvider: 'dev', tls: null, isUserXy: 1, appOrigins: [],
+    })
+  })
+
+  it('resolves a relative DATA_DIR against the working directory and normalises addresses', () => {
+    const c = loadConfig({ DATA_DIR: 'var/pv', PUBLIC_BASE_URL: 'https://a.example/base', APP_ORIGINS: 'http://x.example:5173/path, https://y.example' })
+    expect(c.dataDir).toBe(resolve(process.cwd(), 'var/pv'))
+    expect(c.publicBaseUrl).toBe('https://a.example/base/')
+    expect(c.appOrigins).toEqual(['http://x.example:5173', 'https://y.example'])
+  })
+
+  it.each([
+    [{ NODE_ENV: 'production' }, 'development login authority'],
+    [{ NODE_ENV: 'production', OAUTH_PROVIDER: 'wechat' }, 'development SMS outbox'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ OAUTH_PROVIDER: 'qq' }, 'OAUTH_PROVIDER'],
+    [{ SMS_PROVIDER: 'webhook' }, 'SMS_WEBHOOK_URL'],
+    [{ TLS_CERT: '/c.pem' }, 'TLS_CERT and TLS_KEY'],
+    [{ PUBLIC_BASE_URL: 'ftp://x' }, 'http(s)'],
+    [{ IS_USER_XY: '2' }, 'IS_USER_XY'],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError)
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('production runs with real providers, or with the dev ones when explicitly allowed', () => {
+    expect(loadConfig({ NODE_ENV: 'production', OAUTH_PROVIDER: 'wechat', SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' }).production).toBe(true)
+    expect(loadConfig({ NODE_ENV: 'production', ALLOW_DEV_PROVIDERS: '1' }).oauthProvider).toBe('dev')
+  })
+})
+
+describe('migrations', () => {
+  it('applies each file once, in name order, and records it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'polvane-mig-'))
+    writeFileSync(join(dir, '002_b.sql'), 'ALTER TABLE t ADD COLUMN b TEXT;')
+    writeFileSync(join(dir, '001_a.sql'), 'CREATE TABLE t (a TEXT);')
+    writeFileSync(join(dir, 'notes.txt'), 'not a migration')
+    const db = new BetterSqlite3(':memory:')
+    expect(migrate(db, dir)).toEqual(['001_a.sql', '002_b.sql'])
+    expect(migrate(db, dir)).toEqual([])
+    writeFileSync(join(dir, '003_c.sql'), 'ALTER TABLE t ADD COLUMN c TEXT;')
+    expect(migrate(db, dir)).toEqual(['003_c.sql'])
+    expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(['001_a.sql', '002_b.sql', '003_c.sql'])
+  })
+
+  it('a failing migration leaves nothing of itself behind', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'polvane-mig-'))
+    writeFileSync(join(dir, '001_a.sql'), 'CREATE TABLE t (a TEXT); CREATE TABLE broken (;')
+    const db = new BetterSqlite3(':memory:')
+    expect(() => migrate(db, dir)).toThrow()
+    expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 't'").pluck().get()).toBe(0)
+    expect(db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(0)
+  })
+})
+
+describe('seeding', () => {
+  it('fills an empty database once: documents 88 and 89, then articles from 90 on, oldest first', async () => {
+    const t = await makeApp()
+    try {
+      const ids = t.app.db.prepare("SELECT id FROM articles WHERE category != 'document' ORDER BY id").pluck().all() as number[]
+      expect(ids[0]).toBe(90)
+      expect(ids).toHaveLength(FIXTURE.articles.length)
+      expect(t.app.db.prepare("SELECT id FROM articles WHERE category = 'document' ORDER BY id").pluck().all()).toEqual([88, 89])
+      // Attachments got generated names under DATA_DIR/files.
+      expect(readdirSync(join(t.config.dataDir, 'files'))).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.pdf$/)])
+      const next = t.app.store.articles.add({ category: 'notice', title: '新', sources: '', cover: '', content: '', updateTime: '2026-01-01', createTime: '2026-01-01T00:00:00Z' })
+      expect(next).toBe(90 + FIXTURE.articles.length)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('leaves a database that already has articles alone, and a restart keeps the data', async () => {
+    const t = await makeApp()
+    const dataDir = t.config.dataDir
+    t.app.db.prepare("UPDATE settings SET value = 'changed' WHERE key = 'contact.ems'").run()
+    await t.app.close()
+    const { buildApp } = await import('../src/app.ts')
+    const again = await buildApp({ ...t.config, dataDir }, { seed: FIXTURE })
+    try {
+      expect((json(await again.inject({ url: '/xiaochengxu/page/get_contact' })) as { ems: string }).ems).toBe('changed')
+      expect(again.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(1)
+    } finally {
+      await again.close()
+    }
+  })
+
+  it('the default data set seeds the demo database and keeps its demo account complete', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'polvane-demo-'))
+    mkdirSync(join(dir, 'data'))
+    const { buildApp } = await import('../src/app.ts')
+    const app = await buildApp(loadConfig({ DATA_DIR: join(dir, 'data'), LOG_LEVEL: 'silent' }))
+    try {
+      const categories = app.db.prepare("SELECT category, count(*) AS n FROM articles GROUP BY category").all()
+      expect(categories.length).toBeGreaterThanOrEqual(5)
+      expect(app.db.prepare("SELECT count(*) FROM articles WHERE id IN (88, 89) AND category = 'document'").pluck().get()).toBe(2)
+      const demo = app.db.prepare("SELECT value FROM settings WHERE key = 'demo.openid'").pluck().get()
+      expect(demo).toBeTruthy()
+      const token = await loginDemo(app)
+      const perfect = json(await app.inject({ url: `/xiaochengxu/user/is_perfect?accessToken=${token}` }))
+      expect(perfect).toEqual({ code: 0, msg: '信息已完善' })
+      for (const listid of [0, 1, 2]) {
+        const rows = json(await app.inject({ url: `/xiaochengxu/user/myproject?listid=${listid}&page=1&pageSize=10&accessToken=${token}` }))
+        expect(rows, `filings of tab ${listid}`).not.toEqual([])
+        const decl = json(await app.inject({ url: `/xiaochengxu/user/mydeclaration?listid=${listid}&accessToken=${token}` }))
+        expect(decl, `declarations of tab ${listid}`).not.toEqual([])
+      }
+    } finally {
+      await app.close()
+    }
+  })
+})

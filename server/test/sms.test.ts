@@ -1,0 +1,177 @@
+import Fastify from 'fastify'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { CODE_LIFETIME_MS, DAILY_LIMIT, MAX_TRIES, RESEND_AFTER_MS } from '../src/sms/codes.ts'
+import { WebhookSmsProvider, maskMobile } from '../src/sms/providers.ts'
+import { json, lastCode, login, makeApp, qs, type TestApp } from './helpers.ts'
+
+type Result = { code: number; msg: string }
+
+let t: TestApp
+let token: string
+let mobileSeq = 0
+let mobile = ''
+
+const sendSms = async (m = mobile, k = token) =>
+  json(await t.app.inject({ url: `/xiaochengxu/user/send_sms?${qs({ mobile: m, accessToken: k })}` })) as Result
+const varSms = async (code: string, m = mobile, k = token) =>
+  json(await t.app.inject({ url: `/xiaochengxu/user/var_sms?${qs({ mobile: m, code, accessToken: k })}` })) as Result
+const isMobile = async (k = token) =>
+  (json(await t.app.inject({ url: `/xiaochengxu/user/get_info?accessToken=${k}` })) as { mobile: string }).mobile
+const wrong = (code: string) => (code === '000000' ? '111111' : '000000')
+
+beforeAll(async () => {
+  t = await makeApp()
+  token = await login(t.app, '短信测试')
+})
+afterAll(() => t.close())
+beforeEach(() => {
+  mobileSeq += 1
+  mobile = `1390000${String(mobileSeq).padStart(4, '0')}`
+})
+
+describe('send_sms', () => {
+  it.each(['', '1391234567', '139123456789', '23912345678', '1291234567a', '+8613912345678', '139 1234 567'])(
+    'refuses "%s" with a message and sends nothing',
+    async (bad) => {
+      const before = (json(await t.app.inject({ url: '/dev/sms-outbox' })) as unknown[]).length
+      const res = await sendSms(bad)
+      expect(res.code).toBe(1)
+      expect(res.msg).toBe('请输入正确的11位手机号')
+      expect((json(await t.app.inject({ url: '/dev/sms-outbox' })) as unknown[]).length).toBe(before)
+    },
+  )
+
+  it('sends a 6-digit code, stores only its hash, and the outbox shows it newest first', async () => {
+    expect(await sendSms()).toEqual({ code: 0, msg: '验证码已发送' })
+    const code = await lastCode(t.app, mobile)
+    expect(code).toMatch(/^\d{6}$/)
+    const stored = t.app.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').pluck().all(mobile) as string[]
+    expect(stored).toHaveLength(1)
+    expect(stored[0]).not.toContain(code)
+    const outbox = json(await t.app.inject({ url: `/dev/sms-outbox?mobile=${mobile}` })) as Record<string, string>[]
+    expect(outbox[0]).toMatchObject({ mobile, kind: 'code', status: 'sent' })
+    expect(Object.keys(outbox[0]!).sort()).toEqual(['createdAt', 'kind', 'mobile', 'status', 'text'])
+  })
+
+  it('allows one code per number per 60 s', async () => {
+    expect((await sendSms()).code).toBe(0)
+    t.clock.advance(RESEND_AFTER_MS - 1000)
+    expect(await sendSms()).toEqual({ code: 3, msg: '验证码发送太频繁，请60秒后再试' })
+    // Another account asking for the same number is held back too.
+    expect((await sendSms(mobile, await login(t.app, '另一个人'))).code).toBe(3)
+    t.clock.advance(1000)
+    expect((await sendSms()).code).toBe(0)
+  })
+
+  it('allows at most 10 codes per number in a day', async () => {
+    for (let i = 0; i < DAILY_LIMIT; i++) {
+      expect((await sendSms()).code).toBe(0)
+      t.clock.advance(RESEND_AFTER_MS)
+    }
+    expect(await sendSms()).toEqual({ code: 3, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    t.clock.advance(24 * 60 * 60 * 1000)
+    expect((await sendSms()).code).toBe(0)
+  })
+})
+
+describe('var_sms', () => {
+  it('binds the number on the right code, once', async () => {
+    await sendSms()
+    const code = await lastCode(t.app, mobile)
+    expect(await varSms(code)).toEqual({ code: 0, msg: '手机号绑定成功' })
+    expect(await isMobile()).toBe(mobile)
+    expect((await varSms(code)).code).toBe(1)
+  })
+
+  it('a login after the binding reports isMobile 1', async () => {
+    const k = await login(t.app, '绑定后登录')
+    await sendSms(mobile, k)
+    await varSms(await lastCode(t.app, mobile), mobile, k)
+    const grant = json(await t.app.inject({ method: 'POST', url: '/oauth/weixin/grant', payload: { identity: 'custom', nickname: '绑定后登录' } })) as { openid: string; access_token: string }
+    const info = json(await t.app.inject({ url: `/xiaochengxu/user/get_user_app_info?${qs(grant)}` })) as { isMobile: number }
+    expect(info.isMobile).toBe(1)
+  })
+
+  it('refuses a code older than 5 minutes', async () => {
+    await sendSms()
+    const code = await lastCode(t.app, mobile)
+    t.clock.advance(CODE_LIFETIME_MS)
+    expect(await varSms(code)).toEqual({ code: 1, msg: '验证码已过期，请重新获取' })
+    expect(await isMobile()).not.toBe(mobile)
+  })
+
+  it('gives up after 5 wrong tries, even for the right code', async () => {
+    await sendSms()
+    const code = await lastCode(t.app, mobile)
+    for (let i = 1; i < MAX_TRIES; i++) expect((await varSms(wrong(code))).msg).toBe(`验证码错误，还可尝试${MAX_TRIES - i}次`)
+    expect((await varSms(wrong(code))).msg).toBe('验证码错误次数过多，请重新获取')
+    expect(await varSms(code)).toEqual({ code: 1, msg: '验证码错误次数过多，请重新获取' })
+    expect(await isMobile()).not.toBe(mobile)
+  })
+
+  it('a code sent to one account does not bind another', async () => {
+    const other = await login(t.app, '旁观者')
+    await sendSms()
+    const code = await lastCode(t.app, mobile)
+    expect(await varSms(code, mobile, other)).toEqual({ code: 1, msg: '请先获取验证码' })
+    expect(await isMobile(other)).toBe('')
+  })
+
+  it.each([
+    ['an empty code', '', '请输入6位数字验证码'],
+    ['a code of letters', 'abcdef', '请输入6位数字验证码'],
+    ['an invalid number', '12345', '请确认手机号'],
+  ])('refuses %s', async (name, code, msg) => {
+    const m = name === 'an invalid number' ? '123' : mobile
+    expect(await varSms(code, m)).toEqual({ code: 1, msg })
+  })
+
+  it('a new code replaces the old one', async () => {
+    await sendSms()
+    const first = await lastCode(t.app, mobile)
+    t.clock.advance(RESEND_AFTER_MS)
+    await sendSms()
+    const second = await lastCode(t.app, mobile)
+    if (first !== second) expect((await varSms(first)).code).toBe(1)
+    expect((await varSms(second)).code).toBe(0)
+  })
+})
+
+describe('SMS providers', () => {
+  const gateway = Fastify()
+  const received: { body: unknown; secret: unknown }[] = []
+  let url = ''
+  beforeAll(async () => {
+    gateway.post('/sms', async (req, reply) => {
+      received.push({ body: req.body, secret: req.headers['x-sms-secret'] })
+      return (req.body as { mobile: string }).mobile === '13999999999' ? reply.code(502).send({}) : { ok: true }
+    })
+    await gateway.listen({ port: 0, host: '127.0.0.1' })
+    const a = gateway.server.address()
+    url = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/sms`
+  })
+  afterAll(() => gateway.close())
+
+  it('webhook posts {mobile, text} with the secret, and the service records the outcome', async () => {
+    const w = await makeApp({ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: url, SMS_WEBHOOK_SECRET: 's3cret' }, { smsProvider: new WebhookSmsProvider(url, 's3cret') })
+    try {
+      const k = await login(w.app, '网关测试')
+      const ok = json(await w.app.inject({ url: `/xiaochengxu/user/send_sms?${qs({ mobile: '13811112222', accessToken: k })}` })) as Result
+      expect(ok.code).toBe(0)
+      expect(received.at(-1)).toMatchObject({ secret: 's3cret', body: { mobile: '13811112222' } })
+      expect((received.at(-1)!.body as { text: string }).text).toMatch(/\d{6}/)
+      const failed = await w.app.sms.send('13999999999', '测试', 'decision')
+      expect(failed.ok).toBe(false)
+      const row = w.app.db.prepare('SELECT status, kind FROM sms_outbox WHERE id = ?').get(failed.outboxId)
+      expect(row).toEqual({ status: 'failed', kind: 'decision' })
+      // No dev outbox next to a real gateway.
+      expect((await w.app.inject({ url: '/dev/sms-outbox' })).statusCode).toBe(404)
+    } finally {
+      await w.close()
+    }
+  })
+
+  it('masks numbers it prints', () => {
+    expect(maskMobile('13812345678')).toBe('138****5678')
+  })
+})
