@@ -3,10 +3,13 @@
 # tab icons (app/src/static/) and the demo PDF attachments (server/seed-files/)
 # from their SVG sources, which are the files to edit. A PDF is made of the pages
 # pdf-src/NAME-1.svg, NAME-2.svg, ... in order; its text stays text (embedded font subset).
-# Needs rsvg-convert (librsvg2-bin), ImageMagick's convert and the Noto Sans CJK font.
+# Needs rsvg-convert (librsvg2-bin), ImageMagick's convert, python3, and the Noto Sans CJK
+# and Droid Sans Fallback fonts (the PDFs use the latter: its TrueType subsets stay small).
 # Pictures named *.jpg become JPEG (quality 82, metadata stripped); the rest PNG.
 # Usage: sh server/assets/render.sh   (from anywhere; not run by the tests)
 set -eu
+# Fixed dates inside the PDFs, so that a re-render changes nothing that was not edited.
+export SOURCE_DATE_EPOCH=1767225600
 here=$(cd "$(dirname "$0")" && pwd)
 src="$here/img-src"
 out="$here/../public/img"
@@ -47,4 +50,6 @@ for first in "$pdf_src"/*-1.svg; do
   # shellcheck disable=SC2086
   rsvg-convert -f pdf -o "$pdf_out/$name.pdf" $pages
 done
+# The one spreadsheet attachment is written, not drawn (needs python3).
+python3 "$here/office-src/checklist_xlsx.py" "$pdf_out/material-checklist.xlsx"
 echo "rendered into $out, $icons_out and $pdf_out"

@@ -18,7 +18,7 @@ const filesDir = join(root, 'seed-files')
 const { articles, demoAccount: account } = demoData
 const CATEGORIES: ArticleCategory[] = ['policy', 'notice', 'project', 'instructions']
 const DAY = /^\d{4}-\d{2}-\d{2}$/
-const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+const STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/
 
 function validDay(text: string | undefined): boolean {
   return text !== undefined && DAY.test(text) && new Date(`${text}T00:00:00Z`).toISOString().startsWith(text)

@@ -39,9 +39,12 @@ export function isoDate(d: Date): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
 }
 
-/** "YYYY-MM-DD HH:mm:ss" in the office's local time, as the lists show it. */
+/**
+ * An ISO 8601 moment in the office's time zone ("2026-03-11T16:17:46+08:00"): the parts of
+ * `d` are read as the office's wall clock, and the offset makes the text unambiguous.
+ */
 export function dateTime(d: Date): string {
-  return `${isoDate(d)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  return `${isoDate(d)}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}+08:00`
 }
 
 /**

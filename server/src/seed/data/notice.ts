@@ -53,6 +53,7 @@ const DOC_NO = ['云科信〔{y}〕{n}号', '云发改〔{y}〕{n}号', '云商�
 
 const GUIDE: SeedAttachment = { title: '惠企政策项目申报指南.pdf', file: 'declaration-guide.pdf' }
 const FORM: SeedAttachment = { title: '项目申报书（模板）.pdf', file: 'declaration-form.pdf' }
+const CHECKLIST: SeedAttachment = { title: '申报材料清单.xlsx', file: 'material-checklist.xlsx' }
 
 function mainBody(g: Programme, year: number, i: number): string[] {
   const docNo = at(DOC_NO, i).replace('{y}', String(year)).replace('{n}', String(8 + (i * 7) % 60))
@@ -133,7 +134,9 @@ export function noticeArticles(): SeedArticle[] {
     const date = dates[i] ?? new Date(0)
     const year = date.getUTCFullYear()
     const main = form < 0
-    const attachments: SeedAttachment[] = main && i % 3 === 0 ? [GUIDE, FORM] : form === 0 && i % 2 === 0 ? [GUIDE] : []
+    const attachments: SeedAttachment[] = main && i % 3 === 0
+      ? [GUIDE, FORM, ...(i % 2 === 0 ? [CHECKLIST] : [])]
+      : form === 0 && i % 2 === 0 ? [GUIDE] : []
     return {
       category: 'notice',
       title: main ? MAIN(g.name, year) : at(SECOND, form)(g.name, year),
