@@ -81,10 +81,11 @@ function body(topic: PolicyTopic, form: number, i: number): string[] {
     blocks.push(p('符合条件的企业可通过“云澜惠企”在线提交申报，也可至区政务服务中心三楼惠企政策综合窗口办理。具体申报时间以各主管部门发布的申报通知为准。'))
     return blocks
   }
-  blocks.push(p(`为深入贯彻落实国家和省、市决策部署，${topic.aim}，结合本区实际，制定本${form === 4 ? '行动计划' : form === 3 ? '办法' : form === 5 ? '实施意见' : '政策'}。`))
+  const word = at(['政策', '办法', '政策', '办法', '行动计划', '意见'], form)
+  blocks.push(p(`为深入贯彻落实国家和省、市决策部署，${topic.aim}，结合本区实际，制定本${word}。`))
   blocks.push(h(3, '第一章　总则'))
-  blocks.push(p(`第一条　本${form === 3 ? '办法' : '政策'}适用于工商注册地、税务征管关系及统计关系均在云澜区，具有独立法人资格的企业（机构）。`))
-  blocks.push(p(`第二条　${topic.dept}负责本${form === 3 ? '办法' : '政策'}的组织实施，区财政局负责资金保障和监督管理。`))
+  blocks.push(p(`第一条　本${word}适用于工商注册地、税务征管关系及统计关系均在云澜区，具有独立法人资格的企业（机构）。`))
+  blocks.push(p(`第二条　${topic.dept}负责本${word}的组织实施，区财政局负责资金保障和监督管理。`))
   blocks.push(h(3, '第二章　支持内容'))
   topic.measures.forEach(([k, v], n) => blocks.push(p(`第${['三', '四', '五'][n] ?? '六'}条　<strong>${k}。</strong>${v}。`)))
   if (i % 3 === 0) {
@@ -95,11 +96,11 @@ function body(topic: PolicyTopic, form: number, i: number): string[] {
     '申报单位应对所提交材料的真实性、合法性负责；',
     '同一项目同时符合本区多项政策的，按就高不重复原则执行；',
     '对弄虚作假骗取财政资金的，依法追回资金，并纳入社会信用记录；',
-    '本政策所称“以上”含本数，“以下”不含本数。',
+    `本${word}所称“以上”含本数，“以下”不含本数。`,
   ]))
   if (i % 4 === 1) blocks.push(img(at(COVERS, i), topic.name))
   blocks.push(h(3, '第四章　附则'))
-  blocks.push(p(`本${form === 3 ? '办法' : '政策'}自印发之日起施行，有效期三年，由${topic.dept}负责解释。`))
+  blocks.push(p(`本${word}自印发之日起施行，有效期三年，由${topic.dept}负责解释。`))
   return blocks
 }
 
