@@ -60,8 +60,8 @@ describe('home screen', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('Agreement'))).toBe('1')
 
     await page.reload()
+    // The agreement check answers from storage, long before the rows arrive from the service.
     await rows(page).first().waitFor()
-    await page.waitForLoadState('networkidle')
     expect(await dialog(page).count()).toBe(0)
     await expectNoAxeViolations(page)
   })
@@ -98,8 +98,9 @@ describe('home screen', () => {
   it('a search opens the results with the keyword as typed', async () => {
     const { page } = phone
     await start(page, { Agreement: 1 })
-    await page.getByRole('button', { name: /请输入标题或关键词/ }).click()
     const input = page.getByRole('searchbox', { name: '搜索' })
+    await input.click()
+    await page.getByRole('button', { name: '取消' }).waitFor()
     await input.fill('a&b #1')
     await expectNoAxeViolations(page)
     await input.press('Enter')
@@ -127,8 +128,10 @@ describe('home screen', () => {
       UserInfo: { userName: '演示企业', userAvatar: `${baseUrl}/img/tx.jpg`, accessToken: 'not-a-real-token', isMobile: '1', type: 1, time: 1 },
     })
     await rows(page).first().waitFor()
-    await page.waitForLoadState('networkidle')
+    // Restoring answers from storage before the rows arrive; give a wrong replacement time to show.
+    await page.waitForTimeout(300)
     expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+    expect(await page.locator('.screen[data-route="pages/user/mobile"]').count()).toBe(0)
   })
 
   it('logs no errors in the page', () => {

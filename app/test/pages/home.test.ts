@@ -208,7 +208,7 @@ describe('leaving the home screen', () => {
     ['', ''],
   ])('confirming "%s" opens the results with the keyword percent-encoded', async (text, encoded) => {
     const { wrapper } = await firstStart()
-    await wrapper.get('.search-bar__rest').trigger('click')
+    await wrapper.get('input[type="search"]').trigger('focus')
     await wrapper.get('input[type="search"]').setValue(text)
     await wrapper.get('form[role="search"]').trigger('submit')
     expect(navigations).toEqual([`navigateTo pages/search/search-list?keyword=${encoded}`])
