@@ -6,6 +6,8 @@
 # Needs rsvg-convert (librsvg2-bin), ImageMagick's convert, python3, and the Noto Sans CJK
 # and Droid Sans Fallback fonts (the PDFs use the latter: its TrueType subsets stay small).
 # Pictures named *.jpg become JPEG (quality 82, metadata stripped); the rest PNG.
+# generators/*.py wrote those SVGs from shared motifs and texts; rerun one of them first only
+# to redraw a whole family (e.g. python3 server/assets/generators/attachments.py after a text edit).
 # Usage: sh server/assets/render.sh   (from anywhere; not run by the tests)
 set -eu
 # Fixed dates inside the PDFs, so that a re-render changes nothing that was not edited.

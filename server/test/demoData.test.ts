@@ -93,6 +93,36 @@ describe('demo articles', () => {
   })
 })
 
+/** Every picture the app names on the image host, with its kind and rough size. */
+const HOST_PICTURES: readonly [string, number, number][] = [
+  ['homebanner.jpg', 750, 400], ['tx.jpg', 200, 200], ['bstopbg.jpg', 750, 180],
+  ['bsbg1.jpg', 690, 260], ['bsbg2.jpg', 690, 260], ['bsbg3.jpg', 690, 260], ['bsbg4.jpg', 690, 260],
+  ['wx_login.png', 400, 240], ['sbi1.jpg', 96, 96], ['sbi2.jpg', 96, 96], ['sbi3.jpg', 96, 96],
+  ...[1, 2, 3, 4, 5, 6].map((n): [string, number, number] => [`iconu${n}.png`, 64, 64]),
+  ['userbanner.jpg', 750, 360], ['feedback.jpg', 750, 360], ['feedimg.png', 560, 300],
+  ['contact.jpg', 750, 360], ['map.jpg', 750, 420],
+]
+
+/** Width and height from a PNG's header or a JPEG's first frame header. */
+function pictureSize(bytes: Buffer): [number, number] | null {
+  if (bytes.subarray(1, 4).toString('latin1') === 'PNG') return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null
+  for (let at = 2; at + 9 < bytes.length; ) {
+    const marker = bytes[at + 1] ?? 0
+    if (marker >= 0xc0 && marker <= 0xc3) return [bytes.readUInt16BE(at + 7), bytes.readUInt16BE(at + 5)]
+    at += 2 + bytes.readUInt16BE(at + 2)
+  }
+  return null
+}
+
+describe('image host pictures', () => {
+  it.each(HOST_PICTURES)('%s is a small real picture of %ix%i', (name, width, height) => {
+    const bytes = readFileSync(join(imgDir, name))
+    expect(pictureSize(bytes)).toEqual([width, height])
+    expect(bytes.length).toBeLessThanOrEqual(name.endsWith('.png') ? 30 * 1024 : 60 * 1024)
+  })
+})
+
 describe('documents and lists', () => {
   it.each([88, 89] as const)('document %i is a thorough HTML text with headings', (id) => {
     const doc = demoData.documents.find((d) => d.id === id)
