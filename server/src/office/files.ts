@@ -73,9 +73,9 @@ export function createOfficeFiles(dataDir: string) {
     attachmentPath: (name: string): string => join(attachmentsDir, name),
     /** Address, relative to the service's base, of an applicant's upload. */
     uploadUrl: (name: string): string => `/uploads/${encodeURIComponent(name)}`,
-    /** Address, relative to the service's base, of a picture the office uploaded. */
-    imageUrl: (name: string): string => `/office/api/images/${encodeURIComponent(name)}`,
-    imagePath: (name: string): string => join(imagesDir, name),
+    /** Path, under the service's base, where the office's pictures are served. */
+    imagePath: 'office/api/images/',
+    imageFile: (name: string): string => join(imagesDir, name),
   }
 }
 

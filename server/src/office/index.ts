@@ -33,7 +33,7 @@ function positiveNumber(value: number | string | undefined, fallback: number): n
 
 /** The office console's API: sessions, articles, documents, settings, review, feedback, staff and audit. */
 const office: FastifyPluginAsync<OfficeOptions> = async (app: FastifyInstance, opts) => {
-  const store = createOfficeStore(app.db)
+  const store = createOfficeStore(app.db, () => app.clock.now())
   const times: SessionTimes = {
     idleMs: positiveNumber(opts.idleMinutes ?? process.env.OFFICE_SESSION_IDLE_MINUTES, 30) * 60_000,
     absoluteMs: positiveNumber(opts.absoluteHours ?? process.env.OFFICE_SESSION_MAX_HOURS, 12) * 3_600_000,
@@ -73,8 +73,12 @@ const office: FastifyPluginAsync<OfficeOptions> = async (app: FastifyInstance, o
   app.decorateRequest('officeStaff', null)
   app.decorateRequest('officeSessionHash', '')
   app.setErrorHandler(officeErrorHandler)
-  app.setNotFoundHandler((_req, reply) => {
-    void reply.code(404).send({ error: 'not_found', message: '没有这个接口' })
+  // Claims the rest of /office/api/ before the console's static files would answer it.
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/*',
+    schema: { querystring: { type: 'object' } },
+    handler: async (_req, reply) => reply.code(404).send({ error: 'not_found', message: '没有这个接口' }),
   })
 
   let lastPurge = 0

@@ -3,7 +3,6 @@ import type { ArticleCategory, ChoiceKind, EntryKind, Page, PageQuery, ReviewSta
 
 /** The office console's storage: prepared statements over the service's database. */
 
-const nowIso = (): string => new Date().toISOString()
 const offset = (q: PageQuery): number => (q.page - 1) * q.pageSize
 
 interface StaffRow {
@@ -154,7 +153,8 @@ const CHOICE_TABLE: Record<ChoiceKind, { table: string; column: string }> = {
 
 const ENTRY_TABLE: Record<EntryKind, string> = { filing: 'filings', declaration: 'declarations' }
 
-export function createOfficeStore(db: Database) {
+export function createOfficeStore(db: Database, clock: () => number = Date.now) {
+  const nowIso = (): string => new Date(clock()).toISOString()
   const prepare = <R = unknown>(sql: string): Statement<unknown[], R> => db.prepare<unknown[], R>(sql)
 
   // staff

@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
+import { baseUrl } from '../../http/addresses.ts'
 import { htmlToText } from '../../store/articleText.ts'
 import { needs } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
@@ -176,7 +177,8 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     if (!type) throw new OfficeError(415, 'bad_type', '只能上传 JPEG、PNG、WebP 或 GIF 图片')
     const name = await files.saveImage(bytes, type.ext)
     ctx.audit(req, 'image.upload', `image:${name}`, { size: bytes.length })
-    return reply.code(201).send({ url: files.imageUrl(name), size: bytes.length })
+    // A complete address: the app shows it from its own origin, the phone from anywhere.
+    return reply.code(201).send({ url: `${baseUrl(req, app.config)}${files.imagePath}${name}`, size: bytes.length })
   })
 
   app.post<{ Params: { id: number } }>(

@@ -178,7 +178,7 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
     async (req, reply) => {
-      const path = ctx.files.imagePath(req.params.name)
+      const path = ctx.files.imageFile(req.params.name)
       const info = await stat(path).catch(() => null)
       if (!info?.isFile()) throw notFound('图片')
       // The name was generated from the bytes' type at upload, so its extension tells the type.
