@@ -12,6 +12,13 @@ const CONTACTS = [['林晓岚', '13867135502'], ['许明哲', '15158126630'], ['
 /** Spread so that every tab of both lists has several entries, and both sent-back texts occur. */
 const STATES: readonly SeedReviewState[] = ['pending', 'passed', 'rejected', 'resubmit', 'passed', 'pending', 'resubmit', 'passed', 'rejected', 'pending']
 
+/** Entries of the last two weeks are still under review. */
+const REVIEWED_BEFORE = Date.parse('2026-12-08T00:00:00Z')
+
+function stateOf(n: number, created: Date): SeedReviewState {
+  return created.getTime() >= REVIEWED_BEFORE ? 'pending' : at(STATES, n)
+}
+
 const FILING_PROJECTS = [
   ['智能仓储机器人产线技术改造', 0], ['五轴数控加工中心扩产', 2], ['工业视觉检测系统研发', 3], ['数字化装配车间建设', 4],
   ['屋顶分布式光伏发电', 5], ['精密减速器研发中心建设', 3], ['激光焊接工作站升级', 0], ['设备远程运维平台建设', 4],
@@ -83,7 +90,7 @@ function filing(i: number, created: Date, rand: () => number): SeedFiling {
     fields[`Profit${year}`] = String(Math.round(ttm * 0.11))
     fields[`RDinput${year}`] = String(Math.round(ttm * 0.052))
   }
-  return { state: at(STATES, i), fields, createdAt: dateTime(created) }
+  return { state: stateOf(i, created), fields, createdAt: dateTime(created) }
 }
 
 /** What the company declared under each kind of call: one entry per declaration. */
@@ -122,7 +129,7 @@ function declaration(i: number, openProjects: readonly OpenProject[], rand: () =
   end.setUTCMonth(end.getUTCMonth() + 10 + (i % 14))
   const kind = callKind(project?.title ?? '')
   return {
-    state: at(STATES, i + 3),
+    state: stateOf(i + 3, created),
     projectIndex,
     company: COMPANY,
     projectname: at(DECLARED[kind] ?? [kind], Math.floor(i / openProjects.length)),

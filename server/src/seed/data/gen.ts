@@ -122,3 +122,32 @@ export function companies(count: number, offset: number): string[] {
 }
 
 export const COVERS = Array.from({ length: 16 }, (_, i) => `cover${i + 1}.jpg`)
+
+/** Covers by subject, each drawn with its subject's motif and label. */
+const SUBJECT_COVERS: readonly [RegExp, string][] = [
+  [/人才|博士后|安家|创业担保/, 'cover7.jpg'],
+  [/知识产权|商标|专利|质量/, 'cover15.jpg'],
+  [/专精特新|首台/, 'cover12.jpg'],
+  [/数字|互联网|上云|软件|人工智能|智能工厂/, 'cover8.jpg'],
+  [/绿色|节能|低碳|光伏|生态/, 'cover9.jpg'],
+  [/科技|研发|高新|孵化|成果|生物医药/, 'cover6.jpg'],
+  [/园区|总部|楼宇|制造业|技术改造/, 'cover10.jpg'],
+  [/营商环境|上市|融资/, 'cover11.jpg'],
+  [/文化|文旅|消费|商业街|外贸|跨境/, 'cover13.jpg'],
+  [/资金|补助|奖励|贴息/, 'cover5.jpg'],
+]
+
+/** Covers of each category when no subject fits, or for every other article to vary the list. */
+const CATEGORY_COVERS: Readonly<Record<string, readonly string[]>> = {
+  policy: ['cover1.jpg', 'cover11.jpg'],
+  notice: ['cover2.jpg', 'cover5.jpg'],
+  project: ['cover3.jpg', 'cover14.jpg'],
+  instructions: ['cover4.jpg', 'cover16.jpg'],
+}
+
+/** The cover for an article of `category` about `subject`; the `i`-th article of its list. */
+export function coverFor(category: string, subject: string, i: number): string {
+  const own = CATEGORY_COVERS[category] ?? COVERS
+  if (i % 3 === 2) return at(own, i)
+  return SUBJECT_COVERS.find(([re]) => re.test(subject))?.[1] ?? at(own, i)
+}

@@ -1,5 +1,5 @@
 import type { SeedArticle } from '../types.ts'
-import { at, h, img, ol, p, shuffled, spreadDates, isoDate, table, ul, wrapBody, COVERS } from './gen.ts'
+import { at, h, img, ol, p, shuffled, spreadDates, isoDate, table, ul, wrapBody, coverFor } from './gen.ts'
 
 /** One thing a user does in the app, its steps and the questions users asked about it. */
 interface Task {
@@ -71,7 +71,7 @@ export function instructionArticles(): SeedArticle[] {
     category: 'instructions',
     title: faq ? `${t.name}常见问题解答` : `${t.name}操作说明`,
     sources: at(SOURCES, i),
-    cover: at(COVERS, i * 11 + 3),
+    cover: coverFor('instructions', t.name, i),
     content: wrapBody(faq ? faqBody(t, i) : guideBody(t, i), i + 1),
     updateTime: isoDate(dates[i] ?? new Date(0)),
     attachments: !faq && i % 5 === 2 ? [{ title: '“云澜惠企”操作手册.pdf', file: 'user-manual.pdf' }] : [],

@@ -1,5 +1,5 @@
 import type { SeedArticle, SeedAttachment } from '../types.ts'
-import { at, h, img, ol, p, shuffled, spreadDates, isoDate, table, ul, wrapBody, COVERS } from './gen.ts'
+import { at, h, img, ol, p, shuffled, spreadDates, isoDate, table, ul, wrapBody, coverFor } from './gen.ts'
 
 /** A support programme that the district's departments open for application every year. */
 interface Programme {
@@ -141,7 +141,7 @@ export function noticeArticles(): SeedArticle[] {
       category: 'notice',
       title: main ? MAIN(g.name, year) : at(SECOND, form)(g.name, year),
       sources: g.dept,
-      cover: at(COVERS, i * 5 + 1),
+      cover: coverFor('notice', g.name, i),
       content: wrapBody(main ? mainBody(g, year, i) : secondBody(g, year, form, i), i + 1),
       updateTime: isoDate(date),
       attachments,

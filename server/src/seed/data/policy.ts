@@ -1,5 +1,5 @@
 import type { SeedArticle } from '../types.ts'
-import { at, h, img, ol, p, shuffled, spreadDates, isoDate, table, ul, wrapBody, COVERS } from './gen.ts'
+import { at, h, img, ol, p, shuffled, spreadDates, isoDate, table, ul, wrapBody, coverFor, COVERS } from './gen.ts'
 
 /** One policy field of the district, with the measures its documents lay down. */
 interface PolicyTopic {
@@ -127,7 +127,7 @@ export function policyArticles(): SeedArticle[] {
       category: 'policy',
       title: at(FORMS, form)(topic.name, date.getUTCFullYear()),
       sources: source(topic, form),
-      cover: at(COVERS, i * 3),
+      cover: coverFor('policy', topic.name, i),
       content: wrapBody(body(topic, form, i), i),
       updateTime: isoDate(date),
       attachments: date.getUTCFullYear() === 2026 && i % 4 === 0 ? [DIGEST] : [],

@@ -1,5 +1,5 @@
 import type { SeedArticle, SeedAttachment } from '../types.ts'
-import { at, companies, h, img, p, shuffled, spreadDates, isoDate, table, ul, wrapBody, COVERS } from './gen.ts'
+import { at, companies, h, img, p, shuffled, spreadDates, isoDate, table, ul, wrapBody, coverFor } from './gen.ts'
 
 /** Programmes whose selected projects are published before the money is paid. */
 const SUPPORTED = [
@@ -102,7 +102,7 @@ export function projectArticles(): SeedArticle[] {
       category: 'project',
       title: supported ? `关于${year}年度${item.name}拟支持项目的公示` : `${year}年度${item.name}名单公示`,
       sources: item.dept,
-      cover: at(COVERS, i * 7 + 2),
+      cover: coverFor('project', item.name, i),
       content: wrapBody(supported ? supportedBody(item.name, item.dept, year, i) : recognisedBody(item.name, item.dept, year, i), i + 2),
       updateTime: isoDate(date),
       attachments: supported && i % 3 === 1 ? [PUBLICITY] : [],
@@ -115,7 +115,7 @@ export function projectArticles(): SeedArticle[] {
       category: 'project',
       title: `云澜区${date.getUTCFullYear()}年度${call[0]}征集公告`,
       sources: call[1],
-      cover: at(COVERS, i * 3 + 4),
+      cover: coverFor('project', call[0], i),
       content: wrapBody(openBody(call, date.getUTCFullYear(), i), i + 3),
       updateTime: isoDate(date),
       attachments: i % 4 === 0 ? [{ title: '项目申报书（模板）.pdf', file: 'declaration-form.pdf' }] : [],
