@@ -45,6 +45,8 @@ const ARTICLE_KEPT = ['cover', 'id', 'sources', 'updateTime', 'title'] as const
 const ARTICLE_LATER = ['column', 'listid', 'minId', 'pageSize', 'page'] as const
 const NEWS_PROJECT = 'pages/news/news-project'
 const NEWS_DETAIL = 'pages/news/news-detail'
+/** The end text of the user's own filings and declarations. */
+const OWN_NOMORE = '没有更多数据了'
 
 function article(use: UseName, column: string, shortPageEnds: boolean, opens: string) {
   return {
@@ -59,6 +61,17 @@ function article(use: UseName, column: string, shortPageEnds: boolean, opens: st
     tabs: [],
     opens,
   } as const
+}
+
+/** The user's own lists by page number: every request names its page, and a short page ends them. */
+function pageNumbered<const F extends readonly ListField[], const K extends readonly string[], const T extends readonly string[]>(
+  use: UseName,
+  column: string,
+  fields: F,
+  kept: K,
+  tabs: T,
+) {
+  return { use, paging: 'page', column, firstFields: fields, laterFields: fields, kept, shortPageEnds: true, contentnomore: OWN_NOMORE, tabs } as const
 }
 
 /** The nine lists of the app: every difference between them is a setting here. */
@@ -81,31 +94,11 @@ export const listVariants = {
     laterFields: ['column', 'listid', 'accessToken', 'page', 'minId', 'pageSize'],
     kept: ['cover', 'id', 'pid', 'createTime', 'state', 'title'],
     shortPageEnds: true,
-    contentnomore: '没有更多数据了',
+    contentnomore: OWN_NOMORE,
     tabs: REVIEW_TABS,
   },
-  myFilings: {
-    use: 'myProjects',
-    paging: 'page',
-    column: 'id,number,state,createTime',
-    firstFields: ['column', 'listid', 'accessToken', 'page', 'pageSize'],
-    laterFields: ['column', 'listid', 'accessToken', 'page', 'pageSize'],
-    kept: ['id', 'number', 'state', 'createTime'],
-    shortPageEnds: true,
-    contentnomore: '没有更多数据了',
-    tabs: REVIEW_TABS,
-  },
-  declarationProjects: {
-    use: 'declarationProjects',
-    paging: 'page',
-    column: 'id,title,cover,createTime',
-    firstFields: ['column', 'listid', 'page', 'pageSize', 'accessToken'],
-    laterFields: ['column', 'listid', 'page', 'pageSize', 'accessToken'],
-    kept: ['cover', 'id', 'createTime', 'title'],
-    shortPageEnds: true,
-    contentnomore: '没有更多数据了',
-    tabs: [],
-  },
+  myFilings: pageNumbered('myProjects', 'id,number,state,createTime', ['column', 'listid', 'accessToken', 'page', 'pageSize'], ['id', 'number', 'state', 'createTime'], REVIEW_TABS),
+  declarationProjects: pageNumbered('declarationProjects', 'id,title,cover,createTime', ['column', 'listid', 'page', 'pageSize', 'accessToken'], ['cover', 'id', 'createTime', 'title'], []),
 } as const satisfies Record<string, ListVariant>
 
 export type VariantName = keyof typeof listVariants

@@ -3,6 +3,7 @@ import { getStorage, navigateTo, reLaunch, setStorage } from '@/platform'
 import { LoginState, StorageKeys, isAgreementAccepted, isMobileBound, login, readLoginRecord } from '@/store'
 import { policyService } from '@/service/policyService.ts'
 import { usePagedList, type RowOf } from '@/common/pagedListLoader.ts'
+import { articleLink } from '@/pages/news/articleLink.ts'
 
 export const SEARCH_ROUTE = 'pages/search/search-list'
 export const MOBILE_ROUTE = 'pages/user/mobile'
@@ -60,7 +61,7 @@ export function useHome() {
   }
 
   function goDetail(row: HomeRow): void {
-    void navigateTo(`${list.variant.opens ?? 'pages/news/news-project'}?id=${encodeURIComponent(JSON.stringify(row.id ?? ''))}`)
+    void navigateTo(articleLink(list.variant.opens ?? 'pages/news/news-project', row.id))
   }
 
   return { list, ysContent, modalName, load, agree, search, goDetail }
