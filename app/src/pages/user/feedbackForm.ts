@@ -3,17 +3,16 @@ import { showToast } from '@/platform'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
 import { LoginState } from '@/store'
 import { FEEDBACK_FIELDS, FormChecker, feedbackRules } from '@/components/formChecker'
+import { FAILED_TITLE, RESULT_DIALOG, SENDING_TITLE } from '@/composables/useResultDialog.ts'
 import { replyFields, replyText } from './userReply'
 
 export type FeedbackValues = Record<(typeof FEEDBACK_FIELDS)[number], string>
 
-export const SENDING_TITLE = '提交中…'
-export const FAILED_TITLE = '提交失败，请稍后重试'
 export const RECEIVED_TITLE = '已提交，系统审核中'
 
 export function useFeedbackForm(service: PolicyService = policyService) {
   const form = reactive<FeedbackValues>({ Subject: '', Content: '', UserName: '', Company: '', Mobile: '', Email: '' })
-  const modalName = ref<'DialogModal2' | null>(null)
+  const modalName = ref<typeof RESULT_DIALOG | null>(null)
   const msg = ref(RECEIVED_TITLE)
   const checker = new FormChecker()
   let latest = 0
@@ -26,7 +25,7 @@ export function useFeedbackForm(service: PolicyService = policyService) {
     }
     const submission = ++latest
     msg.value = SENDING_TITLE
-    modalName.value = 'DialogModal2'
+    modalName.value = RESULT_DIALOG
     const reply = await service.feedback([
       ...FEEDBACK_FIELDS.map((name) => [name, values[name]] as const),
       ['accessToken', LoginState.accessToken],
