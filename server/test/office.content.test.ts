@@ -1,4 +1,7 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { REPO_ROOT } from '../src/config.ts'
 import { FORM, form, idAt, json, loginDemo, MINIMAL_PDF, multipart, PNG_1X1, qs } from './helpers.ts'
 import { makeOfficeApp, type ConsoleClient, type OfficeTestApp } from './officeSupport.ts'
 
@@ -277,4 +280,15 @@ describe('headers', () => {
 it('a form post of the app is not mistaken for a console request', async () => {
   const res = await t.app.inject({ method: 'POST', url: '/office/api/articles', headers: FORM, payload: form({ category: 'notice', title: 'x' }) })
   expect([401, 403, 415]).toContain(res.statusCode)
+})
+
+it.skipIf(!existsSync(join(REPO_ROOT, 'office/dist/index.html')))('the console page itself carries a strict policy', async () => {
+  const res = await t.app.inject({ url: '/office/' })
+  expect(res.statusCode).toBe(200)
+  const csp = String(res.headers['content-security-policy'])
+  expect(csp).toContain("script-src 'self'")
+  expect(csp).toContain("frame-ancestors 'none'")
+  expect(csp).toContain("object-src 'none'")
+  expect(res.headers['x-content-type-options']).toBe('nosniff')
+  expect(res.headers['x-frame-options']).toBe('DENY')
 })

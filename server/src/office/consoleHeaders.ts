@@ -1,4 +1,3 @@
-import type { ServerResponse } from 'node:http'
 
 /**
  * Headers for the console's own files at /office/: scripts and styles only from the service, no framing,
@@ -18,7 +17,7 @@ export const CONSOLE_CSP = [
 ].join('; ')
 
 /** For @fastify/static's `setHeaders` on the console's files. */
-export function setConsoleHeaders(res: ServerResponse): void {
+export function setConsoleHeaders(res: { setHeader(name: string, value: string): unknown }): void {
   res.setHeader('content-security-policy', CONSOLE_CSP)
   res.setHeader('x-content-type-options', 'nosniff')
   res.setHeader('x-frame-options', 'DENY')

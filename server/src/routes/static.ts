@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { setConsoleHeaders } from '../office/consoleHeaders.ts'
 
 /** The built app at "/", the office console at "/office/" and the image host at "/img/". */
 export async function staticRoutes(app: FastifyInstance): Promise<void> {
@@ -15,7 +16,7 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
 
   if (existsSync(join(config.officeDir, 'index.html'))) {
     await app.register(fastifyStatic, {
-      root: config.officeDir, prefix: '/office/', decorateReply: false, index: ['index.html'],
+      root: config.officeDir, prefix: '/office/', decorateReply: false, index: ['index.html'], setHeaders: setConsoleHeaders,
     })
   }
 
