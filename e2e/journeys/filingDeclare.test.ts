@@ -1,12 +1,49 @@
+import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
+import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { expectNoAxeViolations } from '../support/axe'
+import type { Response } from 'playwright-core'
 import { openPhone, type PhoneSession } from '../support/browser'
 import { openFromCentre, openUserCentre, screenOf } from './filingSupport'
 
 const baseUrl = inject('baseUrl')
 const fixture = (name: string) => fileURLToPath(new URL(`../fixtures/${name}`, import.meta.url))
 let phone: PhoneSession
+
+/** A PNG of random pixels: it barely compresses, so it is over the upload limit. */
+function noisyPng(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff
+    for (const b of buf) c = (crcTable[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const out = Buffer.alloc(12 + data.length)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc(body), 8 + data.length)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const rows: Buffer[] = []
+  for (let y = 0; y < height; y += 1) rows.push(Buffer.from([0]), randomBytes(width * 3))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 1 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
 
 beforeAll(async () => {
   phone = await openPhone()
@@ -51,10 +88,11 @@ describe('declaration', () => {
     await form.getByLabel('添加图片').setInputFiles([fixture('site-photo.png'), fixture('licence-scan.png')])
     await expect.poll(() => form.getByText('2/4').count()).toBe(1)
 
-    const uploads: string[] = []
-    page.on('response', async (r) => {
-      if (new URL(r.url()).pathname.endsWith('/xiaochengxu/user/upload')) uploads.push(((await r.json()) as { id: string }).id)
-    })
+    const replies: Response[] = []
+    const collect = (r: Response) => {
+      if (new URL(r.url()).pathname.endsWith('/xiaochengxu/user/upload')) replies.push(r)
+    }
+    page.on('response', collect)
     await form.getByRole('button', { name: '确认上传图片' }).click()
     // Stored pictures turn into preview buttons.
     await expect.poll(() => form.getByRole('button', { name: /^预览第\d张图片$/ }).count()).toBe(2)
@@ -64,6 +102,9 @@ describe('declaration', () => {
     await expectNoAxeViolations(page)
     await preview.getByRole('button', { name: '关闭预览' }).click()
     await preview.waitFor({ state: 'detached' })
+
+    page.off('response', collect)
+    const uploads = await Promise.all(replies.map(async (r) => ((await r.json()) as { id: string }).id))
 
     const sent = page.waitForRequest((r) => r.url().endsWith('/xiaochengxu/user/adddeclaration'))
     await form.getByRole('button', { name: '确认提交' }).click()
@@ -106,4 +147,26 @@ describe('declaration', () => {
     await expect.poll(() => screenOf(page, 'pages/user/declaration').count()).toBe(2)
     expect(await form.locator('[data-modal="DialogModal2"] h2').textContent()).toBe('申报提交成功')
   })
+
+  it('scales a picture over 5 MB down in the browser, keeping it a PNG, and stores it', async () => {
+    const { page } = phone
+    await openUserCentre(page, baseUrl)
+    const projects = await openFromCentre(page, '我要申报', 'pages/user/declarationlist')
+    await projects.getByRole('button', { name: '我要申报' }).first().click()
+    const form = screenOf(page, 'pages/declare/declare')
+    await form.waitFor()
+    const big = noisyPng(1400, 1300)
+    expect(big.length).toBeGreaterThan(5 * 1024 * 1024)
+    await form.getByLabel('添加图片').setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: big })
+    const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/xiaochengxu/user/upload'))
+    await form.getByRole('button', { name: '确认上传图片' }).click()
+    const response = await uploaded
+    expect(response.status()).toBe(200)
+    const { info } = (await response.json()) as { info: string }
+    const stored = await fetch(info)
+    expect(stored.headers.get('content-type')).toMatch(/^image\/png/)
+    expect((await stored.arrayBuffer()).byteLength).toBeLessThanOrEqual(5 * 1024 * 1024)
+    await form.getByRole('button', { name: '预览第1张图片' }).waitFor()
+  })
 })
+
