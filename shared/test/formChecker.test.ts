@@ -88,6 +88,8 @@ describe('rule tables', () => {
     ['81310115MA1K3Y5X2B', '统一社会信用代码错误'],
     ['94310115MA1K3Y5X2B', '统一社会信用代码错误'],
     ['91310115MA1K3Y5X2S', '统一社会信用代码错误'],
+    ['91310115MA1K3V5X2B', '统一社会信用代码错误'],
+    ['91310115MA1K3Y5XZB', '统一社会信用代码错误'],
   ])('credit code %s', (Code, expected) => {
     expect(fail({ ...profile, Code }, profileRules)).toBe(expected)
   })
