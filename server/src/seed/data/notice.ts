@@ -49,18 +49,18 @@ const SECOND: readonly Form[] = [
   (n, y) => `关于举办${y}年度${n}政策宣讲会的通知`,
 ]
 
-const DOC_NO = ['云科信〔{y}〕{n}号', '云发改〔{y}〕{n}号', '云商务〔{y}〕{n}号', '云人社〔{y}〕{n}号', '云市监〔{y}〕{n}号']
+/** The district's rules for paying out support, which every call cites. */
+const PAYOUT_RULES = '《云澜区惠企政策兑现管理办法》（云政办发〔2023〕15号）'
 
 const GUIDE: SeedAttachment = { title: '惠企政策项目申报指南.pdf', file: 'declaration-guide.pdf' }
 const FORM: SeedAttachment = { title: '项目申报书（模板）.pdf', file: 'declaration-form.pdf' }
 const CHECKLIST: SeedAttachment = { title: '申报材料清单.xlsx', file: 'material-checklist.xlsx' }
 
 function mainBody(g: Programme, year: number, i: number): string[] {
-  const docNo = at(DOC_NO, i).replace('{y}', String(year)).replace('{n}', String(8 + (i * 7) % 60))
   const month = 3 + (i % 7)
   return [
     p('各街道（镇）、有关企业：'),
-    p(`根据《云澜区惠企政策兑现管理办法》（${docNo}）有关规定，现将${year}年度${g.name}申报工作有关事项通知如下：`),
+    p(`根据${PAYOUT_RULES}有关规定，现将${year}年度${g.name}申报工作有关事项通知如下：`),
     h(3, '一、申报条件'),
     ul([`申报主体为${g.who}；`, '在云澜区依法登记注册，税收征管关系和统计关系在本区；', '近三年未发生重大安全生产、环境污染和产品质量事故；', '未被列入严重失信主体名单。']),
     h(3, '二、支持标准'),
@@ -86,7 +86,7 @@ function secondBody(g: Programme, year: number, form: number, i: number): string
   switch (form) {
     case 0:
       return [
-        h(3, '一、政策依据'), p(`《云澜区惠企政策兑现管理办法》及${g.dept}相关政策规定。`),
+        h(3, '一、政策依据'), p(`${PAYOUT_RULES}及${g.dept}相关政策规定。`),
         h(3, '二、申报对象'), p(`${g.who}。`),
         h(3, '三、支持内容'), p(`${g.support}。`),
         h(3, '四、办理流程'),
