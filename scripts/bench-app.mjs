@@ -94,21 +94,41 @@ await page.goto(`${origin}/`)
 await page.waitForSelector('.article-row')
 const figures = await page.evaluate(async (target) => {
   const area = document.querySelector('.home__notices')
-  const count = () => document.querySelectorAll('.article-row').length
+  const list = area.querySelector('ul')
+  const count = () => list.children.length
   const frame = () => new Promise((done) => requestAnimationFrame(() => done()))
+  // The moment the new rows are in the DOM, not the next frame after it.
+  const appended = (before) =>
+    new Promise((done, fail) => {
+      const observer = new MutationObserver(() => {
+        if (count() > before) {
+          observer.disconnect()
+          done(performance.now())
+        }
+      })
+      observer.observe(list, { childList: true })
+      setTimeout(() => {
+        observer.disconnect()
+        fail(new Error(`stuck at ${before} rows`))
+      }, 10000)
+    })
   const appendTimes = []
+  const commits = []
+  let rendering = 0
   const started = performance.now()
   while (count() < target) {
     const before = count()
+    const arrival = appended(before)
     const t0 = performance.now()
     area.scrollTop = area.scrollHeight
-    area.dispatchEvent(new Event('scroll'))
-    while (count() === before) {
-      await frame()
-      if (performance.now() - t0 > 10000) throw new Error(`stuck at ${before} rows`)
-    }
+    const t1 = await arrival
+    appendTimes.push(t1 - t0)
+    commits.push(t1)
+    // Layout and paint of the grown list.
+    const t2 = performance.now()
+    void area.scrollHeight
     await frame()
-    appendTimes.push(performance.now() - t0)
+    rendering += performance.now() - t2
   }
   const total = performance.now() - started
   await frame()
@@ -116,10 +136,19 @@ const figures = await page.evaluate(async (target) => {
   let nodes = 0
   while (walker.nextNode()) nodes += 1
   appendTimes.sort((a, b) => a - b)
+  // From the reply's last byte to its rows in the DOM: parsing, the loader and the render.
+  const replies = performance
+    .getEntriesByType('resource')
+    .filter((entry) => entry.name.includes('/xiaochengxu/page/notice') && entry.name.includes('minId='))
+    .map((entry) => entry.responseEnd)
+  const handling = commits.map((at, i) => at - (replies[i] ?? at)).sort((a, b) => a - b)
   return {
+    handlingMedian: handling[Math.floor(handling.length / 2)] ?? 0,
+    handlingWorst: handling.at(-1) ?? 0,
     rows: count(),
     pages: appendTimes.length + 1,
     total,
+    rendering,
     median: appendTimes[Math.floor(appendTimes.length / 2)] ?? 0,
     worst: appendTimes.at(-1) ?? 0,
     elements: document.getElementsByTagName('*').length,
@@ -143,6 +172,9 @@ server.close()
 console.log('Polvane app figures')
 console.log(`  first-load JavaScript, returning user (agreement accepted): ${kb(returning.gzip)} gzip (${kb(returning.raw)} raw, ${returning.files} files); goal <= ${GOAL_KB} KB: ${returning.gzip <= GOAL_KB * 1024 ? 'met' : 'MISSED'}`)
 console.log(`  first-load JavaScript, first start (agreement dialog):     ${kb(firstStart.gzip)} gzip (${kb(firstStart.raw)} raw, ${firstStart.files} files)`)
-console.log(`  ${figures.rows} rows in ${figures.pages} pages of ${PAGE}: ${figures.total.toFixed(0)} ms to render and append (page median ${figures.median.toFixed(1)} ms, worst ${figures.worst.toFixed(1)} ms, stub service on loopback)`)
+console.log(`  ${figures.rows} rows in ${figures.pages} pages of ${PAGE}: ${figures.total.toFixed(0)} ms to render and append, the first page excepted`)
+console.log(`    reach-bottom to rows in the DOM, per page: median ${figures.median.toFixed(1)} ms, worst ${figures.worst.toFixed(1)} ms (stub service on loopback)`)
+console.log(`    reply received to rows in the DOM, per page: median ${figures.handlingMedian.toFixed(1)} ms, worst ${figures.handlingWorst.toFixed(1)} ms`)
+console.log(`    layout and paint after the appends: ${figures.rendering.toFixed(0)} ms in all (${(figures.rendering / (figures.pages - 1)).toFixed(1)} ms a page, one frame each)`)
 console.log(`  DOM after ${figures.rows} rows: ${figures.elements} elements, ${figures.nodes} nodes`)
 console.log(`  scroll from top to end of ${figures.rows} rows: ${scrolledTo.toFixed(1)} ms (two frames)`)
