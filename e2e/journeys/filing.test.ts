@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { expectNoAxeViolations } from '../support/axe'
 import { openPhone, type PhoneSession } from '../support/browser'
+import { newUserLogin } from '../support/login'
 import { fillFiling, openFromCentre, openUserCentre, screenOf } from './filingSupport'
 
 const baseUrl = inject('baseUrl')
@@ -85,5 +86,26 @@ describe('project filing', () => {
     const number = /备案编号：(\S+)/.exec(title)?.[1]
     expect(number, title).toBeTruthy()
     await top.getByText(`备案编号：${number}`).waitFor()
+  })
+
+  it('sends a user whose profile is incomplete to the profile screen, on every return to the form', async () => {
+    const { page } = phone
+    const user = await newUserLogin(baseUrl, '资料未完善的用户')
+    // The binding is not what this journey is about: the stored record says bound.
+    await openUserCentre(page, baseUrl, { ...user, isMobile: 1 })
+    await screenOf(page, 'pages/user/user').getByRole('button', { name: '我要备案', exact: true }).first().click()
+    const profile = screenOf(page, 'pages/user/information')
+    await profile.waitFor()
+    expect(await page.locator('.screen[data-route]:visible').getAttribute('data-route')).toBe('pages/user/information')
+
+    // Back on the form, the gate runs again and the profile opens again.
+    await page.goBack({ waitUntil: 'commit' })
+    await profile.waitFor({ state: 'detached' })
+    await profile.waitFor()
+    expect(await screenOf(page, 'pages/user/project').count()).toBe(1)
+  })
+
+  it('raised no uncaught error in the page', () => {
+    expect(phone.errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
   })
 })

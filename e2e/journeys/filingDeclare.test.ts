@@ -168,5 +168,36 @@ describe('declaration', () => {
     expect((await stored.arrayBuffer()).byteLength).toBeLessThanOrEqual(5 * 1024 * 1024)
     await form.getByRole('button', { name: '预览第1张图片' }).waitFor()
   })
-})
 
+  it('keeps a picture whose upload got no reply, marked, and stores it on retry', async () => {
+    const { page } = phone
+    await openUserCentre(page, baseUrl)
+    const projects = await openFromCentre(page, '我要申报', 'pages/user/declarationlist')
+    await projects.getByRole('button', { name: '我要申报' }).first().click()
+    const form = screenOf(page, 'pages/declare/declare')
+    await form.waitFor()
+    await form.getByLabel('添加图片').setInputFiles([fixture('site-photo.png'), fixture('licence-scan.png')])
+
+    let dropped = false
+    await page.route('**/xiaochengxu/user/upload*', async (route) => {
+      if (dropped) return route.continue()
+      dropped = true
+      return route.abort('connectionreset')
+    })
+    await form.getByRole('button', { name: '确认上传图片' }).click()
+    await page.getByText('上传失败!').first().waitFor()
+    await form.getByRole('button', { name: '预览第2张图片' }).waitFor()
+    expect(await form.getByText('2/4').count()).toBe(1)
+    await expect.poll(() => form.getByRole('alert').count()).toBe(1)
+    await expectNoAxeViolations(page)
+
+    await form.getByRole('button', { name: '重试上传第1张图片' }).click()
+    await form.getByRole('button', { name: '预览第1张图片' }).waitFor()
+    expect(await form.getByRole('alert').count()).toBe(0)
+    await page.unroute('**/xiaochengxu/user/upload*')
+  })
+
+  it('raised no uncaught error in the page', () => {
+    expect(phone.errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
+  })
+})

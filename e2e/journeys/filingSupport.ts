@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
-import { openLoggedIn } from '../support/login'
+import { openLoggedIn, type DemoLogin } from '../support/login'
 
 export function screenOf(page: Page, route: string): Locator {
   return page.locator(`.screen[data-route="${route}"]`)
@@ -10,9 +10,9 @@ export function frontScreen(page: Page): Locator {
   return page.locator('.screen:visible').last()
 }
 
-/** Logged in as the demo account, on the user centre. */
-export async function openUserCentre(page: Page, baseUrl: string): Promise<void> {
-  await openLoggedIn(page, baseUrl)
+/** Logged in (as the demo account unless told), on the user centre. */
+export async function openUserCentre(page: Page, baseUrl: string, login?: DemoLogin): Promise<void> {
+  await openLoggedIn(page, baseUrl, login)
   await page.getByRole('tab', { name: '我的' }).click()
   await screenOf(page, 'pages/user/user').waitFor()
 }

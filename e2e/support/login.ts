@@ -13,12 +13,21 @@ export interface DemoLogin {
  * service's own token.
  */
 export async function demoLogin(baseUrl: string): Promise<DemoLogin> {
+  return devLogin(baseUrl, { identity: 'demo' })
+}
+
+/** A new test identity of the development authority: no profile, no filings. */
+export function newUserLogin(baseUrl: string, nickname: string): Promise<DemoLogin> {
+  return devLogin(baseUrl, { identity: 'custom', nickname })
+}
+
+async function devLogin(baseUrl: string, identity: { identity: 'demo' } | { identity: 'custom'; nickname: string }): Promise<DemoLogin> {
   const grant = await fetch(`${baseUrl}/oauth/weixin/grant`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ identity: 'demo' }),
+    body: JSON.stringify(identity),
   })
-  if (!grant.ok) throw new Error(`the development authority refused a demo grant: ${grant.status}`)
+  if (!grant.ok) throw new Error(`the development authority refused a grant: ${grant.status}`)
   const { openid, access_token } = (await grant.json()) as { openid: string; access_token: string }
   const query = new URLSearchParams({ openid, access_token })
   const info = await fetch(`${baseUrl}/xiaochengxu/user/get_user_app_info?${query}`)
