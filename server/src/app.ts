@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import { MAX_UPLOAD_BYTES } from '@polvane/shared'
 import './http/decorations.ts'
@@ -10,6 +9,7 @@ import type { Config } from './config.ts'
 import { createAuthority, type OAuthAuthority } from './auth/authority.ts'
 import { Sessions } from './auth/sessions.ts'
 import { installErrorHandling } from './http/errors.ts'
+import { installSecurityHeaders } from './http/headers.ts'
 import { pathOnly } from './http/addresses.ts'
 import { accountRoutes } from './routes/account.ts'
 import { articleRoutes } from './routes/articles.ts'
@@ -79,14 +79,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   installErrorHandling(app)
-  await app.register(helmet, {
-    // The app and console bring their own policies; the dev authority page sets a strict one.
-    contentSecurityPolicy: false,
-    // The dev authority page must keep its opener to answer it.
-    crossOriginOpenerPolicy: false,
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    hsts: config.tls !== null,
-  })
+  installSecurityHeaders(app, config.tls !== null)
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
 

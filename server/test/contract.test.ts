@@ -145,3 +145,16 @@ describe('every endpoint answers the shape the app reads', () => {
     expect(res.body).toContain('npm run build')
   })
 })
+
+describe('headers', () => {
+  it('every reply of the app says nosniff, and HTTPS-only headers stay off plain HTTP', async () => {
+    const t = await makeApp()
+    try {
+      const res = await t.app.inject({ url: '/xiaochengxu/page/notice' })
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['strict-transport-security']).toBeUndefined()
+    } finally {
+      await t.close()
+    }
+  })
+})

@@ -1,3 +1,5 @@
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { idAt, json, loginDemo, makeApp, qs, type TestApp } from './helpers.ts'
 
@@ -65,6 +67,24 @@ describe('cursor lists', () => {
     } finally {
       t.app.db.prepare('UPDATE articles SET published = 1 WHERE id = ?').run(NOTICES[0]!)
     }
+  })
+})
+
+describe('remembered pages', () => {
+  it('a list shows a write at once, made through the service or by another connection', async () => {
+    const before = await get('/xiaochengxu/page/instructions')
+    const id = t.app.store.articles.add({ category: 'instructions', title: '刚刚发布', sources: '', cover: '', content: '', updateTime: '2026-06-01', createTime: '2026-06-01T00:00:00Z' })
+    expect((await get('/xiaochengxu/page/instructions'))[0]!.id).toBe(id)
+    expect((await get('/xiaochengxu/page/notice?keyword=刚刚'))[0]!.id).toBe(id)
+    const other = new BetterSqlite3(join(t.config.dataDir, 'polvane.sqlite'))
+    try {
+      other.prepare('UPDATE articles SET title = ? WHERE id = ?').run('改过的标题', id)
+    } finally {
+      other.close()
+    }
+    expect((await get('/xiaochengxu/page/instructions'))[0]!.title).toBe('改过的标题')
+    t.app.db.prepare('DELETE FROM articles WHERE id = ?').run(id)
+    expect(await get('/xiaochengxu/page/instructions')).toEqual(before)
   })
 })
 

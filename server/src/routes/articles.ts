@@ -11,8 +11,16 @@ interface ListQuery {
   keyword?: string
 }
 
+const STRING = { type: 'string' } as const
 const listSchema = {
   querystring: object({ ...ignored, ...cursorPaging, listid: text(), keyword: text(200) }),
+  // A declared reply shape lets the rows be written by a compiled serializer.
+  response: {
+    200: {
+      type: 'array',
+      items: object({ id: { type: 'integer' }, title: STRING, cover: STRING, sources: STRING, updateTime: STRING }),
+    },
+  },
 }
 
 const detailSchema = { querystring: object({ id }, ['id']) }

@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3'
 import { htmlToText } from './articleText.ts'
+import { ReadCache } from './readCache.ts'
 
 export type ListCategory = 'policy' | 'notice' | 'project' | 'instructions'
 export type Category = ListCategory | 'document'
@@ -73,8 +74,10 @@ export class ArticleStore {
   private readonly insertWithId: Statement<Record<string, unknown>>
   private readonly insertAttachment: Statement<NewAttachment>
   private readonly count: Statement<[], { n: number }>
+  private readonly pages: ReadCache<readonly ArticleRow[]>
 
   constructor(db: Database) {
+    this.pages = new ReadCache(db)
     this.firstPage = db.prepare(
       `SELECT ${ROW} FROM articles WHERE category = ? AND published = 1 ORDER BY id DESC LIMIT ?`,
     )
@@ -117,17 +120,19 @@ export class ArticleStore {
   }
 
   /** Newest first; with `beforeId`, only rows with a smaller id. */
-  list(category: ListCategory, limit: number, beforeId?: number): ArticleRow[] {
-    return beforeId === undefined
-      ? this.firstPage.all(category, limit)
-      : this.nextPage.all(category, beforeId, limit)
+  list(category: ListCategory, limit: number, beforeId?: number): readonly ArticleRow[] {
+    return this.pages.get(`${category}|${beforeId ?? ''}|${limit}`, () =>
+      beforeId === undefined ? this.firstPage.all(category, limit) : this.nextPage.all(category, beforeId, limit),
+    )
   }
 
   /** Title or body text holding `keyword`, across the four categories, newest first. */
-  search(keyword: string, limit: number, beforeId?: number): ArticleRow[] {
-    return beforeId === undefined
-      ? this.searchFirst.all(keyword, keyword, limit)
-      : this.searchNext.all(keyword, keyword, beforeId, limit)
+  search(keyword: string, limit: number, beforeId?: number): readonly ArticleRow[] {
+    return this.pages.get(`?${keyword}|${beforeId ?? ''}|${limit}`, () =>
+      beforeId === undefined
+        ? this.searchFirst.all(keyword, keyword, limit)
+        : this.searchNext.all(keyword, keyword, beforeId, limit),
+    )
   }
 
   /** A published article or document with its attachments. */
