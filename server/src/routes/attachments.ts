@@ -1,7 +1,6 @@
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { sendStoredFile } from '../http/files.ts'
 import { id, object } from '../http/schemas.ts'
 
 /** Content-Disposition for a download named by its title (RFC 6266 / 5987). */
@@ -23,14 +22,9 @@ export async function attachmentRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const attachment = app.store.articles.attachment(request.params.id)
       if (!attachment) return reply.code(404).send({ msg: '附件不存在' })
-      const path = join(dir, attachment.fileName)
-      if (!(await stat(path).catch(() => null))?.isFile()) return reply.code(404).send({ msg: '文件不存在' })
-      return reply
-        .type(attachment.mime)
-        .header('content-length', attachment.size)
-        .header('content-disposition', contentDisposition(attachment.title, attachment.fileName))
-        .header('x-content-type-options', 'nosniff')
-        .send(createReadStream(path))
+      return sendStoredFile(reply, join(dir, attachment.fileName), attachment.mime, {
+        'content-disposition': contentDisposition(attachment.title, attachment.fileName),
+      })
     },
   )
 }

@@ -11,6 +11,7 @@ import {
   FIRST_PAGE_ROWS, LONG_TEXT, cursorPaging, ignored, listid, object, page, pageSize, rowsWanted, text, token,
 } from '../http/schemas.ts'
 import { checkDates } from './dates.ts'
+import { filingFromFields } from '../store/filingFields.ts'
 
 type FilingBody = Partial<Record<(typeof PROJECT_FILING_FIELDS)[number], string>> & { accessToken?: string }
 type DeclarationBody = Partial<Record<(typeof DECLARATION_FIELDS)[number], string>> & { accessToken?: string }
@@ -55,21 +56,14 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
     const dates = checkDates(body.Sartdate, body.EndDate)
     if (!dates.ok) return refused(dates.msg)
 
-    const f = (name: (typeof PROJECT_FILING_FIELDS)[number]) => body[name] ?? ''
-    const figures: Record<string, string> = {}
-    for (const year of [2017, 2018, 2019]) {
-      for (const key of ['TTM', 'TaxRevenue', 'Profit', 'RDinput']) figures[`${key}${year}`] = (body as Record<string, string | undefined>)[`${key}${year}`] ?? ''
-    }
     const now = clock.now()
-    const filed = store.entries.addFiling({
-      userId: user.id, state: 'pending',
-      unitName: f('UnitName'), address: f('Address'), staffNumber: f('Number'), totalAssets: f('TotalAssets'),
-      industryIndex: industry, mainProducts: f('MainProducts'), frUserName: f('frUserName'), frMobile: f('frMobile'),
-      userName: f('UserName'), mobile: f('Mobile'), caseName: f('CaseName'), caseIndex: category,
-      pInvestment: f('PInvestment'), eInvestment: f('EInvestment'), rdInvestment: f('RDInvestment'),
-      startDate: dates.start, endDate: dates.end, figures: JSON.stringify(figures),
-      caseContent: f('CaseContent'), projectContent: f('ProjectContent'), createdAt: new Date(now).toISOString(),
-    }, `BA${localYear(now)}`)
+    const filed = store.entries.addFiling(
+      filingFromFields(body, {
+        userId: user.id, state: 'pending', industryIndex: industry, caseIndex: category,
+        startDate: dates.start, endDate: dates.end, createdAt: new Date(now).toISOString(),
+      }),
+      `BA${localYear(now)}`,
+    )
     return done(`备案提交成功，备案编号：${filed.number}`)
   })
 

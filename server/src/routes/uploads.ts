@@ -1,11 +1,11 @@
-import { createReadStream } from 'node:fs'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import { MAX_UPLOAD_BYTES } from '@polvane/shared'
 import { baseUrl, uploadPath } from '../http/addresses.ts'
+import { sendStoredFile } from '../http/files.ts'
 import { refused, unauthorized } from '../http/results.ts'
 import { object, token } from '../http/schemas.ts'
 
@@ -67,14 +67,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const { name } = request.params
       const upload = STORED_NAME.test(name) ? app.store.entries.uploadNamed(name) : undefined
       if (!upload) return reply.code(404).send({ msg: '文件不存在' })
-      const path = join(dir, upload.fileName)
-      if (!(await stat(path).catch(() => null))?.isFile()) return reply.code(404).send({ msg: '文件不存在' })
-      return reply
-        .type(upload.mime)
-        .header('content-length', upload.size)
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'private, max-age=86400')
-        .send(createReadStream(path))
+      return sendStoredFile(reply, join(dir, upload.fileName), upload.mime, { 'cache-control': 'private, max-age=86400' })
     },
   )
 }

@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3'
 import { fileTypeFromFile } from 'file-type'
 import { localYear } from '../clock.ts'
 import type { Store } from '../store/index.ts'
+import { filingFromFields } from '../store/filingFields.ts'
 import type { SeedData, SeedFiling } from './types.ts'
 
 export const DEMO_OPENID_SETTING = 'demo.openid'
@@ -70,23 +71,13 @@ function position(value: string | undefined): number {
 }
 
 function filingRow(userId: number, filing: SeedFiling) {
-  const f = (name: string) => filing.fields[name] ?? ''
-  const figures: Record<string, string> = {}
-  for (const year of [2017, 2018, 2019]) {
-    for (const key of ['TTM', 'TaxRevenue', 'Profit', 'RDinput']) figures[`${key}${year}`] = f(`${key}${year}`)
-  }
   const createdAt = isoOf(filing.createdAt)
-  return {
-    row: {
-      userId, state: filing.state, unitName: f('UnitName'), address: f('Address'), staffNumber: f('Number'),
-      totalAssets: f('TotalAssets'), industryIndex: position(filing.fields.Industryindex), mainProducts: f('MainProducts'),
-      frUserName: f('frUserName'), frMobile: f('frMobile'), userName: f('UserName'), mobile: f('Mobile'),
-      caseName: f('CaseName'), caseIndex: position(filing.fields.Caseindex), pInvestment: f('PInvestment'),
-      eInvestment: f('EInvestment'), rdInvestment: f('RDInvestment'), startDate: f('Sartdate'), endDate: f('EndDate'),
-      figures: JSON.stringify(figures), caseContent: f('CaseContent'), projectContent: f('ProjectContent'), createdAt,
-    },
-    prefix: `BA${localYear(Date.parse(createdAt))}`,
-  }
+  const row = filingFromFields(filing.fields, {
+    userId, state: filing.state, industryIndex: position(filing.fields.Industryindex),
+    caseIndex: position(filing.fields.Caseindex), startDate: filing.fields.Sartdate ?? '',
+    endDate: filing.fields.EndDate ?? '', createdAt,
+  })
+  return { row, prefix: `BA${localYear(Date.parse(createdAt))}` }
 }
 
 /**

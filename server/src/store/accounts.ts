@@ -1,11 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3'
 
-export interface User {
-  id: number
-  openid: string
-  nickname: string
-  avatar: string
-  mobile: string
+export interface Profile {
   company: string
   uscc: string
   username: string
@@ -14,13 +9,12 @@ export interface User {
   email: string
 }
 
-export interface Profile {
-  company: string
-  uscc: string
-  username: string
-  job: string
-  tel: string
-  email: string
+export interface User extends Profile {
+  id: number
+  openid: string
+  nickname: string
+  avatar: string
+  mobile: string
 }
 
 export interface Grant {
