@@ -165,6 +165,7 @@ describe('account journey', () => {
     await expect.poll(() => dialog.getByRole('heading').innerText()).not.toBe('提交中…')
     const title = await dialog.getByRole('heading').innerText()
     expect(title).not.toBe('提交失败，请稍后重试')
+    await expectNoAxeViolations(page)
     await dialog.getByRole('button', { name: '我知道了' }).click()
     expect(await form.getByLabel('主题', { exact: true }).inputValue()).toBe('预约建议')
     await form.getByRole('button', { name: '返回' }).click()

@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type * as Platform from '@/platform'
 import type { HttpReply, OAuthResult, RequestOptions, Result } from '@/platform'
@@ -30,7 +30,11 @@ export const control = {
   failingWrites: new Set<string>(),
 }
 
+const mounted: VueWrapper[] = []
+
+/** Clears what the last test left: its screens, calls, requests, storage and settings. */
 export function resetPlatform(): void {
+  for (const w of mounted.splice(0)) w.unmount()
   log.length = 0
   requests.length = 0
   storage.clear()
@@ -111,6 +115,7 @@ export function mockPlatform(original: typeof Platform): typeof Platform {
 export async function mountScreen(platform: typeof Platform, screen: Component) {
   const ctx = platform.createScreenContext({ route: 'test' })
   const wrapper = mount(screen, { global: { provide: { [platform.ScreenContextKey as symbol]: ctx } }, attachTo: document.body })
+  mounted.push(wrapper)
   ctx.emit('load', {})
   await flushPromises()
   return { wrapper, ctx }

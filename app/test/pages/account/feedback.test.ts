@@ -99,4 +99,15 @@ describe('feedback', () => {
     await second.reply(200, { msg: '第二次' })
     expect(title(w)).toBe('第三次')
   })
+  it('moves focus into the dialog and back to the submit button when it closes', async () => {
+    const w = await filled()
+    const submitButton = w.get('button[type="submit"]').element as HTMLButtonElement
+    submitButton.focus()
+    await submit(w)
+    await flushPromises()
+    expect(document.activeElement?.textContent).toBe('我知道了')
+    await w.get('[role="dialog"] button').trigger('click')
+    await flushPromises()
+    expect(document.activeElement).toBe(submitButton)
+  })
 })
