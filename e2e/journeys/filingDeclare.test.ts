@@ -62,7 +62,7 @@ describe('declaration', () => {
     const title = await firstTitle.innerText()
     await expectNoAxeViolations(page)
 
-    await projects.getByRole('button', { name: title }).click()
+    await projects.getByRole('button', { name: title, exact: true }).click()
     const article = screenOf(page, 'pages/news/news-project')
     await article.waitFor()
     const hash = new URL(page.url()).hash
@@ -72,7 +72,7 @@ describe('declaration', () => {
     await article.getByRole('button', { name: '返回' }).click()
     await article.waitFor({ state: 'detached' })
 
-    const row = projects.locator('li', { has: page.getByRole('button', { name: title }) })
+    const row = projects.locator('li', { has: page.getByRole('button', { name: title, exact: true }) })
     await row.getByRole('button', { name: '我要申报' }).click()
     const form = screenOf(page, 'pages/declare/declare')
     await form.waitFor()
