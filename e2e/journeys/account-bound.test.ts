@@ -39,8 +39,10 @@ describe('login of an account with a bound number', () => {
     const demo = popup.getByRole('radio', { name: /演示账号/ })
     await demo.check()
     const nickname = /演示账号：(.+?)（/.exec(await popup.locator('label[for="identity-demo"]').innerText())?.[1]
+    // The page closes itself right after answering: listen before confirming.
+    const closed = popup.waitForEvent('close')
     await popup.getByRole('button', { name: '确认授权' }).click()
-    await popup.waitForEvent('close')
+    await closed
 
     await showing(page, 'pages/user/user')
     expect(await liveRoutes(page)).toEqual(['pages/user/user'])

@@ -60,8 +60,10 @@ describe('account journey', () => {
     const popup = await popupOpened
     await popup.getByRole('radio', { name: '新的测试身份' }).check()
     await popup.getByRole('textbox', { name: '昵称（新的测试身份）' }).fill(NICKNAME)
+    // The page closes itself right after answering: listen before confirming.
+    const closed = popup.waitForEvent('close')
     await popup.getByRole('button', { name: '确认授权' }).click()
-    await popup.waitForEvent('close')
+    await closed
 
     await showing(page, 'pages/user/mobile')
     expect(await liveRoutes(page)).toEqual(['pages/user/mobile'])
