@@ -18,7 +18,14 @@ async function main(): Promise<void> {
       void app.close().then(() => process.exit(0))
     })
   }
-  await app.listen({ port: config.port, host: config.host })
+  try {
+    await app.listen({ port: config.port, host: config.host })
+  } catch (err) {
+    const reason = err instanceof Error ? err.message : String(err)
+    process.stderr.write(`Polvane cannot start: ${reason}\n`)
+    await app.close()
+    process.exit(1)
+  }
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   const scheme = config.tls ? 'https' : 'http'

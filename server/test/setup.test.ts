@@ -124,3 +124,32 @@ describe('seeding', () => {
     }
   })
 })
+
+describe('the entry file', () => {
+  it('starts on PORT=0 and prints one line with the real port', async () => {
+    const { spawn } = await import('node:child_process')
+    const dir = mkdtempSync(join(tmpdir(), 'polvane-main-'))
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: resolve(REPO_ROOT, 'server'),
+      env: { ...process.env, PORT: '0', DATA_DIR: dir, LOG_LEVEL: 'silent', NODE_ENV: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    try {
+      const line = await new Promise<string>((done, fail) => {
+        let out = ''
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString()
+          const m = /^Polvane is running at (http:\/\/127\.0\.0\.1:(\d+))$/m.exec(out)
+          if (m) done(m[0])
+        })
+        child.on('exit', (code) => fail(new Error(`exited ${code}: ${out}`)))
+      })
+      const port = Number(/:(\d+)$/.exec(line)?.[1])
+      expect(port).toBeGreaterThan(0)
+      const res = await fetch(`http://127.0.0.1:${port}/xiaochengxu/page/is_user_xy`)
+      expect(await res.text()).toBe('1')
+    } finally {
+      child.kill('SIGTERM')
+    }
+  })
+})
