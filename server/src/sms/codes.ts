@@ -31,6 +31,7 @@ export class VerificationCodes {
     if (this.store.sms.codesSentSince(mobile, new Date(now - DAY_MS).toISOString()) >= DAILY_LIMIT) {
       return { ok: false, msg: '该手机号今日获取验证码次数已达上限，请明天再试', limited: true }
     }
+    this.store.sms.forgetCodesBefore(new Date(now - 2 * DAY_MS).toISOString())
     const code = newSmsCode()
     this.store.sms.addCode(
       mobile, userId, hashCode(code), new Date(now).toISOString(), new Date(now + CODE_LIFETIME_MS).toISOString(),

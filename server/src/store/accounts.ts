@@ -39,6 +39,7 @@ export class AccountStore {
   private readonly dropExpiredTokens: Statement<[string]>
   private readonly insertGrant: Statement<[string, string, string, string, string, string]>
   private readonly grantByHash: Statement<[string], Grant>
+  private readonly dropExpiredGrants: Statement<[string]>
 
   constructor(db: Database) {
     this.byOpenid = db.prepare(`SELECT ${USER} FROM users WHERE openid = ?`)
@@ -59,6 +60,7 @@ export class AccountStore {
     this.insertGrant = db.prepare(
       'INSERT INTO oauth_grants (token_hash, openid, nickname, avatar, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
+    this.dropExpiredGrants = db.prepare('DELETE FROM oauth_grants WHERE expires_at <= ?')
     this.grantByHash = db.prepare(
       'SELECT openid, nickname, avatar, expires_at AS expiresAt FROM oauth_grants WHERE token_hash = ?',
     )
@@ -107,6 +109,7 @@ export class AccountStore {
   }
 
   addGrant(tokenHash: string, grant: Grant, nowIso: string): void {
+    this.dropExpiredGrants.run(nowIso)
     this.insertGrant.run(tokenHash, grant.openid, grant.nickname, grant.avatar, nowIso, grant.expiresAt)
   }
 

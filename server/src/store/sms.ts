@@ -18,6 +18,7 @@ export interface OutboxEntry {
 /** Verification codes (hashes only) and every message sent or tried. */
 export class SmsStore {
   private readonly insertCode: Statement<[string, number, string, string, string]>
+  private readonly dropOldCodes: Statement<[string]>
   private readonly lastCodeAt: Statement<[string], { createdAt: string }>
   private readonly codesSince: Statement<[string, string], { n: number }>
   private readonly liveCode: Statement<[string, number], SmsCode>
@@ -31,6 +32,7 @@ export class SmsStore {
     this.insertCode = db.prepare(
       'INSERT INTO sms_codes (mobile, user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     )
+    this.dropOldCodes = db.prepare('DELETE FROM sms_codes WHERE created_at < ?')
     this.lastCodeAt = db.prepare(
       'SELECT created_at AS createdAt FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC LIMIT 1',
     )
@@ -47,6 +49,11 @@ export class SmsStore {
     const outbox = 'SELECT mobile, text, kind, status, created_at AS createdAt FROM sms_outbox'
     this.outboxAll = db.prepare(`${outbox} ORDER BY id DESC LIMIT ?`)
     this.outboxFor = db.prepare(`${outbox} WHERE mobile = ? ORDER BY id DESC LIMIT ?`)
+  }
+
+  /** Codes older than `beforeIso` count for no limit any more. */
+  forgetCodesBefore(beforeIso: string): void {
+    this.dropOldCodes.run(beforeIso)
   }
 
   addCode(mobile: string, userId: number, codeHash: string, nowIso: string, expiresIso: string): void {
