@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expectNoAxeViolations } from '../support/axe'
+import { launchChromium, newPhoneContext } from '../support/browser'
+import { startService, type RunningService } from '../support/service'
+import { fillFiling, openFromCentre, openUserCentre } from './filingSupport'
+import { consoleLogin, consoleLogout, menu, OFFICE_ADMIN_PASSWORD, openConsole, outbox, requireBuiltConsole, type ConsolePage } from './officeSupport'
+
+const DEMO_MOBILE = '13800138000'
+
+// A service of its own: the console's first admin needs a password the journey knows.
+let service: RunningService
+let browser: Browser
+let office: ConsolePage
+let phoneContext: BrowserContext
+let phone: Page
+
+beforeAll(async () => {
+  requireBuiltConsole()
+  service = await startService({ OFFICE_ADMIN_PASSWORD })
+  browser = await launchChromium()
+  office = await openConsole(browser, service.url)
+  phoneContext = await newPhoneContext(browser)
+  phone = await phoneContext.newPage()
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+describe('office console', () => {
+  it('serves the console with a strict policy and an accessible log-in', async () => {
+    const res = await fetch(`${service.url}/office/`)
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    await office.page.getByRole('button', { name: '登录' }).waitFor()
+    await expectNoAxeViolations(office.page)
+  })
+
+  it('an admin creates an editor, who must set a password before anything else', async () => {
+    const { page } = office
+    await consoleLogin(page, 'admin', OFFICE_ADMIN_PASSWORD)
+    await menu(page, '账号管理')
+    await page.getByRole('button', { name: '新建账号' }).click()
+    const create = page.getByRole('dialog', { name: '新建账号' })
+    await create.getByLabel('用户名').fill('zhang.editor')
+    await create.getByLabel('姓名').fill('张编辑')
+    await create.getByRole('radio', { name: '编辑' }).check({ force: true })
+    await create.getByRole('button', { name: '创建' }).click()
+    const handOver = page.getByRole('dialog', { name: '初始密码' })
+    const password = (await handOver.locator('.password').innerText()).trim()
+    expect(password.length).toBeGreaterThanOrEqual(20)
+    await handOver.getByRole('button', { name: '我已记下' }).click()
+    await consoleLogout(page)
+
+    await consoleLogin(page, 'zhang.editor', password)
+    const change = page.getByRole('dialog', { name: '修改密码' })
+    await change.waitFor()
+    await change.getByLabel('当前密码').fill(password)
+    await change.getByLabel(/^新密码/).fill('Editor-own-2026')
+    await change.getByLabel('再次输入新密码').fill('Editor-own-2026')
+    await change.getByRole('button', { name: '保存新密码' }).click()
+    await change.waitFor({ state: 'hidden' })
+    // an editor's menu has no review or staff entries
+    const nav = page.getByRole('navigation', { name: '主菜单' })
+    await nav.getByRole('menuitem', { name: '文章管理' }).waitFor()
+    expect(await nav.getByRole('menuitem', { name: '项目备案审核' }).count()).toBe(0)
+    expect(await nav.getByRole('menuitem', { name: '账号管理' }).count()).toBe(0)
+  })
+
+  it('the editor publishes a notice and the app shows it on a fresh start', async () => {
+    const { page } = office
+    const title = `关于开展${Date.now() % 100000}年度技改项目摸底的通知`
+    await menu(page, '文章管理')
+    await page.getByRole('tab', { name: '通知公告' }).click()
+    await page.getByRole('button', { name: '新建通知公告' }).click()
+    await page.getByLabel('标题').fill(title)
+    await page.getByLabel('来源').fill('区经济和信息化局')
+    const body = page.getByRole('textbox', { name: '正文' })
+    await body.click()
+    await page.getByRole('button', { name: '标题2' }).click()
+    await page.keyboard.type('一、申报范围')
+    await page.keyboard.press('Enter')
+    await page.keyboard.type('辖区内规模以上工业企业。')
+    await page.getByRole('button', { name: '插入表格' }).click()
+    for (const header of ['材料', '份数', '备注']) {
+      await page.keyboard.type(header)
+      await page.keyboard.press('Tab')
+    }
+    await page.keyboard.type('营业执照')
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.getByRole('button', { name: '发布', exact: true }).click()
+    await page.getByText('已发布', { exact: true }).first().waitFor()
+    await page.getByRole('radio', { name: '预览' }).check({ force: true })
+    await page.locator('.article-preview h2', { hasText: '一、申报范围' }).waitFor()
+    await expectNoAxeViolations(page)
+
+    await phone.goto(`${service.url}/`)
+    await phone.evaluate(() => {
+      window.localStorage.clear()
+      window.localStorage.setItem('Agreement', '1')
+    })
+    await phone.goto('about:blank')
+    await phone.goto(`${service.url}/`)
+    const first = phone.locator('.home__notices .article-row').first()
+    await expect.poll(() => first.innerText()).toContain(title)
+
+    // unpublished, it is gone from the app on the next start
+    await page.getByRole('button', { name: '取消发布' }).click()
+    await page.getByText('未发布', { exact: true }).first().waitFor()
+    await phone.reload()
+    await phone.locator('.home__notices .article-row').first().waitFor()
+    expect(await phone.locator('.home__notices').innerText()).not.toContain(title)
+    await consoleLogout(page)
+  })
+
+  it('a reviewer sends a filing back with a reason: the app lists "重新备案" under "未通过", and the SMS carries the reason', async () => {
+    await openUserCentre(phone, service.url)
+    const form = await openFromCentre(phone, '我要备案', 'pages/user/project')
+    await fillFiling(form, '园区智慧能源改造')
+    const sent = phone.waitForResponse((r) => r.url().endsWith('/xiaochengxu/user/addproject'))
+    await form.getByRole('button', { name: '确认提交' }).click()
+    const reply = (await (await sent).json()) as { code: number; msg: string }
+    expect(reply.code).toBe(0)
+    const number = /BA\d+/.exec(reply.msg)?.[0] ?? ''
+    expect(number).not.toBe('')
+
+    const { page } = office
+    await consoleLogin(page, 'admin', OFFICE_ADMIN_PASSWORD)
+    await menu(page, '项目备案审核')
+    await page.getByRole('tab', { name: /^审核中/ }).waitFor()
+    await page.getByRole('link', { name: '园区智慧能源改造' }).first().click()
+    await page.getByText(`项目备案 ${number}`).waitFor()
+    await expect.poll(() => page.getByText('园区智慧能源改造').count()).toBeGreaterThan(0)
+    await page.getByRole('radio', { name: '退回重新备案' }).check({ force: true })
+    await page.getByLabel('原因').fill('请补充近三年审计报告')
+    await page.getByRole('button', { name: '提交审核结果并发送短信' }).click()
+    await page.getByText('该记录已审核为“重新备案”。').waitFor()
+    await page.getByText(/admin：审核中 → 退回重新提交/).waitFor()
+    await expectNoAxeViolations(page)
+
+    const messages = await outbox(service.url, DEMO_MOBILE)
+    const decision = messages.find((m) => m.kind === 'decision')
+    expect(decision?.text).toContain(number)
+    expect(decision?.text).toContain('请补充近三年审计报告')
+
+    await openUserCentre(phone, service.url)
+    const list = await openFromCentre(phone, '我的项目备案', 'pages/user/projectlist')
+    await list.getByRole('tab', { name: '未通过' }).click()
+    const row = list.locator('li', { hasText: number })
+    await row.getByRole('button', { name: '重新备案' }).waitFor()
+  })
+
+  it('a reviewer passes a declaration and the app shows it under "已通过"', async () => {
+    const { page } = office
+    await menu(page, '项目申报审核')
+    const firstPending = page.locator('.el-table__body a').first()
+    await firstPending.waitFor()
+    const title = (await firstPending.innerText()).trim()
+    await firstPending.click()
+    await page.getByRole('radio', { name: '已通过' }).check({ force: true })
+    await page.getByRole('button', { name: '提交审核结果并发送短信' }).click()
+    await page.getByText('该记录已审核为“已通过”。').waitFor()
+    const messages = await outbox(service.url, DEMO_MOBILE)
+    expect(messages.find((m) => m.kind === 'decision')?.text).toContain('审核已通过')
+
+    await openUserCentre(phone, service.url)
+    const mine = await openFromCentre(phone, '我的项目申报', 'pages/user/declaration')
+    await mine.getByRole('tab', { name: '已通过' }).click()
+    await mine.getByText(title).first().waitFor()
+  })
+
+  it('showed no script errors and broke no content policy on the way', () => {
+    expect(office.errors).toEqual([])
+  })
+})

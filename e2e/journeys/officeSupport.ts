@@ -1,0 +1,62 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { REPO_ROOT } from '../support/service'
+
+export const OFFICE_ADMIN_PASSWORD = 'Journey-office-2026'
+
+export function requireBuiltConsole(): void {
+  if (!existsSync(join(REPO_ROOT, 'office/dist/index.html'))) {
+    throw new Error('No built office console: run "npm run build -w office" first.')
+  }
+}
+
+/** Answers the console meets as a matter of course: no session yet. */
+const expectedRefusals: RegExp[] = []
+
+export interface ConsolePage {
+  readonly context: BrowserContext
+  readonly page: Page
+  /** Console errors, uncaught errors and refused content (CSP) seen so far. */
+  readonly errors: string[]
+}
+
+/** A desktop window of the console, on its log-in page. */
+export async function openConsole(browser: Browser, baseUrl: string): Promise<ConsolePage> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(`console: ${m.text()}`)
+  })
+  // Refusals the journey asks for are awaited by it; any other failed load is a fault.
+  page.on('response', (r) => {
+    if (r.status() >= 400 && !expectedRefusals.some((re) => re.test(r.url()))) errors.push(`${r.status()} ${r.url()}`)
+  })
+  await page.goto(`${baseUrl}/office/`)
+  return { context, page, errors }
+}
+
+export async function consoleLogin(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel('用户名').fill(username)
+  await page.getByLabel('密码', { exact: true }).fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('button', { name: '退出登录' }).waitFor()
+}
+
+export async function consoleLogout(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await page.getByRole('button', { name: '登录' }).waitFor()
+}
+
+/** Opens an entry of the side menu. */
+export async function menu(page: Page, label: string): Promise<void> {
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: label }).click()
+}
+
+/** The development outbox's messages to a number, newest first. */
+export async function outbox(baseUrl: string, mobile: string): Promise<{ text: string; kind: string; status: string }[]> {
+  const res = await fetch(`${baseUrl}/dev/sms-outbox?mobile=${mobile}`)
+  return (await res.json()) as { text: string; kind: string; status: string }[]
+}
