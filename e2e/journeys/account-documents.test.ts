@@ -2,34 +2,18 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectNoAxeViolations } from '../support/axe'
 import { openPhone, type PhoneSession } from '../support/browser'
+import { openFromCentre, screenOf, showing, startAtUserCentre } from './accountSupport'
 
 const baseUrl = inject('baseUrl')
 let phone: PhoneSession
 
 beforeAll(async () => {
   phone = await openPhone()
-  const { page } = phone
-  await page.goto(`${baseUrl}/`)
-  await page.getByRole('button', { name: '我同意' }).click()
-  await page.getByRole('tab', { name: '我的' }).click()
-  await showing(page, 'pages/user/user')
+  await startAtUserCentre(phone.page, baseUrl)
 })
 afterAll(async () => {
   await phone?.close()
 })
-
-const screenOf = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`)
-
-async function showing(page: Page, route: string): Promise<void> {
-  await screenOf(page, route).waitFor({ state: 'visible' })
-  await page.waitForFunction((r) => window.location.hash.startsWith(`#/${r}`), route)
-}
-
-async function openFromCentre(page: Page, entry: string, route: string) {
-  await screenOf(page, 'pages/user/user').getByRole('button', { name: entry }).click()
-  await showing(page, route)
-  return screenOf(page, route)
-}
 
 async function back(page: Page, route: string) {
   await screenOf(page, route).getByRole('button', { name: '返回' }).click()

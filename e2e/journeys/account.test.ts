@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { expectNoAxeViolations } from '../support/axe'
 import { openPhone, type PhoneSession } from '../support/browser'
+import { authorise, liveRoutes, openFromCentre, screenOf, showing, startAtUserCentre, storedRecord } from './accountSupport'
 
 const baseUrl = inject('baseUrl')
 let phone: PhoneSession
@@ -18,15 +18,6 @@ afterAll(async () => {
   await phone?.close()
 })
 
-const screenOf = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`)
-const liveRoutes = (page: Page) =>
-  page.locator('.screen').evaluateAll((s) => s.map((e) => (e as HTMLElement).dataset.route))
-
-async function showing(page: Page, route: string): Promise<void> {
-  await screenOf(page, route).waitFor({ state: 'visible' })
-  await page.waitForFunction((r) => window.location.hash.startsWith(`#/${r}`), route)
-}
-
 async function smsCode(mobile: string): Promise<string> {
   const res = await fetch(`${baseUrl}/dev/sms-outbox?mobile=${mobile}`)
   const messages = (await res.json()) as { mobile: string; text: string }[]
@@ -38,11 +29,7 @@ async function smsCode(mobile: string): Promise<string> {
 describe('account journey', () => {
   it('accepts the agreement and shows the logged-out user centre', async () => {
     const { page } = phone
-    await page.goto(`${baseUrl}/`)
-    await page.getByRole('button', { name: '我同意' }).click()
-    await page.getByRole('tab', { name: '我的' }).click()
-    await showing(page, 'pages/user/user')
-    const centre = screenOf(page, 'pages/user/user')
+    const centre = await startAtUserCentre(page, baseUrl)
     await centre.getByRole('button', { name: '点击登录' }).waitFor()
     expect(await centre.getByRole('button', { name: '退出登录' }).count()).toBe(0)
     await centre.getByRole('button', { name: '用户协议' }).waitFor()
@@ -51,26 +38,16 @@ describe('account journey', () => {
 
   it('logs in through the development authority and lands alone on the binding screen', async () => {
     const { page, context } = phone
-    await screenOf(page, 'pages/user/user').getByRole('button', { name: '我要备案' }).click()
-    await showing(page, 'pages/login/login')
+    await openFromCentre(page, '我要备案', 'pages/login/login')
     await expectNoAxeViolations(page)
-
-    const popupOpened = context.waitForEvent('page')
-    await page.getByRole('button', { name: '微信授权登录' }).click()
-    const popup = await popupOpened
-    await popup.getByRole('radio', { name: '新的测试身份' }).check()
-    await popup.getByRole('textbox', { name: '昵称（新的测试身份）' }).fill(NICKNAME)
-    // The page closes itself right after answering: listen before confirming.
-    const closed = popup.waitForEvent('close')
-    await popup.getByRole('button', { name: '确认授权' }).click()
-    await closed
+    expect(await authorise(page, context, NICKNAME)).toBe(NICKNAME)
 
     await showing(page, 'pages/user/mobile')
     expect(await liveRoutes(page)).toEqual(['pages/user/mobile'])
     expect(await page.getByRole('tablist').count()).toBe(0)
-    const record = await page.evaluate(() => JSON.parse(window.localStorage.getItem('UserInfo') ?? 'null') as Record<string, unknown>)
-    expect(Object.keys(record).sort()).toEqual(['accessToken', 'isMobile', 'time', 'type', 'userAvatar', 'userName'])
-    expect(record.userName).toBe(NICKNAME)
+    const record = await storedRecord(page)
+    expect(Object.keys(record ?? {}).sort()).toEqual(['accessToken', 'isMobile', 'time', 'type', 'userAvatar', 'userName'])
+    expect(record?.userName).toBe(NICKNAME)
     await expectNoAxeViolations(page)
   })
 
@@ -89,8 +66,7 @@ describe('account journey', () => {
     const centre = screenOf(page, 'pages/user/user')
     await centre.getByRole('heading', { name: NICKNAME }).waitFor()
     await centre.getByRole('button', { name: '退出登录' }).waitFor()
-    const record = await page.evaluate(() => JSON.parse(window.localStorage.getItem('UserInfo') ?? 'null') as Record<string, unknown>)
-    expect(record.isMobile).toBe(1)
+    expect((await storedRecord(page))?.isMobile).toBe(1)
     await expectNoAxeViolations(page)
   })
 
@@ -105,9 +81,7 @@ describe('account journey', () => {
 
   it('saves the organisation profile, the bound number shown read-only', async () => {
     const { page } = phone
-    await screenOf(page, 'pages/user/user').getByRole('button', { name: '个人信息' }).click()
-    await showing(page, 'pages/user/information')
-    const profile = screenOf(page, 'pages/user/information')
+    const profile = await openFromCentre(page, '个人信息', 'pages/user/information')
     await expect.poll(() => profile.getByLabel('手机号', { exact: true }).inputValue()).toBe(MOBILE)
     expect(await profile.getByLabel('手机号', { exact: true }).getAttribute('readonly')).not.toBeNull()
     await expectNoAxeViolations(page)
@@ -140,9 +114,7 @@ describe('account journey', () => {
 
   it('a reopened profile shows what was saved', async () => {
     const { page } = phone
-    await screenOf(page, 'pages/user/user').getByRole('button', { name: '个人信息' }).click()
-    await showing(page, 'pages/user/information')
-    const profile = screenOf(page, 'pages/user/information')
+    const profile = await openFromCentre(page, '个人信息', 'pages/user/information')
     await expect.poll(() => profile.getByLabel('单位名称', { exact: true }).inputValue()).toBe('杭州旅程科技有限公司')
     expect(await profile.getByLabel('办公电话', { exact: true }).inputValue()).toBe('0571-8888666')
     await profile.getByRole('button', { name: '返回' }).click()
@@ -151,9 +123,7 @@ describe('account journey', () => {
 
   it('sends feedback, the dialog showing the reply', async () => {
     const { page } = phone
-    await screenOf(page, 'pages/user/user').getByRole('button', { name: '投诉建议' }).click()
-    await showing(page, 'pages/user/feedback')
-    const form = screenOf(page, 'pages/user/feedback')
+    const form = await openFromCentre(page, '投诉建议', 'pages/user/feedback')
     await expectNoAxeViolations(page)
     await form.getByLabel('主题', { exact: true }).fill('预约建议')
     await form.getByLabel('问题和建议', { exact: true }).fill('建议在办事大厅增加线上预约取号功能。')
