@@ -1,7 +1,8 @@
 
 /**
- * Headers for the console's own files at /office/: scripts and styles only from the service, no framing,
- * no sniffing, no referrer. Pictures may come from https: addresses that articles link to.
+ * Headers for the console's own files at /office/: scripts only from the service, no framing, no sniffing,
+ * no referrer. The component library and the editor write inline styles, so styles may be inline;
+ * pictures may come from https: addresses that articles link to.
  */
 export const CONSOLE_CSP = [
   "default-src 'self'",
