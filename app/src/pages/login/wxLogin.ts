@@ -14,18 +14,19 @@ export function useWxLogin(service: PolicyService = policyService) {
 
   /** Stores the record, commits it, then replaces the stack with the binding or the user centre. */
   async function toMain(userName: unknown, userAvatar: unknown, accessToken: unknown, isMobile: unknown): Promise<void> {
-    // Missing fields stay missing in the stored record (JSON drops them), as the service sent them.
+    const identity = { userName: replyText(userName), userAvatar: replyText(userAvatar), accessToken: replyText(accessToken) }
+    // A field the reply lacks stays missing in the stored record (JSON drops undefined).
     const record = {
-      userName: typeof userName === 'string' ? userName : undefined,
-      userAvatar: typeof userAvatar === 'string' ? userAvatar : undefined,
-      accessToken: typeof accessToken === 'string' ? accessToken : undefined,
+      userName: userName === undefined ? undefined : identity.userName,
+      userAvatar: userAvatar === undefined ? undefined : identity.userAvatar,
+      accessToken: accessToken === undefined ? undefined : identity.accessToken,
       isMobile,
       type: 1,
       time: Date.now(),
     }
     // A failed write still logs in for this run; the next start finds the older record.
     await setStorage(StorageKeys.UserInfo, record)
-    login({ userName: replyText(userName), userAvatar: replyText(userAvatar), accessToken: replyText(accessToken) })
+    login(identity)
     await reLaunch(isMobileBound({ isMobile }) ? LOGIN_ROUTES.userCentre : LOGIN_ROUTES.binding)
   }
 
