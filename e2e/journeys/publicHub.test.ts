@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Download, Page } from 'playwright-core'
 import { expectNoAxeViolations } from '../support/axe'
-import { openPhone, type PhoneSession } from '../support/browser'
-import { acceptAgreement, findArticleWithPdf, pageToTheEnd, screenOf, visibleRoutes } from './publicSupport'
+import type { PhoneSession } from '../support/browser'
+import { acceptAgreement, openAgreedPhone, pageErrors, findArticleWithPdf, pageToTheEnd, screenOf, scrollToTop, visibleRoutes } from './publicSupport'
 
 const baseUrl = inject('baseUrl')
 let phone: PhoneSession
 
 beforeAll(async () => {
-  phone = await openPhone()
-  await phone.page.goto(`${baseUrl}/`)
-  await acceptAgreement(phone.page)
+  phone = await openAgreedPhone(baseUrl)
 })
 afterAll(async () => {
   await phone?.close()
@@ -53,6 +51,17 @@ describe('service hub', () => {
     expect(await hub.getByRole('button').allInnerTexts()).toEqual(categories.map((c) => c.card))
     const pictures = await hub.getByRole('button').evaluateAll((cards) => cards.map((c) => getComputedStyle(c).backgroundImage))
     pictures.forEach((picture, i) => expect(picture).toContain(`/img/bsbg${i + 1}.jpg`))
+
+    // A pressed card's title turns gold; releasing elsewhere opens nothing.
+    const title = hub.getByRole('button', { name: '项目公示' }).locator('span')
+    const colour = () => title.evaluate((el) => getComputedStyle(el).color)
+    expect(await colour()).toBe('rgb(255, 255, 255)')
+    await title.hover()
+    await page.mouse.down()
+    expect(await colour()).toBe('rgb(245, 194, 66)')
+    await page.mouse.move(5, 5)
+    await page.mouse.up()
+    expect(await visibleRoutes(page)).toEqual([HUB])
     await expectNoAxeViolations(page)
   })
 
@@ -74,6 +83,8 @@ describe('service hub', () => {
     expect(await list.locator('.load-more').innerText()).toBe('没有更多')
     expect(await list.locator('.article-row img').count() > 0).toBe(c.endpoint !== 'instructions')
 
+    // Back at the top: rows off screen are laid out only once they come into view.
+    await scrollToTop(list)
     const first = list.locator('.article-row').first()
     const title = await first.locator('.article-row__title').innerText()
     await first.click()
@@ -134,11 +145,9 @@ describe('service hub', () => {
 
 describe('agreement gate of the hub', () => {
   it('without the agreement the hub sends the user home, where the dialog asks for it; once accepted the hub stays', async () => {
-    const gate = await openPhone()
+    const gate = await openAgreedPhone(baseUrl)
     try {
       const { page } = gate
-      await page.goto(`${baseUrl}/`)
-      await acceptAgreement(page)
       // The hub is created only when its tab is first shown; by then the agreement is gone.
       await page.evaluate(() => window.localStorage.removeItem('Agreement'))
       await page.getByRole('tab', { name: '办事' }).click()
@@ -161,6 +170,6 @@ describe('agreement gate of the hub', () => {
 
 describe('the page', () => {
   it('logs no errors', () => {
-    expect(phone.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+    expect(pageErrors(phone)).toEqual([])
   })
 })

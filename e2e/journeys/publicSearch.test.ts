@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectNoAxeViolations } from '../support/axe'
 import { openPhone, type PhoneSession } from '../support/browser'
-import { acceptAgreement, pageToTheEnd, screenOf, visibleRoutes } from './publicSupport'
+import { acceptAgreement, openAgreedPhone, pageErrors, pageToTheEnd, screenOf, scrollToTop, visibleRoutes } from './publicSupport'
 
 const baseUrl = inject('baseUrl')
 const HOME = 'pages/index/index'
@@ -13,9 +13,7 @@ const NOTICE = '/xiaochengxu/page/notice'
 let phone: PhoneSession
 
 beforeAll(async () => {
-  phone = await openPhone()
-  await phone.page.goto(`${baseUrl}/`)
-  await acceptAgreement(phone.page)
+  phone = await openAgreedPhone(baseUrl)
 })
 afterAll(async () => {
   await phone?.close()
@@ -53,6 +51,8 @@ describe('search results', () => {
     const rows = await results.locator('.article-row').count()
     expect(rows).toBeGreaterThan(10)
 
+    // Back at the top: rows off screen are laid out only once they come into view.
+    await scrollToTop(results)
     const first = results.locator('.article-row').first()
     const title = await first.locator('.article-row__title').innerText()
     await first.click()
@@ -132,7 +132,7 @@ describe('a shared article link in a fresh browser', () => {
       await article.getByRole('button', { name: '返回' }).click()
       await screenOf(page, HOME).waitFor()
       expect(await visibleRoutes(page)).toEqual([HOME])
-      expect(fresh.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+      expect(pageErrors(fresh)).toEqual([])
     } finally {
       await fresh.close()
     }
@@ -141,6 +141,6 @@ describe('a shared article link in a fresh browser', () => {
 
 describe('the page', () => {
   it('logs no errors', () => {
-    expect(phone.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+    expect(pageErrors(phone)).toEqual([])
   })
 })

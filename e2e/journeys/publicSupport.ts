@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import { openPhone, type PhoneSession } from '../support/browser'
 
 /** The screen of `route`, as the frame mounts it. */
 export function screenOf(page: Page, route: string): Locator {
@@ -20,6 +21,19 @@ export async function acceptAgreement(page: Page): Promise<void> {
   await dialog.waitFor()
   await dialog.getByRole('button', { name: '我同意' }).click()
   await dialog.waitFor({ state: 'detached' })
+}
+
+/** A phone on the home screen, the agreement accepted. */
+export async function openAgreedPhone(baseUrl: string): Promise<PhoneSession> {
+  const phone = await openPhone()
+  await phone.page.goto(`${baseUrl}/`)
+  await acceptAgreement(phone.page)
+  return phone
+}
+
+/** Errors the page logged, apart from resources that did not load (remote demo pictures). */
+export function pageErrors(phone: PhoneSession): string[] {
+  return phone.errors.filter((e) => !/Failed to load resource/.test(e))
 }
 
 /**
@@ -44,6 +58,13 @@ export async function pageToTheEnd(page: Page, route: string, endpoint: string, 
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   }
   return requests
+}
+
+export async function scrollToTop(screen: Locator): Promise<void> {
+  await screen.evaluate(async (el) => {
+    el.scrollTop = 0
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  })
 }
 
 export interface ArticleRowInfo {
