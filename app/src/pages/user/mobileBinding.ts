@@ -30,11 +30,15 @@ export function useMobileBinding(service: PolicyService = policyService) {
   let ticker: TimerHandle | null = null
   let lockEnd: TimerHandle | null = null
 
-  function endLock(): void {
+  function stopTimers(): void {
     ticker?.clear()
     lockEnd?.clear()
     ticker = null
     lockEnd = null
+  }
+
+  function endLock(): void {
+    stopTimers()
     isSend.value = true
     sendText.value = SEND_TEXT
     second.value = LOCK_SECONDS
@@ -42,6 +46,7 @@ export function useMobileBinding(service: PolicyService = policyService) {
 
   /** Starts the lock and its countdown; the screen stops both when it goes away. */
   function getCode(): void {
+    stopTimers()
     isSend.value = false
     ticker = setRepeatingTimer(() => {
       second.value -= 1
@@ -92,7 +97,7 @@ export function useMobileBinding(service: PolicyService = policyService) {
     if (written.ok) await reLaunch('pages/user/user')
   }
 
-  onScopeDispose(endLock)
+  onScopeDispose(stopTimers)
 
   return { Mobile, isSend, second, sendText, sendSms, getCode, formSubmit }
 }
