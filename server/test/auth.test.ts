@@ -19,7 +19,7 @@ const guarded: Refusal[] = [
   { name: 'send_sms', method: 'GET', url: (k) => `/xiaochengxu/user/send_sms?${qs({ mobile: '13912345678', accessToken: k })}`, status: 200 },
   { name: 'var_sms', method: 'GET', url: (k) => `/xiaochengxu/user/var_sms?${qs({ mobile: '13912345678', code: '123456', accessToken: k })}`, status: 200 },
   { name: 'get_info', method: 'GET', url: (k) => `/xiaochengxu/user/get_info?${qs({ accessToken: k })}`, status: 401 },
-  { name: 'set_info', method: 'GET', url: (k) => `/xiaochengxu/user/set_info?${qs({ ...VALID_PROFILE, accessToken: k })}`, status: 401 },
+  { name: 'set_info', method: 'GET', url: (k) => `/xiaochengxu/user/set_info?${qs({ ...VALID_PROFILE, accessToken: k })}`, status: 200 },
   { name: 'feedback', method: 'GET', url: (k) => `/xiaochengxu/user/feedback?${qs({ Subject: '建议', Content: '一二三四五六七八九十', UserName: 'a', Company: 'b', Mobile: '13812345678', Email: 'a@b.cn', accessToken: k })}`, status: 200 },
   { name: 'is_perfect', method: 'GET', url: (k) => `/xiaochengxu/user/is_perfect?${qs({ accessToken: k })}`, status: 200 },
   { name: 'addproject', method: 'POST', url: () => '/xiaochengxu/user/addproject', body: (k) => form({ ...VALID_FILING, accessToken: k }), status: 200 },

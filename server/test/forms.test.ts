@@ -34,9 +34,9 @@ describe('profile', () => {
     ['Tel', '0571-8888', '电话号码格式错误'],
     ['Tel', '0071-88886666', '电话号码格式错误'],
     ['Email', 'li@example', '请确认邮箱'],
-  ])('set_info refuses %s = "%s" with 400 "%s" and saves nothing', async (field, value, msg) => {
+  ])('set_info refuses %s = "%s" with 200 and code 1 "%s" and saves nothing', async (field, value, msg) => {
     const res = await setInfo({ ...VALID_PROFILE, [field]: value })
-    expect(res.statusCode).toBe(400)
+    expect(res.statusCode).toBe(200)
     expect(json(res)).toEqual({ code: 1, msg })
     const info = json(await t.app.inject({ url: `/xiaochengxu/user/get_info?accessToken=${token}` })) as { company: string }
     expect(info.company).toBe('')

@@ -79,16 +79,16 @@ export async function accountRoutes(app: FastifyInstance, opts: { authority: OAu
     },
   )
 
-  // The app opens its "saved" dialog on any 200, so a refused save must not answer 200.
+  // Refusals answer 200 with a code: the app shows their msg instead of its "saved" dialog.
   app.get<{ Querystring: ProfileQuery }>(
     '/xiaochengxu/user/set_info',
     { schema: { querystring: object({ ...fieldsOf(PROFILE_FIELDS), accessToken: token }) } },
-    async (request, reply) => {
+    async (request) => {
       const user = sessions.user(request.query.accessToken)
-      if (!user) return unauthorized(reply)
+      if (!user) return refused(LOGIN_EXPIRED, ResultCode.login)
       const q = request.query
       const error = firstError(q, profileRules)
-      if (error) return reply.code(400).send(refused(error))
+      if (error) return refused(error)
       store.accounts.saveProfile(user.id, {
         company: q.UnitName ?? '', uscc: q.Code ?? '', username: q.UserName ?? '',
         job: q.Duties ?? '', tel: q.Tel ?? '', email: q.Email ?? '',
