@@ -112,6 +112,18 @@ describe('screens on the stack', () => {
     expect(events.filter((e) => e.startsWith('home:load'))).toHaveLength(2)
   })
 
+  it('moves focus into a new screen and back to the tapped control on return', async () => {
+    const w = await start()
+    const tap = w.find('.screen-home .tap').element as HTMLButtonElement
+    tap.focus()
+    await navigateTo('pages/work/policy')
+    await nextTick()
+    expect(document.activeElement).toBe(w.find('.screen[data-route="pages/work/policy"]').element)
+    await navigateBack()
+    await settleHistory()
+    expect(document.activeElement).toBe(tap)
+  })
+
   it('sends reach-bottom only to the screen in front', async () => {
     const w = await start()
     await navigateTo('pages/work/policy')
