@@ -1,0 +1,18 @@
+#!/usr/bin/env node
+// Runs every benchmark in turn and prints their figures: the service's notice lists against a bare
+// route, then the phone app's first-load JavaScript and long-list cost in Chromium.
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const runs = [
+  ['Policy service', 'node_modules/.bin/tsx', ['server/bench/notice.ts']],
+  ['Phone app', process.execPath, ['scripts/bench-app.mjs']],
+]
+let failed = false
+for (const [title, command, args] of runs) {
+  console.log(`\n== ${title} ==`)
+  const run = spawnSync(command, args, { cwd: root, stdio: 'inherit' })
+  if (run.status !== 0) failed = true
+}
+process.exit(failed ? 1 : 0)
