@@ -8,5 +8,5 @@ cd "$(dirname "$0")/.."
 require_node
 install_dependencies
 npm run build
-echo "Starting Polvane on http://${HOST:-127.0.0.1}:${PORT:-8080} (data in ${DATA_DIR:-./data}) ..."
+echo "Starting Polvane (data in ${DATA_DIR:-./data}); it prints its address when ready."
 exec npm start
