@@ -1,0 +1,104 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import ElementPlus from 'element-plus'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { EntryDetail } from '../src/api/types.ts'
+import ReviewDetailView from '../src/views/ReviewDetailView.vue'
+import * as api from '../src/api/office.ts'
+import { sessionState } from '../src/session.ts'
+
+vi.mock('../src/api/office.ts', () => ({
+  reviewDetail: vi.fn(),
+  decide: vi.fn(),
+  retrySms: vi.fn(),
+  session: vi.fn(),
+  logout: vi.fn(),
+  login: vi.fn(),
+}))
+
+const entry = (over: Partial<EntryDetail> = {}): EntryDetail => ({
+  kind: 'filing',
+  id: 7,
+  number: 'BA2026000007',
+  title: '智能产线',
+  state: 'pending',
+  stateText: '审核中',
+  createdAt: '2026-06-01T02:00:00.000Z',
+  updatedAt: '2026-06-01T02:00:00.000Z',
+  applicant: { nickname: '演示企业', mobile: '13800138000' },
+  fields: [
+    { label: '企业名称', value: '星原智造' },
+    { label: '所属行业', value: '制造业' },
+  ],
+  images: [],
+  decisions: [],
+  ...over,
+})
+
+function mountView() {
+  return mount(ReviewDetailView, {
+    props: { kind: 'filings', id: 7 },
+    global: { plugins: [ElementPlus], stubs: { teleport: true } },
+  })
+}
+
+const button = (w: ReturnType<typeof mountView>, text: string) => w.findAll('button').find((b) => b.text().includes(text))
+
+beforeEach(() => {
+  vi.mocked(api.reviewDetail).mockReset()
+  vi.mocked(api.decide).mockReset()
+  vi.mocked(api.retrySms).mockReset()
+  sessionState.staff = {
+    id: 2, username: 'reviewer1', displayName: '', role: 'reviewer', disabled: false, mustChange: false,
+    createdAt: '', lastLoginAt: '', permissions: ['review'],
+  }
+})
+
+describe('the review of a filing', () => {
+  it('shows every field with the names the service resolved', async () => {
+    vi.mocked(api.reviewDetail).mockResolvedValue({ ok: true, data: entry() })
+    const w = mountView()
+    await flushPromises()
+    expect(w.text()).toContain('项目备案 BA2026000007')
+    expect(w.text()).toContain('所属行业')
+    expect(w.text()).toContain('制造业')
+  })
+
+  it('sends nothing for a refusal without a reason, and the chosen result with one', async () => {
+    vi.mocked(api.reviewDetail).mockResolvedValue({ ok: true, data: entry() })
+    vi.mocked(api.decide).mockResolvedValue({ ok: true, data: entry({ state: 'resubmit', stateText: '重新备案' }) })
+    const w = mountView()
+    await flushPromises()
+    const resubmit = w.findAll('input[type="radio"]').find((r) => (r.element as HTMLInputElement).value === 'resubmit')
+    await resubmit?.setValue(true)
+    await w.find('form').trigger('submit')
+    await flushPromises()
+    expect(api.decide).not.toHaveBeenCalled()
+
+    await w.find('textarea').setValue('缺少审计报告')
+    await w.find('form').trigger('submit')
+    await flushPromises()
+    expect(api.decide).toHaveBeenCalledWith('filings', 7, 'resubmit', '缺少审计报告')
+    expect(w.text()).toContain('该记录已审核为“重新备案”')
+  })
+
+  it('offers a retry when the result message failed, and no reopening to a reviewer', async () => {
+    const failed = entry({
+      state: 'passed',
+      stateText: '已通过',
+      decisions: [
+        { id: 31, staffName: 'reviewer1', fromState: 'pending', toState: 'passed', reason: '', createdAt: '2026-06-01T03:00:00.000Z', smsStatus: 'failed', smsError: '网关无响应', smsText: '' },
+      ],
+    })
+    vi.mocked(api.reviewDetail).mockResolvedValue({ ok: true, data: failed })
+    vi.mocked(api.retrySms).mockResolvedValue({ ok: true, data: { ...failed, decisions: [{ ...failed.decisions[0]!, smsStatus: 'sent', smsError: '' }] } })
+    const w = mountView()
+    await flushPromises()
+    expect(w.text()).toContain('网关无响应')
+    expect(button(w, '重新打开')).toBeUndefined()
+    await button(w, '重新发送短信')?.trigger('click')
+    await flushPromises()
+    expect(api.retrySms).toHaveBeenCalledWith(31)
+    expect(button(w, '重新发送短信')).toBeUndefined()
+    expect(w.text()).toContain('短信已发送')
+  })
+})
