@@ -170,6 +170,22 @@ describe('office console', () => {
     await mine.getByText(title).first().waitFor()
   })
 
+  it.each([
+    ['文章管理', '文章管理'],
+    ['隐私政策与用户协议', '隐私政策与用户协议'],
+    ['项目备案审核', '项目备案审核'],
+    ['投诉建议', '投诉建议'],
+    ['系统设置', '系统设置'],
+    ['账号管理', '账号管理'],
+    ['操作日志', '操作日志'],
+  ])('the page "%s" is accessible', async (entry, heading) => {
+    const { page } = office
+    await menu(page, entry)
+    await page.getByRole('heading', { name: heading, level: 1 }).waitFor()
+    await page.locator('.el-loading-mask').waitFor({ state: 'detached' }).catch(() => {})
+    await expectNoAxeViolations(page)
+  })
+
   it('showed no script errors and broke no content policy on the way', () => {
     expect(office.errors).toEqual([])
   })
