@@ -82,4 +82,27 @@ describe('parseHtmlNodes', () => {
   it('lower-cases names written in capitals', () => {
     expect(parseHtmlNodes('<P CLASS="a">x</P>')).toEqual([el('p', { class: 'a' }, [txt('x')])])
   })
+
+  it('reads a whole article as the web editor saves it', () => {
+    const body = [
+      '<section style="margin:0 8px;"><p style="text-align:center;"><strong><span style="font-size:18px;">关于印发《扶持办法》的通知</span></strong></p>',
+      '<p><br/></p><p>各街道、有关单位：<br>现将《办法》印发给你们，请认真贯彻执行。</p>',
+      `<p><img class=rich_pages src='https://img.example/a.png' data-ratio="0.56" width=100% /></p>`,
+      '<table border=1 cellpadding="0"><tbody><tr><th>项目<th>标准</tr><tr><td>研发投入<td>最高&nbsp;50&nbsp;万元</tr></tbody></table>',
+      '<ol><li>附件一<li>附件二</ol></section></section>',
+      '<p style="text-align:right">云澜区发展和改革委员会<br>2026年3月1日</p>',
+    ].join('')
+    const nodes = parseHtmlNodes(body)
+    expect(nodes.map((n) => ('name' in n ? n.name : '#text'))).toEqual(['section', 'p'])
+    const section = nodes[0] as { children: RichNode[] }
+    expect(section.children.map((n) => ('name' in n ? n.name : '#text'))).toEqual(['p', 'p', 'p', 'p', 'table', 'ol'])
+    const image = (section.children[3] as { children: RichNode[] }).children[0]
+    expect(image).toEqual(el('img', { class: 'rich_pages', src: 'https://img.example/a.png', 'data-ratio': '0.56', width: '100%' }))
+    const text = (list: readonly RichNode[]): string =>
+      list.map((n) => ('name' in n ? text(n.children ?? []) : n.text)).join('')
+    expect(text(nodes)).toBe(
+      '关于印发《扶持办法》的通知各街道、有关单位：现将《办法》印发给你们，请认真贯彻执行。' +
+        '项目标准研发投入最高\u00a050\u00a0万元附件一附件二云澜区发展和改革委员会2026年3月1日',
+    )
+  })
 })
