@@ -94,12 +94,13 @@ describe('parseHtmlNodes', () => {
     ].join('')
     const nodes = parseHtmlNodes(body)
     expect(nodes.map((n) => ('name' in n ? n.name : '#text'))).toEqual(['section', 'p'])
-    const section = nodes[0] as { children: RichNode[] }
-    expect(section.children.map((n) => ('name' in n ? n.name : '#text'))).toEqual(['p', 'p', 'p', 'p', 'table', 'ol'])
-    const image = (section.children[3] as { children: RichNode[] }).children[0]
+    const childrenOf = (n: RichNode | undefined): readonly RichNode[] => (n && 'name' in n ? (n.children ?? []) : [])
+    const section = childrenOf(nodes[0])
+    expect(section.map((n) => ('name' in n ? n.name : '#text'))).toEqual(['p', 'p', 'p', 'p', 'table', 'ol'])
+    const image = childrenOf(section[3])[0]
     expect(image).toEqual(el('img', { class: 'rich_pages', src: 'https://img.example/a.png', 'data-ratio': '0.56', width: '100%' }))
     const text = (list: readonly RichNode[]): string =>
-      list.map((n) => ('name' in n ? text(n.children ?? []) : n.text)).join('')
+      list.map((n) => ('name' in n ? text(childrenOf(n)) : n.text)).join('')
     expect(text(nodes)).toBe(
       '关于印发《扶持办法》的通知各街道、有关单位：现将《办法》印发给你们，请认真贯彻执行。' +
         '项目标准研发投入最高\u00a050\u00a0万元附件一附件二云澜区发展和改革委员会2026年3月1日',
