@@ -58,6 +58,8 @@ describe('publishing', () => {
       expect(await listIds('notice')).not.toContain(a.id)
       expect(await searchIds('独一无二的暗号词')).not.toContain(a.id)
       expect(await appGet(`/xiaochengxu/page/detail?id=${a.id}`)).not.toHaveProperty('content')
+      const info = await t.app.inject({ method: 'POST', url: `/xiaochengxu/page/projectinfo?id=${a.id}` })
+      expect(json(info)).not.toHaveProperty('content')
     }
     await hidden()
     expect((await editor.call('PUT', `articles/${a.id}/published`, { published: true })).statusCode).toBe(200)
@@ -92,6 +94,11 @@ describe('publishing', () => {
     }
     expect(await projects()).not.toContain(project)
     expect((await editor.call('PUT', `articles/${project}/declaration`, { open: true })).json()).toMatchObject({ openForDeclaration: true })
+    expect(await projects()).toContain(project)
+    // an open project that is unpublished leaves the list too
+    await editor.call('PUT', `articles/${project}/published`, { published: false })
+    expect(await projects()).not.toContain(project)
+    await editor.call('PUT', `articles/${project}/published`, { published: true })
     expect(await projects()).toContain(project)
     await editor.call('PUT', `articles/${project}/declaration`, { open: false })
     expect(await projects()).not.toContain(project)
