@@ -86,7 +86,7 @@ describe('the review of a filing', () => {
       state: 'passed',
       stateText: '已通过',
       decisions: [
-        { id: 31, staffName: 'reviewer1', fromState: 'pending', toState: 'passed', reason: '', createdAt: '2026-06-01T03:00:00.000Z', smsStatus: 'failed', smsError: '网关无响应', smsText: '' },
+        { id: 31, staffId: 2, smsOutboxId: 4, staffName: 'reviewer1', fromState: 'pending', toState: 'passed', reason: '', createdAt: '2026-06-01T03:00:00.000Z', smsStatus: 'failed', smsError: '网关无响应', smsText: '' },
       ],
     })
     vi.mocked(api.reviewDetail).mockResolvedValue({ ok: true, data: failed })

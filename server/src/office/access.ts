@@ -1,9 +1,6 @@
 import type { FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify'
 import { OfficeError } from './errors.ts'
-import type { Role, Staff } from './types.ts'
-
-/** What each role may do; the admin may do everything. */
-export type Permission = 'content' | 'review' | 'reopen' | 'settings' | 'staff'
+import type { Permission, Role, Staff } from './types.ts'
 
 const GRANTS: Record<Role, readonly Permission[]> = {
   editor: ['content'],

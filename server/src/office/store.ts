@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
+import type { Article as ArticleDetail, ArticleRow, Attachment, AuditRow, Choice as ChoiceRow, Decision, FeedbackRow } from '@polvane/shared/office'
 import type { ArticleCategory, ChoiceKind, EntryKind, Page, PageQuery, ReviewState, Role, Staff } from './types.ts'
 
 /** The office console's storage: prepared statements over the service's database. */
@@ -35,32 +36,6 @@ export interface SessionRow {
   expiresAt: number
 }
 
-export interface ArticleRow {
-  id: number
-  category: ArticleCategory
-  title: string
-  sources: string
-  cover: string
-  updateTime: string
-  createTime: string
-  published: boolean
-  openForDeclaration: boolean
-}
-
-export interface Attachment {
-  id: number
-  title: string
-  fileName: string
-  mime: string
-  size: number
-  position: number
-}
-
-export interface ArticleDetail extends ArticleRow {
-  content: string
-  attachments: Attachment[]
-}
-
 export interface ArticleInput {
   title: string
   sources: string
@@ -77,27 +52,6 @@ export interface ArticleFilter extends PageQuery {
   openForDeclaration?: boolean
 }
 
-export interface ChoiceRow {
-  position: number
-  name: string
-  uses: number
-}
-
-export interface Decision {
-  id: number
-  staffId: number
-  staffName: string
-  fromState: ReviewState
-  toState: ReviewState
-  reason: string
-  createdAt: string
-  smsOutboxId: number | null
-  /** sent | failed | none (no attempt could be made, see smsError) */
-  smsStatus: 'sent' | 'failed' | 'none'
-  smsError: string
-  smsText: string
-}
-
 export interface EntryRow {
   id: number
   userId: number
@@ -107,31 +61,6 @@ export interface EntryRow {
   createdAt: string
   /** The latest decision's message failed or could not be sent. */
   smsFailed: boolean
-}
-
-export interface FeedbackRow {
-  id: number
-  subject: string
-  content: string
-  username: string
-  company: string
-  mobile: string
-  email: string
-  handled: boolean
-  handledBy: string
-  handledAt: string
-  createdAt: string
-}
-
-export interface AuditRow {
-  id: number
-  staffId: number | null
-  username: string
-  action: string
-  target: string
-  detail: string
-  address: string
-  createdAt: string
 }
 
 export interface AuditFilter extends PageQuery {

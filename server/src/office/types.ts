@@ -1,34 +1,21 @@
-/** Shapes the office console works with. */
+/** Shapes the office console works with; the wire shapes are shared with the console. */
 
-export const ROLES = ['editor', 'reviewer', 'admin'] as const
-export type Role = (typeof ROLES)[number]
-
-export const ARTICLE_CATEGORIES = ['policy', 'notice', 'project', 'instructions'] as const
-export type ArticleCategory = (typeof ARTICLE_CATEGORIES)[number]
+export {
+  ARTICLE_CATEGORIES,
+  REVIEW_STATES,
+  ROLES,
+  type ArticleCategory,
+  type ChoiceKind,
+  type Page,
+  type Permission,
+  type ReviewState,
+  type Role,
+  type Staff,
+} from '@polvane/shared/office'
 
 export const DOCUMENT_IDS = [88, 89] as const
 
-export const REVIEW_STATES = ['pending', 'passed', 'rejected', 'resubmit'] as const
-export type ReviewState = (typeof REVIEW_STATES)[number]
-
 export type EntryKind = 'filing' | 'declaration'
-export type ChoiceKind = 'industries' | 'categories'
-
-export interface Staff {
-  id: number
-  username: string
-  displayName: string
-  role: Role
-  disabled: boolean
-  mustChange: boolean
-  createdAt: string
-  lastLoginAt: string
-}
-
-export interface Page<T> {
-  total: number
-  rows: T[]
-}
 
 export interface PageQuery {
   page: number

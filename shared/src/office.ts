@@ -1,0 +1,104 @@
+/** Shapes the office console's API speaks: the service answers them, the console reads them. */
+
+export const ROLES = ['editor', 'reviewer', 'admin'] as const
+export type Role = (typeof ROLES)[number]
+
+/** What a role may do; the admin may do everything. */
+export type Permission = 'content' | 'review' | 'reopen' | 'settings' | 'staff'
+
+export const ARTICLE_CATEGORIES = ['policy', 'notice', 'project', 'instructions'] as const
+export type ArticleCategory = (typeof ARTICLE_CATEGORIES)[number]
+
+export const REVIEW_STATES = ['pending', 'passed', 'rejected', 'resubmit'] as const
+export type ReviewState = (typeof REVIEW_STATES)[number]
+
+export type ChoiceKind = 'industries' | 'categories'
+
+export interface Staff {
+  id: number
+  username: string
+  displayName: string
+  role: Role
+  disabled: boolean
+  mustChange: boolean
+  createdAt: string
+  lastLoginAt: string
+}
+
+export interface Page<T> {
+  total: number
+  rows: T[]
+}
+
+export interface ArticleRow {
+  id: number
+  category: ArticleCategory
+  title: string
+  sources: string
+  cover: string
+  updateTime: string
+  createTime: string
+  published: boolean
+  openForDeclaration: boolean
+}
+
+export interface Attachment {
+  id: number
+  title: string
+  fileName: string
+  mime: string
+  size: number
+  position: number
+}
+
+export interface Article extends ArticleRow {
+  content: string
+  attachments: Attachment[]
+}
+
+export interface Choice {
+  position: number
+  name: string
+  /** Filings that chose this position. */
+  uses: number
+}
+
+export interface Decision {
+  id: number
+  staffId: number
+  staffName: string
+  fromState: ReviewState
+  toState: ReviewState
+  reason: string
+  createdAt: string
+  smsOutboxId: number | null
+  /** sent | failed | none (no attempt could be made, see smsError) */
+  smsStatus: 'sent' | 'failed' | 'none'
+  smsError: string
+  smsText: string
+}
+
+export interface FeedbackRow {
+  id: number
+  subject: string
+  content: string
+  username: string
+  company: string
+  mobile: string
+  email: string
+  handled: boolean
+  handledBy: string
+  handledAt: string
+  createdAt: string
+}
+
+export interface AuditRow {
+  id: number
+  staffId: number | null
+  username: string
+  action: string
+  target: string
+  detail: string
+  address: string
+  createdAt: string
+}
