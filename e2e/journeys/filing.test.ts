@@ -98,10 +98,15 @@ describe('project filing', () => {
     await profile.waitFor()
     expect(await page.locator('.screen[data-route]:visible').getAttribute('data-route')).toBe('pages/user/information')
 
-    // Back on the form, the gate runs again and the profile opens again.
+    // Back on the form, the gate runs again and a new profile screen opens.
+    await profile.evaluate((el) => {
+      el.dataset.seen = '1'
+    })
+    const gateAgain = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/xiaochengxu/user/is_perfect'))
     await page.goBack({ waitUntil: 'commit' })
-    await profile.waitFor({ state: 'detached' })
-    await profile.waitFor()
+    await gateAgain
+    await page.locator('.screen[data-route="pages/user/information"]:not([data-seen])').waitFor()
+    expect(await profile.count()).toBe(1)
     expect(await screenOf(page, 'pages/user/project').count()).toBe(1)
   })
 

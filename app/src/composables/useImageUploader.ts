@@ -192,4 +192,3 @@ export function useImageUploader(config: () => UploaderConfig, platform: Uploade
   }
 }
 
-export type ImageUploaderModel = ReturnType<typeof useImageUploader>
