@@ -239,6 +239,15 @@ describe('log-in throttling', () => {
     expect(elsewhere.statusCode).toBe(200)
   })
 
+  it('forgets the counters of guessed names after a quiet day', async () => {
+    await new ConsoleClient(t.app).login('ghost-account', 'wrong-password')
+    const count = () => (t.app.db.prepare("SELECT count(*) AS n FROM login_failures WHERE key = 'ghost-account'").get() as { n: number }).n
+    expect(count()).toBe(1)
+    t.clock.advance(25 * 3600_000)
+    await new ConsoleClient(t.app).start()
+    expect(count()).toBe(0)
+  })
+
   it('records failed log-ins in the audit log without the password typed', async () => {
     await new ConsoleClient(t.app).login('admin', 'Typed-secret-99')
     const admin = await t.as('admin')

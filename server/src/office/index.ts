@@ -89,6 +89,7 @@ const office: FastifyPluginAsync<OfficeOptions> = async (app: FastifyInstance, o
     if (now - lastPurge > 60_000) {
       lastPurge = now
       store.sessions.purge(now, times.idleMs)
+      ctx.throttle.purge(now)
     }
     const session = readSession(store, times, now, req)
     if (session) {

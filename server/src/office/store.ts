@@ -126,6 +126,7 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
        locked_until = excluded.locked_until`,
   )
   const failureClear = prepare('DELETE FROM login_failures WHERE scope = ? AND key = ?')
+  const failurePurge = prepare('DELETE FROM login_failures WHERE last_at < ? AND locked_until < ?')
 
   // articles
   const articleColumns = `id, category, title, sources, cover, update_time AS updateTime, create_time AS createTime,
@@ -340,6 +341,8 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
         failurePut.run(scope, key, failures, now, lockedUntil)
       },
       clear: (scope: 'account' | 'address', key: string): void => void failureClear.run(scope, key),
+      /** Forgets counters quiet since `before` whose delay is over, so guessed names do not pile up. */
+      purge: (before: number, now: number): void => void failurePurge.run(before, now),
     },
 
     articles: {

@@ -43,6 +43,9 @@ export function createLoginThrottle(store: OfficeStore, clock: () => number) {
         store.loginFailures.put(scope, key, failures, now, now + delayAfter(scope, failures))
       }
     },
+    purge(now = clock()): void {
+      store.loginFailures.purge(now - FORGET_AFTER_MS, now)
+    },
     /** A correct password clears the account's counter; the address keeps its own. */
     succeed(keys: LoginKeys): void {
       store.loginFailures.clear('account', keys.account.toLowerCase())
