@@ -79,3 +79,9 @@ export function fileSize(bytes: number): string {
   if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`
 }
+
+/** A cover as the app shows it: a complete address as it is, a bare name from the image host. */
+export function coverSrc(cover: string): string {
+  if (cover === '' || /^[a-z][a-z0-9+.-]*:\/\//i.test(cover)) return cover
+  return `/img/${cover.replace(/^\/+/, '')}`
+}

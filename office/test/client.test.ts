@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { coverSrc } from '../src/labels.ts'
 import { queryString, request, setCsrfToken, whenSignedOut } from '../src/api/client.ts'
 
 const fetchMock = vi.fn<typeof fetch>()
@@ -46,5 +47,16 @@ describe('the console client', () => {
   it('leaves empty filters out of the query', () => {
     expect(queryString({ category: 'notice', keyword: '', published: false, page: 2, open: undefined })).toBe('?category=notice&published=false&page=2')
     expect(queryString({ keyword: '专项 资金&x' })).toBe('?keyword=%E4%B8%93%E9%A1%B9+%E8%B5%84%E9%87%91%26x')
+  })
+})
+
+describe('cover addresses', () => {
+  it.each([
+    ['cover3.jpg', '/img/cover3.jpg'],
+    ['https://x.cn/a.png', 'https://x.cn/a.png'],
+    ['http://127.0.0.1:8080/office/api/images/office-1.png', 'http://127.0.0.1:8080/office/api/images/office-1.png'],
+    ['', ''],
+  ])('%s is shown from %s', (cover, src) => {
+    expect(coverSrc(cover)).toBe(src)
   })
 })
