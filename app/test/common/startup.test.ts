@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { showEntryRoute } from '@/common/startup'
 import { buildRoutes } from '@/common/routes'
 import { getPageStack } from '@/platform/navigation'
-import { FakeHistory, settleHistory } from '../platform/fakeHistory'
+import { blankScreen, FakeHistory, settleHistory } from '../platform/fakeHistory'
 
-const Blank = defineComponent({ render: () => h('div') })
-const screen = () => Promise.resolve({ default: Blank })
+const screen = blankScreen
 const routes = buildRoutes({
   '../pages/index/index.vue': screen,
   '../pages/news/news-detail.vue': screen,

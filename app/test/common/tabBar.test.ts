@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import App from '@/App.vue'
 import { buildRoutes } from '@/common/routes'
 import { getPageStack, installPageStack, navigateTo, reLaunch } from '@/platform/navigation'
-import { FakeHistory, settleHistory } from '../platform/fakeHistory'
+import { blankScreen, FakeHistory, settleHistory } from '../platform/fakeHistory'
 
-const Blank = defineComponent({ render: () => h('div') })
-const screen = () => Promise.resolve({ default: Blank })
+const screen = blankScreen
 const routes = buildRoutes({
   '../pages/index/index.vue': screen,
   '../pages/work/work.vue': screen,

@@ -1,3 +1,4 @@
+import { defineComponent, h, type Component } from 'vue'
 import type { HistoryPort } from '@/platform/historyPort'
 
 interface Entry {
@@ -68,3 +69,7 @@ export class FakeHistory implements HistoryPort {
 export async function settleHistory(): Promise<void> {
   for (let i = 0; i < 6; i += 1) await new Promise((r) => setTimeout(r, 0))
 }
+
+/** Loader of a screen that draws an empty box, for tables of routes in tests. */
+const Blank = defineComponent({ render: () => h('div') })
+export const blankScreen = (): Promise<{ default: Component }> => Promise.resolve({ default: Blank })

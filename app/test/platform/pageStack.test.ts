@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { PageStack } from '@/platform/pageStack'
 import type { RouteDefinition } from '@/platform/types'
-import { FakeHistory, settleHistory } from './fakeHistory'
+import { blankScreen, FakeHistory, settleHistory } from './fakeHistory'
 
-const Blank = defineComponent({ render: () => h('div') })
-const screen = () => Promise.resolve({ default: Blank })
+const screen = blankScreen
 
 const ROUTES: RouteDefinition[] = [
   { path: 'pages/index/index', tab: true, screen },
