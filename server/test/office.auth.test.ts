@@ -239,6 +239,16 @@ describe('log-in throttling', () => {
     expect(elsewhere.statusCode).toBe(200)
   })
 
+  it('caps log-in requests per address per minute, even correct ones', async () => {
+    const c = await new ConsoleClient(t.app, '10.7.7.7').start()
+    const statuses: number[] = []
+    for (let i = 0; i < 31; i++) statuses.push((await c.login('admin', ADMIN_PASSWORD)).statusCode)
+    expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true)
+    const last = await c.login('admin', ADMIN_PASSWORD)
+    expect(last.statusCode).toBe(429)
+    expect(last.json()).toMatchObject({ message: '操作过于频繁，请稍后再试' })
+  })
+
   it('forgets the counters of guessed names after a quiet day', async () => {
     await new ConsoleClient(t.app).login('ghost-account', 'wrong-password')
     const count = () => (t.app.db.prepare("SELECT count(*) AS n FROM login_failures WHERE key = 'ghost-account'").get() as { n: number }).n

@@ -123,6 +123,15 @@ describe('publishing', () => {
     expect((t.app.db.prepare('SELECT count(*) AS n FROM articles').get() as { n: number }).n).toBe(before)
   })
 
+  it('takes a long article body, and refuses one past the limit with a clear word', async () => {
+    const fields = { title: '长文', sources: '', cover: '', updateTime: '2026-06-01' }
+    const long = await editor.call('PUT', `articles/${idAt(7)}`, { ...fields, content: `<p>${'政'.repeat(900_000)}</p>` })
+    expect(long.statusCode).toBe(200)
+    const tooLong = await editor.call('PUT', `articles/${idAt(7)}`, { ...fields, content: `<p>${'策'.repeat(1_500_000)}</p>` })
+    expect(tooLong.statusCode).toBe(413)
+    expect(tooLong.json()).toMatchObject({ message: '提交的内容过大' })
+  })
+
   it('drops fields it does not know: a new article cannot arrive published', async () => {
     const res = await editor.call('POST', 'articles', { category: 'notice', title: '夹带', published: true, id: 5 })
     expect(res.json()).toMatchObject({ published: false })

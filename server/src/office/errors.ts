@@ -33,5 +33,16 @@ export function officeErrorHandler(err: FastifyError | OfficeError, req: Fastify
     void reply.code(500).send({ error: 'internal', message: '服务器出错，请稍后再试' })
     return
   }
-  void reply.code(status).send({ error: err.code ?? 'error', message: err.message })
+  if (status === 429) {
+    void reply.code(429).send({ error: 'rate_limited', message: '操作过于频繁，请稍后再试' })
+    return
+  }
+  void reply.code(status).send({ error: err.code ?? 'error', message: FRAMEWORK_MESSAGES[err.code] ?? `请求无法处理（${status}）` })
+}
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '提交的内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求格式不被接受',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
 }

@@ -10,7 +10,9 @@ import { boolBody, idParams, keyword, line, pageProperties, ymd } from '../schem
 import { ARTICLE_CATEGORIES, type ArticleCategory } from '../types.ts'
 import { readFilePart, titleFromFilename } from '../upload.ts'
 
-export const MAX_CONTENT_LENGTH = 2_000_000
+export const MAX_CONTENT_LENGTH = 1_000_000
+/** A body of that many characters, each up to three bytes in UTF-8, and its JSON around it. */
+export const ARTICLE_BODY_LIMIT = 4 * 1024 * 1024
 
 export const articleFields = {
   title: line(200, 1),
@@ -90,6 +92,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     '/articles',
     {
       preValidation: content,
+      bodyLimit: ARTICLE_BODY_LIMIT,
       schema: {
         body: {
           type: 'object',
@@ -118,6 +121,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     '/articles/:id',
     {
       preValidation: content,
+      bodyLimit: ARTICLE_BODY_LIMIT,
       schema: {
         params: idParams,
         body: {

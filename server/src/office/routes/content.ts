@@ -6,7 +6,7 @@ import type { OfficeContext } from '../context.ts'
 import { notFound, OfficeError } from '../errors.ts'
 import { line, ymd } from '../schemas.ts'
 import { DOCUMENT_IDS, type ChoiceKind } from '../types.ts'
-import { articleFields, articleInput } from './articles.ts'
+import { ARTICLE_BODY_LIMIT, articleFields, articleInput } from './articles.ts'
 
 const IMAGE_MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' }
 
@@ -62,6 +62,7 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     '/documents/:id',
     {
       preValidation: content,
+      bodyLimit: ARTICLE_BODY_LIMIT,
       schema: {
         params: documentParams,
         body: {
