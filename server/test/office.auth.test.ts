@@ -130,13 +130,16 @@ describe('log-in and the session cookie', () => {
     expect((await busy.call('GET', 'session')).json()).toMatchObject({ staff: null })
   })
 
-  it('a password change keeps this session and ends every other one', async () => {
+  it('a password change ends every session, this browser going on with a fresh token', async () => {
     const here = new ConsoleClient(t.app)
     const there = new ConsoleClient(t.app, '10.0.0.9')
     await here.login('admin', ADMIN_PASSWORD)
     await there.login('admin', ADMIN_PASSWORD)
+    const before = here.cookies.get('polvane_office')
     const res = await here.call('POST', 'password', { current: ADMIN_PASSWORD, next: 'Changed-pass-2026' })
     expect(res.statusCode).toBe(200)
+    expect(here.cookies.get('polvane_office')).not.toBe(before)
+    expect((await t.app.inject({ url: '/office/api/staff', cookies: { polvane_office: before ?? '' } })).statusCode).toBe(401)
     expect((await here.call('GET', 'staff')).statusCode).toBe(200)
     expect((await there.call('GET', 'staff')).statusCode).toBe(401)
     expect((await new ConsoleClient(t.app).login('admin', ADMIN_PASSWORD)).statusCode).toBe(401)

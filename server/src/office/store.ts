@@ -112,7 +112,6 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
   )
   const sessionTouch = prepare('UPDATE staff_sessions SET last_seen_at = ? WHERE token_hash = ?')
   const sessionDelete = prepare('DELETE FROM staff_sessions WHERE token_hash = ?')
-  const sessionDeleteOthers = prepare('DELETE FROM staff_sessions WHERE staff_id = ? AND token_hash <> ?')
   const sessionDeleteAll = prepare('DELETE FROM staff_sessions WHERE staff_id = ?')
   const sessionPurge = prepare('DELETE FROM staff_sessions WHERE expires_at <= ? OR last_seen_at <= ?')
 
@@ -330,7 +329,6 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
       },
       touch: (tokenHash: string, now: number): void => void sessionTouch.run(now, tokenHash),
       delete: (tokenHash: string): void => void sessionDelete.run(tokenHash),
-      deleteOthers: (staffId: number, keepHash: string): void => void sessionDeleteOthers.run(staffId, keepHash),
       deleteAll: (staffId: number): void => void sessionDeleteAll.run(staffId),
       purge: (now: number, idleMs: number): void => void sessionPurge.run(now, now - idleMs),
     },

@@ -92,7 +92,7 @@ export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       },
       config: { rateLimit: { max: 10, timeWindow: 60_000 } },
     },
-    async (req) => {
+    async (req, reply) => {
       const me = signedIn(req)
       const account = store.staff.byId(me.id)
       if (!account || !(await verifyPassword(req.body.current, account.passwordHash))) {
@@ -103,8 +103,9 @@ export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       if (problem) throw new OfficeError(400, 'weak_password', problem)
       if (req.body.next === req.body.current) throw new OfficeError(400, 'weak_password', '新密码不能与当前密码相同')
       store.staff.setPassword(account.id, await hashPassword(req.body.next), false)
-      // Every other session of the account ends; this one goes on.
-      store.sessions.deleteOthers(account.id, req.officeSessionHash)
+      // Every session of the account ends; this browser goes on with a fresh one.
+      store.sessions.deleteAll(account.id)
+      req.officeSessionHash = openSession(store, ctx.times, ctx.now(), req, reply, account.id)
       ctx.audit(req, 'password.change')
       const fresh = store.staff.byId(account.id)
       if (!fresh) throw new OfficeError(401, 'unauthenticated', '请先登录')
