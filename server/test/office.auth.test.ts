@@ -206,6 +206,22 @@ describe('CSRF', () => {
     expect(own.statusCode).toBe(200)
   })
 
+  it('takes the configured public origin behind a proxy that does not say https', async () => {
+    await t.close()
+    process.env.OFFICE_ADMIN_PASSWORD = ADMIN_PASSWORD
+    const { makeApp } = await import('./helpers.ts')
+    const behind = await makeApp({ PUBLIC_BASE_URL: 'https://policy.example.gov.cn/' })
+    delete process.env.OFFICE_ADMIN_PASSWORD
+    t = { ...t, ...behind }
+    const c = new ConsoleClient(behind.app)
+    const login = await c.login('admin', ADMIN_PASSWORD)
+    expect(login.cookies.find((k) => k.name === 'polvane_office')?.secure).toBe(true)
+    const ok = await c.call('PUT', 'settings/agreement', { isUserXy: 0 }, { origin: 'https://policy.example.gov.cn' })
+    expect(ok.statusCode).toBe(200)
+    const other = await c.call('PUT', 'settings/agreement', { isUserXy: 1 }, { origin: 'https://policy.example.gov.cn.evil.example' })
+    expect(other.statusCode).toBe(403)
+  })
+
   it('lets reads through without a token', async () => {
     const c = await t.as('admin')
     const res = await t.app.inject({ url: '/office/api/staff', cookies: Object.fromEntries(c.cookies) })

@@ -4,6 +4,7 @@ import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { ownOrigin } from '../http/addresses.ts'
 import { ensureFirstAdmin } from './bootstrap.ts'
 import type { OfficeContext } from './context.ts'
 import { OfficeError, officeErrorHandler } from './errors.ts'
@@ -104,7 +105,7 @@ const office: FastifyPluginAsync<OfficeOptions> = async (app: FastifyInstance, o
     }
     // A cross-site form or script never carries the token; a browser that says where it comes from must be us.
     const origin = req.headers.origin
-    if (origin !== undefined && origin !== `${req.protocol}://${req.host}`) {
+    if (origin !== undefined && origin !== ownOrigin(req, app.config) && origin !== `${req.protocol}://${req.host}`) {
       done(new OfficeError(403, 'csrf', '请求来源不被接受'))
       return
     }

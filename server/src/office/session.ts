@@ -14,9 +14,14 @@ export interface SessionTimes {
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
-/** Cookies are Secure whenever the request came over HTTPS (directly or through a trusted proxy). */
+/** Cookies are Secure whenever the request came over HTTPS (directly or through a trusted proxy) or the service's public address is HTTPS. */
 export const cookieSecurity = (req: FastifyRequest) =>
-  ({ httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https', path: COOKIE_PATH }) as const
+  ({
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: req.protocol === 'https' || (req.server.config.publicBaseUrl?.startsWith('https:') ?? false),
+    path: COOKIE_PATH,
+  }) as const
 
 export function openSession(
   store: OfficeStore,
