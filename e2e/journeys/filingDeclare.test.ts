@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { expectNoAxeViolations } from '../support/axe'
 import type { Response } from 'playwright-core'
 import { openPhone, type PhoneSession } from '../support/browser'
-import { openFromCentre, openUserCentre, screenOf } from './filingSupport'
+import { openDeclareForm, openFromCentre, openUserCentre, screenOf } from './filingSupport'
 
 const baseUrl = inject('baseUrl')
 const fixture = (name: string) => fileURLToPath(new URL(`../fixtures/${name}`, import.meta.url))
@@ -150,11 +150,7 @@ describe('declaration', () => {
 
   it('scales a picture over 5 MB down in the browser, keeping it a PNG, and stores it', async () => {
     const { page } = phone
-    await openUserCentre(page, baseUrl)
-    const projects = await openFromCentre(page, '我要申报', 'pages/user/declarationlist')
-    await projects.getByRole('button', { name: '我要申报' }).first().click()
-    const form = screenOf(page, 'pages/declare/declare')
-    await form.waitFor()
+    const form = await openDeclareForm(page, baseUrl)
     const big = noisyPng(1400, 1300)
     expect(big.length).toBeGreaterThan(5 * 1024 * 1024)
     await form.getByLabel('添加图片').setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: big })
@@ -171,11 +167,7 @@ describe('declaration', () => {
 
   it('keeps a picture whose upload got no reply, marked, and stores it on retry', async () => {
     const { page } = phone
-    await openUserCentre(page, baseUrl)
-    const projects = await openFromCentre(page, '我要申报', 'pages/user/declarationlist')
-    await projects.getByRole('button', { name: '我要申报' }).first().click()
-    const form = screenOf(page, 'pages/declare/declare')
-    await form.waitFor()
+    const form = await openDeclareForm(page, baseUrl)
     await form.getByLabel('添加图片').setInputFiles([fixture('site-photo.png'), fixture('licence-scan.png')])
 
     let dropped = false

@@ -25,6 +25,16 @@ export async function openFromCentre(page: Page, tile: string, route: string): P
   return screen
 }
 
+/** The declaration form for the first project open to declaration. */
+export async function openDeclareForm(page: Page, baseUrl: string): Promise<Locator> {
+  await openUserCentre(page, baseUrl)
+  const projects = await openFromCentre(page, '我要申报', 'pages/user/declarationlist')
+  await projects.getByRole('button', { name: '我要申报' }).first().click()
+  const form = screenOf(page, 'pages/declare/declare')
+  await form.waitFor()
+  return form
+}
+
 /** Fills every typed input of the filing form with values that pass its rules. */
 export async function fillFiling(form: Locator, caseName: string): Promise<void> {
   const typed: [string, string][] = [

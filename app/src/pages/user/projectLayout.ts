@@ -1,7 +1,7 @@
 /** One row of the filing form, top to bottom. */
 export type FilingRow =
   | { kind: 'input' | 'area'; name: string; label: string; placeholder: string; apart?: boolean }
-  | { kind: 'industry' | 'case'; label: string; prompt: string }
+  | { kind: 'choice'; choice: 'Industryindex' | 'Caseindex'; label: string; prompt: string }
   | { kind: 'Sartdate' | 'EndDate'; label: string; prompt: string }
 
 export interface FilingGroup {
@@ -46,7 +46,7 @@ export const FILING_LAYOUT: readonly FilingSection[] = [
           input('Address', '联系地址', '请输入企业联系地址'),
           input('Number', '职工人数', '请输入企业职工人数'),
           input('TotalAssets', '资产总数', '请输入企业资产总数（单位：万元）'),
-          { kind: 'industry', label: '所属行业', prompt: '请选择企业所属行业类别' },
+          { kind: 'choice', choice: 'Industryindex', label: '所属行业', prompt: '请选择企业所属行业类别' },
           input('MainProducts', '主要产品', '请输入企业主要产品'),
         ],
       },
@@ -63,7 +63,7 @@ export const FILING_LAYOUT: readonly FilingSection[] = [
           input('UserName', '联系人', '请输入联系人姓名', true),
           input('Mobile', '手机号码', '请输入联系人预留手机号'),
           input('CaseName', '项目名称', '请输入项目名称', true),
-          { kind: 'case', label: '项目类别', prompt: '请选择项目类别' },
+          { kind: 'choice', choice: 'Caseindex', label: '项目类别', prompt: '请选择项目类别' },
           input('PInvestment', '计划总投资', '请输入计划总投资金额（单位：万元）'),
           input('EInvestment', '设备投资', '请输入设备投资金额（单位：万元）'),
           input('RDInvestment', '研发投资', '请输入研发投资金额（单位：万元）'),
