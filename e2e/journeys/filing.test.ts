@@ -88,6 +88,25 @@ describe('project filing', () => {
     await top.getByText(`备案编号：${number}`).waitFor()
   })
 
+  it('shows the service refusal in the dialog, and "我知道了" leaves the form as typed', async () => {
+    const { page } = phone
+    await openUserCentre(page, baseUrl)
+    const form = await openFromCentre(page, '我要备案', 'pages/user/project')
+    await fillFiling(form, '日期有误的项目')
+    await form.getByLabel('开始日期').fill('2027-06-01')
+    await form.getByLabel('结束日期').fill('2027-01-01')
+    await form.getByRole('button', { name: '确认提交' }).click()
+    const dialog = form.getByRole('dialog')
+    await expect.poll(() => dialog.locator('h2').innerText()).toBe('结束日期不能早于开始日期')
+    await expectNoAxeViolations(page)
+    await dialog.getByRole('button', { name: '我知道了' }).click()
+    await dialog.waitFor({ state: 'detached' })
+    await page.waitForTimeout(1000)
+    expect(await screenOf(page, 'pages/user/project').count()).toBe(1)
+    expect(await form.getByLabel('项目名称').inputValue()).toBe('日期有误的项目')
+    expect(await form.getByLabel('结束日期').inputValue()).toBe('2027-01-01')
+  })
+
   it('sends a user whose profile is incomplete to the profile screen, on every return to the form', async () => {
     const { page } = phone
     const user = await newUserLogin(baseUrl, '资料未完善的用户')
