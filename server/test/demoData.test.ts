@@ -10,6 +10,7 @@ import {
   projectFilingRules,
 } from '@polvane/shared'
 import { demoData } from '../src/seed/demoData.ts'
+import { makeApp, qs } from './helpers.ts'
 import type { ArticleCategory } from '../src/seed/types.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -90,6 +91,21 @@ describe('demo articles', () => {
     const open = articles.filter((a) => a.openForDeclaration)
     expect(open.length).toBeGreaterThanOrEqual(8)
     for (const a of open) expect(a.category).toBe('project')
+  })
+})
+
+describe('search over the demo data', () => {
+  // "&" and "#" end a value or the whole address when left unencoded: the search must still find them.
+  it.each(['R&D', '#智造云澜', 'R&D投入统计暨“#智造云澜”', '“#云澜惠企”政策直播间'])('finds a notice for the keyword %s', async (keyword) => {
+    const t = await makeApp({}, { seed: demoData })
+    try {
+      const res = await t.app.inject({ url: `/xiaochengxu/page/notice?${qs({ keyword, column: '' })}` })
+      expect(res.statusCode).toBe(200)
+      const titles = (res.json() as { title: string }[]).map((r) => r.title)
+      expect(titles.some((title) => title.includes(keyword))).toBe(true)
+    } finally {
+      await t.close()
+    }
   })
 })
 

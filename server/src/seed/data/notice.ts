@@ -122,6 +122,56 @@ function secondBody(g: Programme, year: number, form: number, i: number): string
   }
 }
 
+/**
+ * Calls whose titles carry "&" and "#" as the departments really write them, so that a search
+ * for such a keyword has something to find (both characters are special in a query string).
+ */
+const SYMBOL_NOTICES: readonly SeedArticle[] = [
+  {
+    category: 'notice',
+    title: '关于开展2026年度企业R&D投入统计暨“#智造云澜”专项申报工作的通知',
+    sources: '云澜区科技和工业信息化局',
+    cover: 'cover6.jpg',
+    content: wrapBody([
+      p('各街道（镇）、有关企业：'),
+      p(`为摸清全区企业研究与试验发展（R&amp;D）投入底数，落实${PAYOUT_RULES}，现开展2026年度企业R&amp;D投入统计，并同步启动“#智造云澜”制造业数字化转型专项申报。有关事项通知如下：`),
+      h(3, '一、统计范围'),
+      ul(['规模以上工业企业；', '有研发活动的规模以上服务业企业；', '已入库的科技型中小企业和高新技术企业。']),
+      h(3, '二、专项支持'),
+      p('填报R&amp;D投入且上年度研发费用占营业收入比例不低于3%的制造业企业，可同时申报“#智造云澜”专项，按数字化改造软硬件投入的15%给予补助，单个项目最高200万元。'),
+      h(3, '三、时间安排'),
+      table(['环节', '时间', '方式'], [
+        ['R&amp;D投入填报', '2026年3月20日至4月20日', '统计联网直报平台'],
+        ['专项申报', '2026年3月20日至4月30日', '“云澜惠企”在线填报'],
+        ['审核公示', '2026年5月', '“项目公示”栏目公示'],
+      ]),
+      h(3, '四、联系方式'),
+      p('云澜区科技和工业信息化局，联系人：周老师，电话：0571-88886688。'),
+    ], 1),
+    updateTime: '2026-03-16',
+    attachments: [GUIDE],
+  },
+  {
+    category: 'notice',
+    title: '关于举办“#云澜惠企”政策直播间暨R&D费用加计扣除专题培训的通知',
+    sources: '国家税务总局青澜市云澜区税务局',
+    cover: 'cover5.jpg',
+    content: wrapBody([
+      p('各有关企业：'),
+      p('为帮助企业用足用好研发费用税前加计扣除政策，区税务局联合区科技和工业信息化局举办“#云澜惠企”政策直播间第五期——R&amp;D费用加计扣除专题培训。'),
+      table(['项目', '安排'], [
+        ['时间', '2025年9月16日 14:30—16:30'],
+        ['方式', '线上直播，可在“云澜惠企”观看回放'],
+        ['对象', '企业财务负责人及研发项目管理人员'],
+        ['内容', '研发费用归集口径、辅助账设置、R&amp;D统计与加计扣除的衔接、常见问题答疑'],
+      ]),
+      p('请于9月12日前通过“云澜惠企”投诉建议栏目报名，注明单位名称和参训人数。'),
+    ], 2),
+    updateTime: '2025-09-09',
+    attachments: [],
+  },
+]
+
 export function noticeArticles(): SeedArticle[] {
   const items: { g: Programme; form: number }[] = []
   PROGRAMMES.forEach((g, n) => {
@@ -130,7 +180,7 @@ export function noticeArticles(): SeedArticle[] {
   })
   const order = shuffled(items, 23)
   const dates = spreadDates(order.length, '2024-01-15', '2026-12-18', 29)
-  return order.map(({ g, form }, i) => {
+  const generated = order.map(({ g, form }, i): SeedArticle => {
     const date = dates[i] ?? new Date(0)
     const year = date.getUTCFullYear()
     const main = form < 0
@@ -147,4 +197,5 @@ export function noticeArticles(): SeedArticle[] {
       attachments,
     }
   })
+  return [...generated, ...SYMBOL_NOTICES]
 }
