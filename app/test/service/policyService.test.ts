@@ -65,6 +65,16 @@ describe.each(uses)('%s', (_name, callIt, address, method, rule) => {
   })
 })
 
+it.each([
+  ['contact', 'get_contact', (s: PolicyService) => s.contact()],
+  ['industries', 'get_industry', (s: PolicyService) => s.industries()],
+  ['cases', 'get_case', (s: PolicyService) => s.cases()],
+] as const)('%s sends model=%s', (_name, model, callIt) => {
+  const fake = fakeTransport()
+  void callIt(createPolicyService(fake.transport))
+  expect(fake.last().options.data).toEqual([['model', model]])
+})
+
 describe('logging', () => {
   const secrets = ['T0KEN', '13800000000', 'wx-code-9', 'open-77', 'wx-tok-5']
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { onLoad } from '@/platform'
-import { policyService, Uses, type PolicyService } from '@/service/policyService.ts'
+import { policyService, type PolicyService } from '@/service/policyService.ts'
 import { replyFields, replyText } from '../user/userReply'
 
 export interface ContactRow {
@@ -24,7 +24,7 @@ export function useContactDetails(service: PolicyService = policyService) {
 
   onLoad(async () => {
     // Any reply counts, whatever its status; a field it lacks reads empty.
-    const reply = await service.call(Uses.contact, [['model', 'get_contact']])
+    const reply = await service.contact()
     if (!reply.ok) return
     const body = replyFields(reply.body)
     list.value = list.value.map((row) => ({ ...row, value: replyText(body[row.field]) }))

@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { FormChecker, projectFilingRules } from '@polvane/shared'
 import { navigateTo, onLoad, reLaunch, setTimer, showToast } from '@/platform'
-import { Uses, policyService, type PolicyService } from '@/service/policyService.ts'
+import { policyService, type PolicyService } from '@/service/policyService.ts'
 import { LoginState } from '@/store'
 import { useProfileGate } from '@/composables/useProfileGate.ts'
 import { useResultDialog } from '@/composables/useResultDialog.ts'
@@ -29,11 +29,11 @@ export function useProjectForm(service: PolicyService = policyService) {
 
   async function loadChoices(): Promise<void> {
     // Both lists are asked at once; each reply fills only its own.
-    const industries = service.call(Uses.industries, [['model', 'get_industry']]).then((a) => {
+    const industries = service.industries().then((a) => {
       const list = a.ok ? choiceList(a.body) : null
       if (list) Industry.value = list
     })
-    const cases = service.call(Uses.cases, [['model', 'get_case']]).then((a) => {
+    const cases = service.cases().then((a) => {
       const list = a.ok ? choiceList(a.body) : null
       if (list) Case.value = list
     })
