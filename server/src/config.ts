@@ -35,6 +35,8 @@ export interface Config {
   /** Believe X-Forwarded-* from a reverse proxy in front. */
   trustProxy: boolean
   logLevel: string
+  /** Password of the office's first admin on an empty database; empty: a random one-time password. */
+  officeAdminPassword: string
 }
 
 export class ConfigError extends Error {}
@@ -150,5 +152,6 @@ export function loadConfig(env: Env = process.env): Config {
     isUserXy: xy === '1' ? 1 : 0,
     trustProxy: text(env, 'TRUST_PROXY') === '1',
     logLevel: text(env, 'LOG_LEVEL') || 'info',
+    officeAdminPassword: env.OFFICE_ADMIN_PASSWORD ?? '',
   }
 }

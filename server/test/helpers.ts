@@ -74,6 +74,9 @@ export const FIXTURE: SeedData = {
   },
 }
 
+/** The first admin's password in every test app, so that none prints a one-time password. */
+export const ADMIN_PASSWORD = 'Office-pass-2026'
+
 export const FIRST_ID = 90
 /** Id of the fixture article at position i of FIXTURE.articles. */
 export const idAt = (i: number) => FIRST_ID + i
@@ -94,7 +97,9 @@ export async function makeApp(
   const seedFiles = join(dir, 'seed-files')
   mkdirSync(seedFiles)
   writeFileSync(join(seedFiles, 'guide.pdf'), MINIMAL_PDF)
-  const config = { ...loadConfig({ DATA_DIR: join(dir, 'data'), LOG_LEVEL: 'silent', APP_DIR: join(dir, 'no-app'), ...env }), seedFilesDir: seedFiles }
+  const config = { ...loadConfig({
+    DATA_DIR: join(dir, 'data'), LOG_LEVEL: 'silent', APP_DIR: join(dir, 'no-app'), OFFICE_ADMIN_PASSWORD: ADMIN_PASSWORD, ...env,
+  }), seedFilesDir: seedFiles }
   const clock = new ManualClock()
   const app = await buildApp(config, { clock, seed: FIXTURE, smsProvider: new DevSmsProvider(() => {}), ...options })
   return {

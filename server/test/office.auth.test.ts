@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ensureFirstAdmin } from '../src/office/bootstrap.ts'
 import { createOfficeStore } from '../src/office/store.ts'
 import { verifyPassword } from '../src/office/password.ts'
+import { makeApp } from './helpers.ts'
 import { ADMIN_PASSWORD, ConsoleClient, makeOfficeApp, STAFF_PASSWORD, type OfficeTestApp } from './officeSupport.ts'
 
 let t: OfficeTestApp
@@ -69,10 +70,7 @@ describe('log-in and the session cookie', () => {
 
   it('marks the cookie Secure when the request came over HTTPS through a trusted proxy', async () => {
     await t.close()
-    process.env.OFFICE_ADMIN_PASSWORD = ADMIN_PASSWORD
-    const { makeApp } = await import('./helpers.ts')
     const proxied = await makeApp({ TRUST_PROXY: '1' })
-    delete process.env.OFFICE_ADMIN_PASSWORD
     t = { ...t, ...proxied }
     const c = new ConsoleClient(proxied.app)
     const res = await c.login('admin', ADMIN_PASSWORD)
@@ -208,10 +206,7 @@ describe('CSRF', () => {
 
   it('takes the configured public origin behind a proxy that does not say https', async () => {
     await t.close()
-    process.env.OFFICE_ADMIN_PASSWORD = ADMIN_PASSWORD
-    const { makeApp } = await import('./helpers.ts')
     const behind = await makeApp({ PUBLIC_BASE_URL: 'https://policy.example.gov.cn/' })
-    delete process.env.OFFICE_ADMIN_PASSWORD
     t = { ...t, ...behind }
     const c = new ConsoleClient(behind.app)
     const login = await c.login('admin', ADMIN_PASSWORD)

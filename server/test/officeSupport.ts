@@ -1,9 +1,9 @@
 import { expect } from 'vitest'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { SmsDelivery, SmsProvider } from '../src/sms/providers.ts'
-import { makeApp, type TestApp } from './helpers.ts'
+import { ADMIN_PASSWORD, makeApp, type TestApp } from './helpers.ts'
 
-export const ADMIN_PASSWORD = 'Office-pass-2026'
+export { ADMIN_PASSWORD }
 export const STAFF_PASSWORD = 'Staff-pass-2026'
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
@@ -73,14 +73,8 @@ export interface OfficeTestApp extends TestApp {
 
 /** The real service with a known first admin password and a controllable SMS provider. */
 export async function makeOfficeApp(): Promise<OfficeTestApp> {
-  process.env.OFFICE_ADMIN_PASSWORD = ADMIN_PASSWORD
   const sms = new SwitchableSms()
-  let base: TestApp
-  try {
-    base = await makeApp({}, { smsProvider: sms })
-  } finally {
-    delete process.env.OFFICE_ADMIN_PASSWORD
-  }
+  const base = await makeApp({}, { smsProvider: sms })
   const clients = new Map<string, ConsoleClient>()
   const as = async (role: 'editor' | 'reviewer' | 'admin'): Promise<ConsoleClient> => {
     const known = clients.get(role)

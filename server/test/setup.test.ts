@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, REPO_ROOT, loadConfig } from '../src/config.ts'
 import { migrate } from '../src/store/migrate.ts'
-import { FIXTURE, json, loginDemo, makeApp } from './helpers.ts'
+import { ADMIN_PASSWORD, FIXTURE, json, loginDemo, makeApp } from './helpers.ts'
 
 describe('configuration', () => {
   it('has safe defaults', () => {
@@ -103,7 +103,7 @@ describe('seeding', () => {
     const dir = mkdtempSync(join(tmpdir(), 'polvane-demo-'))
     mkdirSync(join(dir, 'data'))
     const { buildApp } = await import('../src/app.ts')
-    const app = await buildApp(loadConfig({ DATA_DIR: join(dir, 'data'), LOG_LEVEL: 'silent' }))
+    const app = await buildApp(loadConfig({ DATA_DIR: join(dir, 'data'), LOG_LEVEL: 'silent', OFFICE_ADMIN_PASSWORD: ADMIN_PASSWORD }))
     try {
       const categories = app.db.prepare("SELECT category, count(*) AS n FROM articles GROUP BY category").all()
       expect(categories.length).toBeGreaterThanOrEqual(5)

@@ -19,7 +19,7 @@ import { createOfficeStore } from './store.ts'
 import { createLoginThrottle } from './throttle.ts'
 
 export interface OfficeOptions {
-  /** Password of the first admin on an empty database; default: the setting OFFICE_ADMIN_PASSWORD, else random. */
+  /** Password of the first admin on an empty database; default: the configured one, else random. */
   adminPassword?: string
   idleMinutes?: number
   absoluteHours?: number
@@ -50,7 +50,7 @@ const office: FastifyPluginAsync<OfficeOptions> = async (app: FastifyInstance, o
       store.audit.add({ staffId: staff?.id ?? null, username: staff?.username ?? '', action, target, detail, address: req.ip })
     },
   }
-  await ensureFirstAdmin(store, opts.adminPassword ?? process.env.OFFICE_ADMIN_PASSWORD)
+  await ensureFirstAdmin(store, opts.adminPassword ?? (app.config.officeAdminPassword || undefined))
 
   if (!app.hasReplyDecorator('setCookie')) await app.register(cookie)
   await app.register(csrf, {
