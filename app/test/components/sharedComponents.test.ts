@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
 
 const navigated: string[] = []
 vi.mock('@/platform', async (importOriginal) => ({
@@ -19,6 +20,7 @@ const NavBar = (await import('@/components/NavBar.vue')).default
 const SearchBar = (await import('@/components/SearchBar.vue')).default
 const LoadMoreFooter = (await import('@/components/LoadMoreFooter.vue')).default
 const ArticleRow = (await import('@/components/ArticleRow.vue')).default
+const ResultDialog = (await import('@/pages/user/feedbackDialog.vue')).default
 
 const texts = { contentdown: '上拉加载更多', contentrefresh: '加载中', contentnomore: '没有更多数据了' }
 
@@ -144,5 +146,17 @@ describe('ArticleRow', () => {
     expect(plain.find('.article-row__cover').exists()).toBe(false)
     expect(plain.find('.article-row__source').exists()).toBe(false)
     expect(plain.text()).toBe('tu')
+  })
+})
+
+describe('ResultDialog', () => {
+  it('two dialogs open at once are each named by their own title', () => {
+    const props = (title: string) => ({ title, lines: ['一', '二'] as const })
+    const host = defineComponent(() => () => [h(ResultDialog, props('项目已备案')), h(ResultDialog, props('提交失败'))])
+    const wrapper = mount(host)
+    const dialogs = wrapper.findAll('[role="dialog"]')
+    expect(dialogs).toHaveLength(2)
+    const titles = dialogs.map((d) => wrapper.get(`[id="${d.attributes('aria-labelledby')}"]`).text())
+    expect(titles).toEqual(['项目已备案', '提交失败'])
   })
 })
