@@ -1,8 +1,8 @@
-import { existsSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { REPO_ROOT } from '../src/config.ts'
-import { FORM, form, idAt, json, loginDemo, MINIMAL_PDF, multipart, PNG_1X1, qs } from './helpers.ts'
+import { FORM, form, idAt, json, loginDemo, makeApp, MINIMAL_PDF, multipart, PNG_1X1, qs, type TestApp } from './helpers.ts'
 import { makeOfficeApp, type ConsoleClient, type OfficeTestApp } from './officeSupport.ts'
 
 let t: OfficeTestApp
@@ -298,13 +298,30 @@ it('a form post of the app is not mistaken for a console request', async () => {
   expect([401, 403, 415]).toContain(res.statusCode)
 })
 
-it.skipIf(!existsSync(join(REPO_ROOT, 'office/dist/index.html')))('the console page itself carries a strict policy', async () => {
-  const res = await t.app.inject({ url: '/office/' })
-  expect(res.statusCode).toBe(200)
-  const csp = String(res.headers['content-security-policy'])
-  expect(csp).toContain("script-src 'self'")
-  expect(csp).toContain("frame-ancestors 'none'")
-  expect(csp).toContain("object-src 'none'")
-  expect(res.headers['x-content-type-options']).toBe('nosniff')
-  expect(res.headers['x-frame-options']).toBe('DENY')
+describe('the console\'s own files', () => {
+  // A stand-in for the built console, so that the headers are checked without a build.
+  let site: TestApp
+  let fixture: string
+  beforeAll(async () => {
+    fixture = mkdtempSync(join(tmpdir(), 'polvane-office-'))
+    mkdirSync(join(fixture, 'assets'))
+    writeFileSync(join(fixture, 'index.html'), '<!doctype html><title>后台</title><script type="module" src="./assets/app.js"></script>')
+    writeFileSync(join(fixture, 'assets', 'app.js'), 'export {}\n')
+    site = await makeApp({ OFFICE_DIR: fixture })
+  })
+  afterAll(async () => {
+    await site.close()
+    rmSync(fixture, { recursive: true, force: true })
+  })
+
+  it.each(['/office/', '/office/index.html', '/office/assets/app.js'])('%s carries a strict policy', async (url) => {
+    const res = await site.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).toContain("object-src 'none'")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['x-frame-options']).toBe('DENY')
+  })
 })
