@@ -1,7 +1,7 @@
 import { markRaw, reactive, readonly, type DeepReadonly } from 'vue'
 import { MAX_UPLOAD_BYTES } from '@polvane/shared'
 import type { HttpReply, Result, UploadOptions } from '@/platform/types'
-import { replyFields, replyText } from '@/pages/user/userReply'
+import { replyFields, replyText } from '@/service/reply.ts'
 
 /** One picture in the uploader, as the screens see it. */
 export interface UploadImage {

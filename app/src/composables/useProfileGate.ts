@@ -3,7 +3,7 @@ import type { Fields } from '@/platform/types'
 import { policyService } from '@/service/policyService.ts'
 import { LoginState } from '@/store'
 import type { ServiceAnswer } from '@/service/policyService.ts'
-import { isDoneCode, replyFields } from '@/pages/user/userReply'
+import { isDoneCode, replyFields } from '@/service/reply.ts'
 
 export const PROFILE_ROUTE = 'pages/user/information'
 

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import type { ServiceAnswer } from '@/service/policyService.ts'
-import { isDoneCode, replyFields, replyText } from '@/pages/user/userReply'
+import { isDoneCode, replyFields, replyText } from '@/service/reply.ts'
 
 export const RESULT_DIALOG = 'DialogModal2'
 export const SENDING_TITLE = '提交中…'

@@ -20,7 +20,7 @@ const NavBar = (await import('@/components/NavBar.vue')).default
 const SearchBar = (await import('@/components/SearchBar.vue')).default
 const LoadMoreFooter = (await import('@/components/LoadMoreFooter.vue')).default
 const ArticleRow = (await import('@/components/ArticleRow.vue')).default
-const ResultDialog = (await import('@/pages/user/feedbackDialog.vue')).default
+const ResultDialog = (await import('@/components/ResultDialog.vue')).default
 
 const texts = { contentdown: '上拉加载更多', contentrefresh: '加载中', contentnomore: '没有更多数据了' }
 

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { onLoad } from '@/platform'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
-import { replyFields, replyText } from '../user/userReply'
+import { replyFields, replyText } from '@/service/reply.ts'
 
 export interface ContactRow {
   readonly label: string

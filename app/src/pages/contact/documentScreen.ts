@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { onLoad } from '@/platform'
 import { policyService, type PolicyService, type ServiceAnswer } from '@/service/policyService.ts'
-import { replyFields } from '../user/userReply'
+import { replyFields } from '@/service/reply.ts'
 
 export interface DocumentKind {
   /** Shown until the document arrives, and for good when it does not. */

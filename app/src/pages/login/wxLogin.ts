@@ -1,7 +1,7 @@
 import { getProviders, hideLoading, oauthLogin, reLaunch, setStorage, showLoading } from '@/platform'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
 import { isMobileBound, login, StorageKeys } from '@/store'
-import { replyFields, replyText } from '../user/userReply'
+import { replyFields, replyText } from '@/service/reply.ts'
 
 export const LOGIN_ROUTES = { binding: 'pages/user/mobile', userCentre: 'pages/user/user' } as const
 

@@ -4,7 +4,7 @@ import { policyService, type PolicyService } from '@/service/policyService.ts'
 import { LoginState } from '@/store'
 import { FEEDBACK_FIELDS, FormChecker, feedbackRules } from '@/components/formChecker'
 import { FAILED_TITLE, RESULT_DIALOG, SENDING_TITLE } from '@/composables/useResultDialog.ts'
-import { replyFields, replyText } from './userReply'
+import { replyFields, replyText } from '@/service/reply.ts'
 
 export type FeedbackValues = Record<(typeof FEEDBACK_FIELDS)[number], string>
 

@@ -3,7 +3,7 @@ import { onLoad, showToast } from '@/platform'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
 import { LoginState } from '@/store'
 import { FormChecker, PROFILE_FIELDS, profileRules } from '@/components/formChecker'
-import { isDoneCode, replyFields, replyText } from './userReply'
+import { isDoneCode, replyFields, replyText } from '@/service/reply.ts'
 
 export type ProfileValues = {
   UnitName: string

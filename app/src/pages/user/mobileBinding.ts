@@ -3,7 +3,7 @@ import { reLaunch, setRepeatingTimer, setStorage, setTimer, showToast, type Time
 import { policyService, type PolicyService } from '@/service/policyService.ts'
 import { LoginState, makeLoginRecord, StorageKeys } from '@/store'
 import { FormChecker, mobileBindingRules } from '@/components/formChecker'
-import { isDoneCode, replyFields, replyText } from './userReply'
+import { isDoneCode, replyFields, replyText } from '@/service/reply.ts'
 
 /** The lock after an SMS request: the label counts the remaining seconds down from 59 to 1. */
 export const LOCK_SECONDS = 60

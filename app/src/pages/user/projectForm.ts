@@ -6,7 +6,7 @@ import { LoginState } from '@/store'
 import { useProfileGate } from '@/composables/useProfileGate.ts'
 import { useResultDialog } from '@/composables/useResultDialog.ts'
 import { filingBody, type FilingChoices } from './projectBody.ts'
-import { replyText } from './userReply'
+import { replyText } from '@/service/reply.ts'
 
 /** The filing form's typed inputs, by name, in rule order. */
 export const FILING_INPUTS = projectFilingRules.map((rule) => rule.name)

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { getStorage, navigateTo, onLoad, reLaunch, removeStorage } from '@/platform'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
 import { LoginState, logout, StorageKeys } from '@/store'
-import { readsAsOne } from './userReply'
+import { readsAsOne } from '@/service/reply.ts'
 
 export interface Entry {
   readonly title: string
