@@ -112,13 +112,19 @@ function decodeName(name: string): string {
   }
 }
 
-export interface PolicyService {
+/** The uses a screen calls with its own fields and nothing more; each is the method of the same name. */
+const FIELD_CALLS = [
+  'noticeList', 'policyList', 'projectPublicityList', 'instructionsList',
+  'userAppInfo', 'sendSms', 'varSms', 'getInfo', 'setInfo', 'feedback', 'isPerfect',
+  'addProject', 'myProjects', 'addDeclaration', 'myDeclarations', 'declarationProjects',
+] as const satisfies readonly UseName[]
+
+type FieldCall = (typeof FIELD_CALLS)[number]
+type FieldMethod = (fields: Fields) => Promise<ServiceAnswer>
+
+export interface PolicyService extends Record<FieldCall, FieldMethod> {
   /** One request of the given use; `query` is raw text put on the address (the article id). */
   call(use: ServiceUse, fields?: Fields, query?: string): Promise<ServiceAnswer>
-  noticeList(fields: Fields): Promise<ServiceAnswer>
-  policyList(fields: Fields): Promise<ServiceAnswer>
-  projectPublicityList(fields: Fields): Promise<ServiceAnswer>
-  instructionsList(fields: Fields): Promise<ServiceAnswer>
   privacyDocument(): Promise<ServiceAnswer>
   userAgreementDocument(): Promise<ServiceAnswer>
   /** `idText` goes into the address unchanged, as the route carried it. */
@@ -126,21 +132,9 @@ export interface PolicyService {
   projectArticle(idText: string): Promise<ServiceAnswer>
   contact(): Promise<ServiceAnswer>
   isUserXy(fields?: Fields): Promise<ServiceAnswer>
-  userAppInfo(fields: Fields): Promise<ServiceAnswer>
-  sendSms(fields: Fields): Promise<ServiceAnswer>
-  varSms(fields: Fields): Promise<ServiceAnswer>
-  getInfo(fields: Fields): Promise<ServiceAnswer>
-  setInfo(fields: Fields): Promise<ServiceAnswer>
-  feedback(fields: Fields): Promise<ServiceAnswer>
-  isPerfect(fields: Fields): Promise<ServiceAnswer>
   industries(): Promise<ServiceAnswer>
   cases(): Promise<ServiceAnswer>
-  addProject(fields: Fields): Promise<ServiceAnswer>
-  myProjects(fields: Fields): Promise<ServiceAnswer>
   uploadImage(file: Blob, accessToken: string, onProgress?: (percent: number) => void, fileName?: string): Promise<ServiceAnswer>
-  addDeclaration(fields: Fields): Promise<ServiceAnswer>
-  myDeclarations(fields: Fields): Promise<ServiceAnswer>
-  declarationProjects(fields: Fields): Promise<ServiceAnswer>
 }
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -166,31 +160,21 @@ export function createPolicyService(transport: ServiceTransport): PolicyService 
     return judge(use, reply, loggableAddress(url, use.method === 'GET' ? fields : []))
   }
 
-  const withFields = (use: ServiceUse) => (fields: Fields) => call(use, fields)
+  const fieldCalls = Object.fromEntries(
+    FIELD_CALLS.map((name): [FieldCall, FieldMethod] => [name, (fields) => call(Uses[name], fields)]),
+  ) as Record<FieldCall, FieldMethod>
 
   return {
     call,
-    noticeList: withFields(Uses.noticeList),
-    policyList: withFields(Uses.policyList),
-    projectPublicityList: withFields(Uses.projectPublicityList),
-    instructionsList: withFields(Uses.instructionsList),
+    ...fieldCalls,
     privacyDocument: () => call(Uses.agreementDocument, [], 'id=88'),
     userAgreementDocument: () => call(Uses.agreementDocument, [], 'id=89'),
     article: (idText) => call(Uses.article, [], `id=${idText}`),
     projectArticle: (idText) => call(Uses.projectArticle, [], `id=${idText}`),
     contact: () => call(Uses.contact, [['model', 'get_contact']]),
     isUserXy: (fields = []) => call(Uses.isUserXy, fields),
-    userAppInfo: withFields(Uses.userAppInfo),
-    sendSms: withFields(Uses.sendSms),
-    varSms: withFields(Uses.varSms),
-    getInfo: withFields(Uses.getInfo),
-    setInfo: withFields(Uses.setInfo),
-    feedback: withFields(Uses.feedback),
-    isPerfect: withFields(Uses.isPerfect),
     industries: () => call(Uses.industries, [['model', 'get_industry']]),
     cases: () => call(Uses.cases, [['model', 'get_case']]),
-    addProject: withFields(Uses.addProject),
-    myProjects: withFields(Uses.myProjects),
     async uploadImage(file, accessToken, onProgress, fileName) {
       const url = `${transport.baseUrl()}${Uses.upload.path}?accessToken=${encodeURIComponent(accessToken)}`
       const options: UploadOptions = { url, file, name: 'file', timeout: REQUEST_TIMEOUT_MS }
@@ -199,9 +183,6 @@ export function createPolicyService(transport: ServiceTransport): PolicyService 
       const reply = await transport.upload(options)
       return judge(Uses.upload, reply, loggableAddress(url))
     },
-    addDeclaration: withFields(Uses.addDeclaration),
-    myDeclarations: withFields(Uses.myDeclarations),
-    declarationProjects: withFields(Uses.declarationProjects),
   }
 }
 
