@@ -1,5 +1,6 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { ADDRESS_LIMITS } from '../src/routes/account.ts'
 import { CODE_LIFETIME_MS, DAILY_LIMIT, MAX_TRIES, RESEND_AFTER_MS } from '../src/sms/codes.ts'
 import { WebhookSmsProvider, maskMobile } from '../src/sms/providers.ts'
 import { json, lastCode, login, makeApp, qs, type TestApp } from './helpers.ts'
@@ -10,9 +11,11 @@ let t: TestApp
 let token: string
 let mobileSeq = 0
 let mobile = ''
+/** Each test asks from an address of its own, as another user would: one address has a limit of its own. */
+let address = ''
 
-const sendSms = async (m = mobile, k = token) =>
-  json(await t.app.inject({ url: `/xiaochengxu/user/send_sms?${qs({ mobile: m, accessToken: k })}` })) as Result
+const sendSms = async (m = mobile, k = token, from = address) =>
+  json(await t.app.inject({ url: `/xiaochengxu/user/send_sms?${qs({ mobile: m, accessToken: k })}`, remoteAddress: from })) as Result
 const varSms = async (code: string, m = mobile, k = token) =>
   json(await t.app.inject({ url: `/xiaochengxu/user/var_sms?${qs({ mobile: m, code, accessToken: k })}` })) as Result
 const isMobile = async (k = token) =>
@@ -27,6 +30,7 @@ afterAll(() => t.close())
 beforeEach(() => {
   mobileSeq += 1
   mobile = `1390000${String(mobileSeq).padStart(4, '0')}`
+  address = `10.0.${mobileSeq}.1`
 })
 
 describe('send_sms', () => {
@@ -137,6 +141,35 @@ describe('var_sms', () => {
   })
 })
 
+describe('limits per address', () => {
+  const outboxSize = async () => (json(await t.app.inject({ url: '/dev/sms-outbox' })) as unknown[]).length
+
+  it('refuses send_sms from an address walking through many numbers, with a code and words the app shows', async () => {
+    const { max } = ADDRESS_LIMITS.sendSms
+    for (let i = 0; i < max; i++) expect((await sendSms(`1370000${String(i).padStart(4, '0')}`)).code).toBe(0)
+    const before = await outboxSize()
+    const res = await t.app.inject({ url: `/xiaochengxu/user/send_sms?${qs({ mobile, accessToken: token })}`, remoteAddress: address })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 3, msg: '获取验证码过于频繁，请稍后再试' })
+    expect(await outboxSize()).toBe(before)
+    // Someone else, from elsewhere, is not held back.
+    expect(await sendSms(mobile, token, '10.200.0.1')).toEqual({ code: 0, msg: '验证码已发送' })
+  })
+
+  it('refuses get_user_app_info from an address that keeps trying, and lets other addresses log in', async () => {
+    const { max } = ADDRESS_LIMITS.login
+    const check = (pair: { openid: string; access_token: string }, from: string) =>
+      t.app.inject({ url: `/xiaochengxu/user/get_user_app_info?${qs(pair)}`, remoteAddress: from })
+    for (let i = 0; i < max; i++) expect((await check({ openid: `guess-${i}`, access_token: 'x' }, address)).statusCode).toBe(401)
+    const grant = async () =>
+      json(await t.app.inject({ method: 'POST', url: '/oauth/weixin/grant', payload: { identity: 'custom', nickname: '限流测试' } })) as { openid: string; access_token: string }
+    const held = await check(await grant(), address)
+    expect(held.statusCode).toBe(429)
+    expect(held.json()).toMatchObject({ code: 3 })
+    expect((await check(await grant(), '10.200.0.2')).statusCode).toBe(200)
+  })
+})
+
 describe('SMS providers', () => {
   const gateway = Fastify()
   const received: { body: unknown; secret: unknown }[] = []
@@ -166,6 +199,23 @@ describe('SMS providers', () => {
       expect(row).toEqual({ status: 'failed', kind: 'decision' })
       // No dev outbox next to a real gateway.
       expect((await w.app.inject({ url: '/dev/sms-outbox' })).statusCode).toBe(404)
+    } finally {
+      await w.close()
+    }
+  })
+
+  it('keeps no verification code in the outbox of a real gateway', async () => {
+    const w = await makeApp({ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: url, SMS_WEBHOOK_SECRET: 's3cret' }, { smsProvider: new WebhookSmsProvider(url, 's3cret') })
+    try {
+      const k = await login(w.app, '网关留底')
+      expect((json(await w.app.inject({ url: `/xiaochengxu/user/send_sms?${qs({ mobile: '13811113333', accessToken: k })}` })) as Result).code).toBe(0)
+      const sent = (received.at(-1)!.body as { text: string }).text
+      const code = /(\d{6})/.exec(sent)?.[1] ?? ''
+      expect(code).toMatch(/^\d{6}$/)
+      const kept = w.app.db.prepare("SELECT text FROM sms_outbox WHERE kind = 'code'").pluck().all() as string[]
+      expect(kept).toHaveLength(1)
+      expect(kept[0]).not.toContain(code)
+      expect(kept[0]).toContain('验证码')
     } finally {
       await w.close()
     }

@@ -18,6 +18,16 @@ export const LOGIN_EXPIRED = '登录已过期，请重新登录'
 export const done = (msg: string): ActionResult => ({ code: ResultCode.ok, msg })
 export const refused = (msg: string, code: number = ResultCode.invalid): ActionResult => ({ code, msg })
 
+/** A refusal raised before the handler runs (a rate limit), answered with its status and result. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly result: ActionResult,
+  ) {
+    super(result.msg)
+  }
+}
+
 /** For replies the app reads only on 200: a login refusal then must not look like a success. */
 export function unauthorized(reply: FastifyReply): FastifyReply {
   return reply.code(401).send(refused(LOGIN_EXPIRED, ResultCode.login))

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import rateLimit from '@fastify/rate-limit'
 import { FEEDBACK_FIELDS, PROFILE_FIELDS, feedbackRules, firstError, profileRules } from '@polvane/shared'
 import type { OAuthAuthority } from '../auth/authority.ts'
 import type { User } from '../store/accounts.ts'
 import { VerificationCodes } from '../sms/codes.ts'
 import { baseUrl, imageUrl } from '../http/addresses.ts'
-import { LOGIN_EXPIRED, ResultCode, done, refused, unauthorized } from '../http/results.ts'
+import { LOGIN_EXPIRED, Refusal, ResultCode, done, refused, unauthorized } from '../http/results.ts'
 import { ignored, object, text, token } from '../http/schemas.ts'
 
 type ProfileQuery = Record<(typeof PROFILE_FIELDS)[number], string | undefined> & { accessToken?: string }
@@ -21,14 +22,32 @@ function profileValues(user: User): Record<string, string> {
   }
 }
 
+/**
+ * Requests one address may make: the per-number SMS limits do not stop one sender walking through
+ * many numbers, nor a script hammering the login check. Wide enough for an office behind one NAT.
+ */
+export const ADDRESS_LIMITS = {
+  sendSms: { max: 20, timeWindow: 10 * 60_000 },
+  login: { max: 60, timeWindow: 60_000 },
+} as const
+
 /** Login, the mobile number, the profile and feedback. */
 export async function accountRoutes(app: FastifyInstance, opts: { authority: OAuthAuthority }): Promise<void> {
   const { store, sessions, clock } = app
   const codes = new VerificationCodes(store, app.sms, clock)
+  await app.register(rateLimit, { global: false })
 
   app.get<{ Querystring: { openid: string; access_token: string } }>(
     '/xiaochengxu/user/get_user_app_info',
-    { schema: { querystring: object({ openid: text(200), access_token: text(600) }, ['openid', 'access_token']) } },
+    {
+      schema: { querystring: object({ openid: text(200), access_token: text(600) }, ['openid', 'access_token']) },
+      config: {
+        rateLimit: {
+          ...ADDRESS_LIMITS.login,
+          errorResponseBuilder: () => new Refusal(429, refused('登录请求过于频繁，请稍后再试', ResultCode.tooMany)),
+        },
+      },
+    },
     async (request, reply) => {
       const { openid, access_token } = request.query
       const identity = openid && access_token ? await opts.authority.verify(openid, access_token) : null
@@ -47,7 +66,16 @@ export async function accountRoutes(app: FastifyInstance, opts: { authority: OAu
 
   app.get<{ Querystring: { mobile: string; accessToken?: string } }>(
     '/xiaochengxu/user/send_sms',
-    { schema: { querystring: object({ mobile: text(100), accessToken: token }, ['mobile']) } },
+    {
+      schema: { querystring: object({ mobile: text(100), accessToken: token }, ['mobile']) },
+      // A refusal the user can act on: 200 with a code, so that the app shows the words.
+      config: {
+        rateLimit: {
+          ...ADDRESS_LIMITS.sendSms,
+          errorResponseBuilder: () => new Refusal(200, refused('获取验证码过于频繁，请稍后再试', ResultCode.tooMany)),
+        },
+      },
+    },
     async (request) => {
       const user = sessions.user(request.query.accessToken)
       if (!user) return refused(LOGIN_EXPIRED, ResultCode.login)

@@ -8,6 +8,8 @@ export interface SmsDelivery {
 /** Hands one text message to whatever carries it. */
 export interface SmsProvider {
   readonly name: string
+  /** The development outbox shows testers whole messages, codes included; a real gateway's record must not. */
+  readonly showsCodes?: boolean
   deliver(mobile: string, text: string): Promise<SmsDelivery>
 }
 
@@ -19,6 +21,7 @@ export function maskMobile(mobile: string): string {
 /** Prints the message for the tester; the outbox keeps it. */
 export class DevSmsProvider implements SmsProvider {
   readonly name = 'dev'
+  readonly showsCodes = true
   constructor(private readonly print: (line: string) => void = (line) => process.stdout.write(`${line}\n`)) {}
 
   async deliver(mobile: string, text: string): Promise<SmsDelivery> {

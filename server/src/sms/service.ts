@@ -22,10 +22,16 @@ export class SmsService {
     return this.provider.name
   }
 
-  async send(mobile: string, text: string, kind: SmsKind): Promise<SmsResult> {
+  /** Whether the outbox may keep a verification code as sent. */
+  get showsCodes(): boolean {
+    return this.provider.showsCodes === true
+  }
+
+  /** `recorded` is the text the outbox keeps, when it must differ from what was sent. */
+  async send(mobile: string, text: string, kind: SmsKind, recorded = text): Promise<SmsResult> {
     const delivery = await this.provider.deliver(mobile, text)
     const now = new Date(this.clock.now()).toISOString()
-    const outboxId = this.store.sms.record(mobile, text, kind, delivery.ok ? 'sent' : 'failed', delivery.error ?? '', now)
+    const outboxId = this.store.sms.record(mobile, recorded, kind, delivery.ok ? 'sent' : 'failed', delivery.error ?? '', now)
     return delivery.ok ? { ok: true, outboxId } : { ok: false, error: delivery.error ?? 'failed', outboxId }
   }
 }
