@@ -109,6 +109,8 @@ export function statusRuleOf(variant: ListVariant): StatusRule {
 
 /** A kept row value: what the service sent, when it is text or a number. */
 export type RowValue = string | number
+/** A kept row value as shown: an absent one reads empty. */
+export const rowText = (value: RowValue | undefined): string => (value === undefined ? '' : String(value))
 export type ListRow<K extends string> = { [P in K]?: RowValue }
 export type RowOf<N extends VariantName> = ListRow<(typeof listVariants)[N]['kept'][number]>
 

@@ -1,5 +1,5 @@
 import { RESUBMIT_DECLARATION } from '@polvane/shared'
-import type { RowValue } from '@/common/pagedListLoader.ts'
+import { rowText, type RowValue } from '@/common/pagedListLoader.ts'
 
 /** A row of either declaration list, as kept by its list variant. */
 export interface DeclarationRow {
@@ -24,8 +24,8 @@ export interface RowTag {
 export interface DeclarationMember {
   readonly route: 'pages/user/declaration' | 'pages/user/declarationlist'
   readonly title: string
+  /** Its tabs, if any, are the variant's. */
   readonly variant: 'myDeclarations' | 'declarationProjects'
-  readonly showsTabs: boolean
   /** The row's cover and title open its project article. */
   readonly opensArticle: boolean
   tag(row: DeclarationRow): RowTag
@@ -34,23 +34,19 @@ export interface DeclarationMember {
 export const DECLARE_ROUTE = 'pages/declare/declare'
 export const ARTICLE_ROUTE = 'pages/news/news-project'
 
-const text = (value: RowValue | undefined): string => (value === undefined ? '' : String(value))
-
 export const declarationMembers: readonly DeclarationMember[] = [
   {
     route: 'pages/user/declaration',
     title: '我的申报',
     variant: 'myDeclarations',
-    showsTabs: true,
     opensArticle: false,
     // A declaration sent back is declared again for the project it was made for.
-    tag: (row) => (row.state === RESUBMIT_DECLARATION ? { text: RESUBMIT_DECLARATION, declareFor: row.pid } : { text: text(row.state) }),
+    tag: (row) => (row.state === RESUBMIT_DECLARATION ? { text: RESUBMIT_DECLARATION, declareFor: row.pid } : { text: rowText(row.state) }),
   },
   {
     route: 'pages/user/declarationlist',
     title: '项目申报',
     variant: 'declarationProjects',
-    showsTabs: false,
     opensArticle: true,
     tag: (row) => ({ text: '我要申报', declareFor: row.id }),
   },
