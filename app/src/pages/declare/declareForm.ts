@@ -1,9 +1,9 @@
 import { reactive, ref, shallowRef } from 'vue'
-import { FormChecker, declarationRules } from '@polvane/shared'
 import { navigateTo, onLoad, showToast } from '@/platform'
 import { globalData } from '@/common/globals'
 import { Paths, policyService, type PolicyService } from '@/service/policyService.ts'
 import { LoginState } from '@/store'
+import { checkForm, declarationRules } from '@/components/formChecker'
 import { useProfileGate } from '@/composables/useProfileGate.ts'
 import { useResultDialog } from '@/composables/useResultDialog.ts'
 import type { UploaderConfig, UploadImage } from '@/composables/useImageUploader.ts'
@@ -27,7 +27,6 @@ export function useDeclareForm(service: PolicyService = policyService) {
     iconReplace: '',
   })
   const dialog = useResultDialog('已提交，系统审核中')
-  const checker = new FormChecker()
 
   function onUpImg(list: readonly UploadImage[]): void {
     gathered.value = gatherImages(list)
@@ -40,10 +39,7 @@ export function useDeclareForm(service: PolicyService = policyService) {
 
   async function formSubmit(): Promise<void> {
     const typed = { ...values }
-    if (!checker.check(typed, declarationRules)) {
-      showToast({ title: checker.error, icon: 'none' })
-      return
-    }
+    if (!checkForm(typed, declarationRules)) return
     // What has been gathered now is sent; uploads still under way are not waited for.
     const body = declarationBody({
       values: typed,

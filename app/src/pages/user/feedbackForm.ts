@@ -1,8 +1,7 @@
 import { reactive, ref } from 'vue'
-import { showToast } from '@/platform'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
 import { LoginState } from '@/store'
-import { FEEDBACK_FIELDS, FormChecker, feedbackRules } from '@/components/formChecker'
+import { FEEDBACK_FIELDS, checkForm, feedbackRules } from '@/components/formChecker'
 import { FAILED_TITLE, RESULT_DIALOG, SENDING_TITLE } from '@/composables/useResultDialog.ts'
 import { replyFields, replyText } from '@/service/reply.ts'
 
@@ -14,15 +13,11 @@ export function useFeedbackForm(service: PolicyService = policyService) {
   const form = reactive<FeedbackValues>({ Subject: '', Content: '', UserName: '', Company: '', Mobile: '', Email: '' })
   const modalName = ref<typeof RESULT_DIALOG | null>(null)
   const msg = ref(RECEIVED_TITLE)
-  const checker = new FormChecker()
   let latest = 0
 
   async function formSubmit(): Promise<void> {
     const values: FeedbackValues = { ...form }
-    if (!checker.check(values, feedbackRules)) {
-      showToast({ title: checker.error, icon: 'none' })
-      return
-    }
+    if (!checkForm(values, feedbackRules)) return
     const submission = ++latest
     msg.value = SENDING_TITLE
     modalName.value = RESULT_DIALOG

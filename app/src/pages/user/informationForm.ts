@@ -2,7 +2,8 @@ import { reactive, ref } from 'vue'
 import { onLoad, showToast } from '@/platform'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
 import { LoginState } from '@/store'
-import { FormChecker, PROFILE_FIELDS, profileRules } from '@/components/formChecker'
+import { PROFILE_FIELDS, checkForm, profileRules } from '@/components/formChecker'
+import { FAILED_TITLE, RESULT_DIALOG } from '@/composables/useResultDialog.ts'
 import { isDoneCode, replyFields, replyText } from '@/service/reply.ts'
 
 export type ProfileValues = {
@@ -30,8 +31,7 @@ const FIELD_NAMES = Object.keys(LOADED_FROM) as (keyof ProfileValues)[]
 
 export function useInformationForm(service: PolicyService = policyService) {
   const form = reactive<ProfileValues>({ UnitName: '', Code: '', UserName: '', Duties: '', Mobile: '', Tel: '', Email: '' })
-  const modalName = ref<'DialogModal2' | null>(null)
-  const checker = new FormChecker()
+  const modalName = ref<typeof RESULT_DIALOG | null>(null)
 
   async function getInfo(): Promise<void> {
     const reply = await service.getInfo([['accessToken', LoginState.accessToken]])
@@ -42,10 +42,7 @@ export function useInformationForm(service: PolicyService = policyService) {
 
   async function formSubmit(): Promise<void> {
     const values: ProfileValues = { ...form }
-    if (!checker.check(values, profileRules)) {
-      showToast({ title: checker.error, icon: 'none' })
-      return
-    }
+    if (!checkForm(values, profileRules)) return
     const reply = await service.setInfo([
       ...PROFILE_FIELDS.map((name) => [name, values[name]] as const),
       ['accessToken', LoginState.accessToken],
@@ -54,10 +51,10 @@ export function useInformationForm(service: PolicyService = policyService) {
     const body = replyFields(reply.body)
     // The service refuses invalid data with a code and a message: that is not "submitted".
     if ('code' in body && !isDoneCode(body.code)) {
-      showToast({ title: replyText(body.msg) || '提交失败，请稍后重试', icon: 'none' })
+      showToast({ title: replyText(body.msg) || FAILED_TITLE, icon: 'none' })
       return
     }
-    modalName.value = 'DialogModal2'
+    modalName.value = RESULT_DIALOG
   }
 
   function hideModal(): void {

@@ -2,7 +2,7 @@ import { onScopeDispose, ref } from 'vue'
 import { reLaunch, setRepeatingTimer, setStorage, setTimer, showToast, type TimerHandle } from '@/platform'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
 import { LoginState, makeLoginRecord, StorageKeys } from '@/store'
-import { FormChecker, mobileBindingRules } from '@/components/formChecker'
+import { checkForm, mobileBindingRules } from '@/components/formChecker'
 import { isDoneCode, replyFields, replyText } from '@/service/reply.ts'
 
 /** The lock after an SMS request: the label counts the remaining seconds down from 59 to 1. */
@@ -73,13 +73,8 @@ export function useMobileBinding(service: PolicyService = policyService) {
     if (reply.ok) toastMsg(reply.body)
   }
 
-  const checker = new FormChecker()
-
   async function formSubmit(values: BindingValues): Promise<void> {
-    if (!checker.check(values, mobileBindingRules)) {
-      toast(checker.error)
-      return
-    }
+    if (!checkForm(values, mobileBindingRules)) return
     const reply = await service.varSms([
       ['mobile', values.Mobile],
       ['code', values.Code],

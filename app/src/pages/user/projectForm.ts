@@ -1,8 +1,8 @@
 import { reactive, ref } from 'vue'
-import { FormChecker, projectFilingRules } from '@polvane/shared'
-import { navigateTo, onLoad, reLaunch, setTimer, showToast } from '@/platform'
+import { navigateTo, onLoad, reLaunch, setTimer } from '@/platform'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
 import { LoginState } from '@/store'
+import { checkForm, projectFilingRules } from '@/components/formChecker'
 import { useProfileGate } from '@/composables/useProfileGate.ts'
 import { useResultDialog } from '@/composables/useResultDialog.ts'
 import { filingBody, type FilingChoices } from './projectBody.ts'
@@ -25,7 +25,6 @@ export function useProjectForm(service: PolicyService = policyService) {
   const Case = ref<string[]>([])
   const choices = reactive<FilingChoices>({ Industryindex: -1, Caseindex: -1, Sartdate: null, EndDate: null })
   const dialog = useResultDialog('项目已备案')
-  const checker = new FormChecker()
 
   async function loadChoices(): Promise<void> {
     // Both lists are asked at once; each reply fills only its own.
@@ -42,10 +41,7 @@ export function useProjectForm(service: PolicyService = policyService) {
 
   async function formSubmit(): Promise<void> {
     const typed = { ...values }
-    if (!checker.check(typed, projectFilingRules)) {
-      showToast({ title: checker.error, icon: 'none' })
-      return
-    }
+    if (!checkForm(typed, projectFilingRules)) return
     const body = filingBody(typed, { ...choices }, LoginState.accessToken)
     const outcome = await dialog.send(() => service.addProject(body))
     if (outcome === 'done') void navigateTo('pages/user/projectlist')
