@@ -38,7 +38,9 @@ export interface BuildOptions {
 
 function serverOptions(config: Config): FastifyServerOptions {
   const options: FastifyServerOptions = {
-    trustProxy: config.trustProxy,
+    // One hop: the proxy appends the address it saw; whatever the client wrote before it is not believed,
+    // or any client could pick its own address and walk past the per-address limits.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     logger: {
       level: config.logLevel,
       // stdout is the tester's: the start line and dev SMS codes.

@@ -170,6 +170,24 @@ describe('limits per address', () => {
   })
 })
 
+describe('limits per address behind a proxy', () => {
+  it('count the address the proxy saw, not one the client wrote', async () => {
+    const proxied = await makeApp({ TRUST_PROXY: '1' })
+    try {
+      const check = (forwardedFor: string) =>
+        proxied.app.inject({
+          url: `/xiaochengxu/user/get_user_app_info?${qs({ openid: 'guess', access_token: 'x' })}`,
+          headers: { 'x-forwarded-for': forwardedFor },
+        })
+      for (let i = 0; i < ADDRESS_LIMITS.login.max; i++) expect((await check(`198.51.100.${i}, 203.0.113.7`)).statusCode).toBe(401)
+      expect((await check('198.51.100.250, 203.0.113.7')).statusCode).toBe(429)
+      expect((await check('203.0.113.8')).statusCode).toBe(401)
+    } finally {
+      await proxied.close()
+    }
+  })
+})
+
 describe('SMS providers', () => {
   const gateway = Fastify()
   const received: { body: unknown; secret: unknown }[] = []
