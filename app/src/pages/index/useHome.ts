@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { getStorage, navigateTo, reLaunch, setStorage } from '@/platform'
 import { LoginState, StorageKeys, isAgreementAccepted, isMobileBound, login, readLoginRecord } from '@/store'
 import { policyService } from '@/service/policyService.ts'
-import { usePagedList, type RowOf } from '@/common/pagedListLoader.ts'
+import { listVariants, usePagedList, type RowOf } from '@/common/pagedListLoader.ts'
 import { articleLink } from '@/pages/news/articleLink.ts'
 
 export const SEARCH_ROUTE = 'pages/search/search-list'
@@ -61,7 +61,7 @@ export function useHome() {
   }
 
   function goDetail(row: HomeRow): void {
-    void navigateTo(articleLink(list.variant.opens ?? 'pages/news/news-project', row.id))
+    void navigateTo(articleLink(listVariants.home.opens, row.id))
   }
 
   return { list, ysContent, modalName, load, agree, search, goDetail }

@@ -24,6 +24,9 @@ const input = (name: string, label: string, placeholder: string, apart = false):
   apart,
 })
 
+/** A group with no title of its own. */
+const untitled = (rows: FilingRow[], apart = false): FilingGroup => ({ title: '', rows, apart })
+
 const year = (y: number): FilingGroup => ({
   title: `${y}年`,
   apart: y !== 2017,
@@ -39,38 +42,32 @@ export const FILING_LAYOUT: readonly FilingSection[] = [
   {
     title: '单位信息',
     groups: [
-      {
-        title: '',
-        rows: [
-          input('UnitName', '企业名称', '企业名称'),
-          input('Address', '联系地址', '请输入企业联系地址'),
-          input('Number', '职工人数', '请输入企业职工人数'),
-          input('TotalAssets', '资产总数', '请输入企业资产总数（单位：万元）'),
-          { kind: 'choice', choice: 'Industryindex', label: '所属行业', prompt: '请选择企业所属行业类别' },
-          input('MainProducts', '主要产品', '请输入企业主要产品'),
-        ],
-      },
+      untitled([
+        input('UnitName', '企业名称', '企业名称'),
+        input('Address', '联系地址', '请输入企业联系地址'),
+        input('Number', '职工人数', '请输入企业职工人数'),
+        input('TotalAssets', '资产总数', '请输入企业资产总数（单位：万元）'),
+        { kind: 'choice', choice: 'Industryindex', label: '所属行业', prompt: '请选择企业所属行业类别' },
+        input('MainProducts', '主要产品', '请输入企业主要产品'),
+      ]),
     ],
   },
   {
     title: '联系信息',
     groups: [
-      {
-        title: '',
-        rows: [
-          input('frUserName', '法人代表', '请输入法定代表人姓名'),
-          input('frMobile', '手机号', '请输入法定代表人预留手机号'),
-          input('UserName', '联系人', '请输入联系人姓名', true),
-          input('Mobile', '手机号码', '请输入联系人预留手机号'),
-          input('CaseName', '项目名称', '请输入项目名称', true),
-          { kind: 'choice', choice: 'Caseindex', label: '项目类别', prompt: '请选择项目类别' },
-          input('PInvestment', '计划总投资', '请输入计划总投资金额（单位：万元）'),
-          input('EInvestment', '设备投资', '请输入设备投资金额（单位：万元）'),
-          input('RDInvestment', '研发投资', '请输入研发投资金额（单位：万元）'),
-          { kind: 'Sartdate', label: '开始日期', prompt: '请选择项目开始日期' },
-          { kind: 'EndDate', label: '结束日期', prompt: '请选择项目结束日期' },
-        ],
-      },
+      untitled([
+        input('frUserName', '法人代表', '请输入法定代表人姓名'),
+        input('frMobile', '手机号', '请输入法定代表人预留手机号'),
+        input('UserName', '联系人', '请输入联系人姓名', true),
+        input('Mobile', '手机号码', '请输入联系人预留手机号'),
+        input('CaseName', '项目名称', '请输入项目名称', true),
+        { kind: 'choice', choice: 'Caseindex', label: '项目类别', prompt: '请选择项目类别' },
+        input('PInvestment', '计划总投资', '请输入计划总投资金额（单位：万元）'),
+        input('EInvestment', '设备投资', '请输入设备投资金额（单位：万元）'),
+        input('RDInvestment', '研发投资', '请输入研发投资金额（单位：万元）'),
+        { kind: 'Sartdate', label: '开始日期', prompt: '请选择项目开始日期' },
+        { kind: 'EndDate', label: '结束日期', prompt: '请选择项目结束日期' },
+      ]),
     ],
   },
   {
@@ -79,10 +76,8 @@ export const FILING_LAYOUT: readonly FilingSection[] = [
       year(2017),
       year(2018),
       year(2019),
-      {
-        title: '',
-        apart: true,
-        rows: [
+      untitled(
+        [
           {
             kind: 'area',
             name: 'CaseContent',
@@ -93,7 +88,8 @@ export const FILING_LAYOUT: readonly FilingSection[] = [
           },
           { kind: 'area', name: 'ProjectContent', label: '项目实施方案和进度', placeholder: '请简要说明项目实施方案和进度', apart: true },
         ],
-      },
+        true,
+      ),
     ],
   },
 ]
