@@ -3,7 +3,7 @@ import { getStorage, navigateTo, reLaunch, setStorage } from '@/platform'
 import { LoginState, StorageKeys, isAgreementAccepted, isMobileBound, login, readLoginRecord } from '@/store'
 import { policyService } from '@/service/policyService.ts'
 import { listVariants, usePagedList, type RowOf } from '@/common/pagedListLoader.ts'
-import { articleLink } from '@/pages/news/articleLink.ts'
+import { articleLink } from '@/common/articleLink.ts'
 
 export const SEARCH_ROUTE = 'pages/search/search-list'
 export const MOBILE_ROUTE = 'pages/user/mobile'

@@ -11,7 +11,6 @@ import { replyText } from '@/service/reply.ts'
 /** The filing form's typed inputs, by name, in rule order. */
 export const FILING_INPUTS = projectFilingRules.map((rule) => rule.name)
 
-export const DATE_RANGE = { start: '1970-01-01', end: '2100-01-01' } as const
 export const LEAVE_DELAY_MS = 800
 
 /** A choice list as the service sent it; anything but an array leaves the list as it was. */
