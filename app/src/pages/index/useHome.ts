@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { getStorage, navigateTo, reLaunch, setStorage } from '@/platform'
 import { LoginState, StorageKeys, isAgreementAccepted, isMobileBound, login, readLoginRecord } from '@/store'
 import { policyService } from '@/service/policyService.ts'
+import { replyFields } from '@/service/reply.ts'
 import { listVariants, usePagedList, type RowOf } from '@/common/pagedListLoader.ts'
 import { articleLink } from '@/common/articleLink.ts'
 
@@ -29,8 +30,7 @@ export function useHome() {
 
   function loadPrivacy(): void {
     void policyService.privacyDocument().then((answer) => {
-      if (!answer.ok || typeof answer.body !== 'object' || answer.body === null) return
-      const content = (answer.body as { content?: unknown }).content
+      const content = answer.ok ? replyFields(answer.body).content : undefined
       if (typeof content === 'string') ysContent.value = content
     })
   }
