@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Article } from '@polvane/shared/office'
 import { FORM, form, idAt, json, loginDemo, makeApp, MINIMAL_PDF, multipart, PNG_1X1, qs, type TestApp } from './helpers.ts'
 import { makeOfficeApp, type ConsoleClient, type OfficeTestApp } from './officeSupport.ts'
 
@@ -23,12 +24,6 @@ const listIds = async (category: string) => ((await appGet(`/xiaochengxu/page/${
 const searchIds = async (keyword: string) =>
   ((await appGet(`/xiaochengxu/page/notice?${qs({ keyword })}`)) as { id: number }[]).map((r) => r.id)
 
-interface Article {
-  id: number
-  published: boolean
-  openForDeclaration: boolean
-  attachments: { id: number; title: string; mime: string }[]
-}
 
 async function upload(path: string, name: string, bytes: Buffer, type = 'application/octet-stream') {
   const body = multipart('file', name, bytes, type)
@@ -186,6 +181,19 @@ describe('files', () => {
     expect(renamed.statusCode).toBe(200)
     const removed = await editor.call('DELETE', `attachments/${added.attachments.at(-1)!.id}`)
     expect((removed.json() as Article).attachments).toHaveLength(0)
+  })
+
+  it('the console downloads an attachment by its title, and a file gone from disk is a clear 404', async () => {
+    const added = (await upload(`articles/${idAt(7)}/attachments`, '申报指南.pdf', MINIMAL_PDF)).json() as Article
+    const attachment = added.attachments.at(-1)!
+    const file = await editor.call('GET', `attachments/${attachment.id}/file`)
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['content-type']).toBe('application/pdf')
+    expect(file.headers['content-disposition']).toContain(`filename*=UTF-8''${encodeURIComponent('申报指南.pdf')}`)
+    rmSync(join(t.config.dataDir, 'files', attachment.fileName))
+    const gone = await editor.call('GET', `attachments/${attachment.id}/file`)
+    expect(gone.statusCode).toBe(404)
+    expect(gone.json()).toMatchObject({ error: 'not_found' })
   })
 
   it('takes pictures by their bytes and serves them with their type, publicly', async () => {

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_UPLOAD_BYTES } from '@polvane/shared'
-import { contentDisposition } from '../src/routes/attachments.ts'
+import { contentDisposition } from '../src/http/files.ts'
 import { MINIMAL_PDF, PNG_1X1, json, login, makeApp, multipart, type TestApp } from './helpers.ts'
 
 let t: TestApp

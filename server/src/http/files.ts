@@ -1,16 +1,30 @@
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
+import { extname } from 'node:path'
 import type { FastifyReply } from 'fastify'
 
-/** Streams a stored file with its recorded type; a file gone from disk is a JSON 404. */
+/** Content-Disposition for a download named by its title (RFC 6266 / 5987). */
+export function contentDisposition(title: string, fileName: string): string {
+  const ext = extname(fileName)
+  const name = ext && !title.toLowerCase().endsWith(ext.toLowerCase()) ? `${title}${ext}` : title
+  const fallback = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_') || `attachment${ext}`
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`
+}
+
+/**
+ * Streams a stored file with its recorded type. A file gone from disk is a 404: by default a JSON
+ * `msg`, or whatever `missing` answers (it may throw the caller's own refusal).
+ */
 export async function sendStoredFile(
   reply: FastifyReply,
   path: string,
   mime: string,
   headers: Record<string, string> = {},
-): Promise<FastifyReply> {
+  missing: () => unknown = () => reply.code(404).send({ msg: '文件不存在' }),
+): Promise<unknown> {
   const info = await stat(path).catch(() => null)
-  if (!info?.isFile()) return reply.code(404).send({ msg: '文件不存在' })
+  if (!info?.isFile()) return missing()
   return reply
     .type(mime)
     .headers({ ...headers, 'content-length': String(info.size), 'x-content-type-options': 'nosniff' })

@@ -3,16 +3,10 @@ import { mkdirSync } from 'node:fs'
 import { rm, writeFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
+import { IMAGE_TYPES, type Detected } from '../http/imageTypes.ts'
 
 export const ATTACHMENT_MAX_BYTES = 20 * 1024 * 1024
 export const IMAGE_MAX_BYTES = 5 * 1024 * 1024
-
-const IMAGE_TYPES: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-  'image/gif': 'gif',
-}
 
 const OOXML: Record<string, string> = {
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',
@@ -21,17 +15,6 @@ const OOXML: Record<string, string> = {
 
 // The old Word and Excel formats share one container; only the name tells them apart.
 const LEGACY_OFFICE: Record<string, string> = { '.doc': 'application/msword', '.xls': 'application/vnd.ms-excel' }
-
-export interface Detected {
-  mime: string
-  ext: string
-}
-
-export async function detectImage(bytes: Uint8Array): Promise<Detected | null> {
-  const type = await fileTypeFromBuffer(bytes)
-  const ext = type && IMAGE_TYPES[type.mime]
-  return type && ext ? { mime: type.mime, ext } : null
-}
 
 /** PDF, Word, Excel or a picture, told by the bytes rather than by the name or the declared type. */
 export async function detectAttachment(bytes: Uint8Array, name: string): Promise<Detected | null> {

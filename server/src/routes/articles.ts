@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Article, ListCategory } from '../store/articles.ts'
+import { ARTICLE_CATEGORIES } from '@polvane/shared/office'
+import type { Article } from '../store/articles.ts'
 import { attachmentPath, baseUrl, imageUrl } from '../http/addresses.ts'
 import { FIRST_PAGE_ROWS, cursorPaging, id, ignored, object, rowsWanted, text } from '../http/schemas.ts'
 
@@ -25,13 +26,11 @@ const listSchema = {
 
 const detailSchema = { querystring: object({ id }, ['id']) }
 
-const CATEGORIES: readonly ListCategory[] = ['policy', 'notice', 'project', 'instructions']
-
 /** The four article lists, the search (notice with `keyword`) and the two detail endpoints. */
 export async function articleRoutes(app: FastifyInstance): Promise<void> {
   const { articles } = app.store
 
-  for (const category of CATEGORIES) {
+  for (const category of ARTICLE_CATEGORIES) {
     app.get<{ Querystring: ListQuery }>(`/xiaochengxu/page/${category}`, { schema: listSchema }, async (request) => {
       const q = request.query
       const limit = q.minId === undefined ? FIRST_PAGE_ROWS : rowsWanted(q.pageSize)

@@ -1,16 +1,7 @@
-import { extname, join } from 'node:path'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { sendStoredFile } from '../http/files.ts'
+import { contentDisposition, sendStoredFile } from '../http/files.ts'
 import { id, object } from '../http/schemas.ts'
-
-/** Content-Disposition for a download named by its title (RFC 6266 / 5987). */
-export function contentDisposition(title: string, fileName: string): string {
-  const ext = extname(fileName)
-  const name = ext && !title.toLowerCase().endsWith(ext.toLowerCase()) ? `${title}${ext}` : title
-  const fallback = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_') || `attachment${ext}`
-  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-  return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`
-}
 
 /** Attachments of published articles, as downloads. */
 export async function attachmentRoutes(app: FastifyInstance): Promise<void> {

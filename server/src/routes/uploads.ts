@@ -2,20 +2,12 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { fileTypeFromBuffer } from 'file-type'
 import { MAX_UPLOAD_BYTES } from '@polvane/shared'
 import { baseUrl, uploadPath } from '../http/addresses.ts'
 import { sendStoredFile } from '../http/files.ts'
+import { detectImage } from '../http/imageTypes.ts'
 import { refused, unauthorized } from '../http/results.ts'
 import { object, token } from '../http/schemas.ts'
-
-/** What the content may be, told by its bytes, never by its name or declared type. */
-const IMAGE_TYPES: Readonly<Record<string, string>> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-  'image/gif': 'gif',
-}
 
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/
 
@@ -48,11 +40,10 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         throw err
       }
 
-      const type = await fileTypeFromBuffer(bytes)
-      const ext = type ? IMAGE_TYPES[type.mime] : undefined
-      if (!type || !ext) return reply.code(415).send(refused('只能上传 JPEG、PNG、WebP 或 GIF 图片'))
+      const type = await detectImage(bytes)
+      if (!type) return reply.code(415).send(refused('只能上传 JPEG、PNG、WebP 或 GIF 图片'))
 
-      const fileName = `${randomBytes(16).toString('hex')}.${ext}`
+      const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`
       await writeFile(join(dir, fileName), bytes, { flag: 'wx' })
       const id = app.store.entries.addUpload(user.id, fileName, type.mime, bytes.length, new Date(app.clock.now()).toISOString())
       return { info: baseUrl(request, app.config) + uploadPath(fileName), id: String(id) }

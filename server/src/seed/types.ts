@@ -1,6 +1,9 @@
 /** Shape of the demo data set the service seeds an empty database with. */
 
-export type ArticleCategory = 'policy' | 'notice' | 'project' | 'instructions'
+import type { ArticleCategory, ReviewState } from '@polvane/shared/office'
+import type { NewDeclaration } from '../store/entries.ts'
+
+export type { ArticleCategory }
 
 export interface SeedAttachment {
   title: string
@@ -29,25 +32,17 @@ export interface SeedDocument {
   content: string
 }
 
-export type SeedReviewState = 'pending' | 'passed' | 'rejected' | 'resubmit'
-
 export interface SeedFiling {
-  state: SeedReviewState
+  state: ReviewState
   /** Body fields as the app sends them to addproject (27 text fields, positions, dates). */
   fields: Record<string, string>
   createdAt: string
 }
 
-export interface SeedDeclaration {
-  state: SeedReviewState
+/** A declaration's own fields; the project it names is found by its place among the open ones. */
+export type SeedDeclaration = Omit<NewDeclaration, 'userId' | 'projectId' | 'uploadIds'> & {
   /** Index into the seeded project articles that are open to declaration. */
   projectIndex: number
-  company: string
-  projectname: string
-  investment: string
-  startDate: string
-  endDate: string
-  createdAt: string
 }
 
 export interface SeedAccount {

@@ -1,9 +1,9 @@
 import type { Database, Statement } from 'better-sqlite3'
+import type { ArticleCategory, Attachment as StoredAttachment } from '@polvane/shared/office'
 import { htmlToText } from './articleText.ts'
 import { ReadCache } from './readCache.ts'
 
-export type ListCategory = 'policy' | 'notice' | 'project' | 'instructions'
-export type Category = ListCategory | 'document'
+export type Category = ArticleCategory | 'document'
 
 export interface ArticleRow {
   id: number
@@ -13,13 +13,8 @@ export interface ArticleRow {
   updateTime: string
 }
 
-export interface Attachment {
-  id: number
-  title: string
-  fileName: string
-  mime: string
-  size: number
-}
+/** An attachment as the app gets it: its place in the list is the order, not a field. */
+export type Attachment = Omit<StoredAttachment, 'position'>
 
 export interface Article extends ArticleRow {
   content: string
@@ -120,7 +115,7 @@ export class ArticleStore {
   }
 
   /** Newest first; with `beforeId`, only rows with a smaller id. */
-  list(category: ListCategory, limit: number, beforeId?: number): readonly ArticleRow[] {
+  list(category: ArticleCategory, limit: number, beforeId?: number): readonly ArticleRow[] {
     return this.pages.get(`${category}|${beforeId ?? ''}|${limit}`, () =>
       beforeId === undefined ? this.firstPage.all(category, limit) : this.nextPage.all(category, beforeId, limit),
     )

@@ -1,6 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3'
+import type { FeedbackRow, ReviewState } from '@polvane/shared/office'
 
-export type ReviewState = 'pending' | 'passed' | 'rejected' | 'resubmit'
+export type { ReviewState }
 
 export interface FilingRow {
   id: number
@@ -58,15 +59,8 @@ export interface NewDeclaration {
   uploadIds: number[]
 }
 
-export interface NewFeedback {
+export type NewFeedback = Pick<FeedbackRow, 'subject' | 'content' | 'username' | 'company' | 'mobile' | 'email' | 'createdAt'> & {
   userId: number
-  subject: string
-  content: string
-  username: string
-  company: string
-  mobile: string
-  email: string
-  createdAt: string
 }
 
 export interface Upload {

@@ -1,11 +1,12 @@
-import { createReadStream } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { baseUrl } from '../../http/addresses.ts'
+import { contentDisposition, sendStoredFile } from '../../http/files.ts'
+import { detectImage } from '../../http/imageTypes.ts'
 import { htmlToText } from '../../store/articleText.ts'
 import { needs } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
 import { notFound, OfficeError } from '../errors.ts'
-import { ATTACHMENT_MAX_BYTES, detectAttachment, detectImage, IMAGE_MAX_BYTES } from '../files.ts'
+import { ATTACHMENT_MAX_BYTES, detectAttachment, IMAGE_MAX_BYTES } from '../files.ts'
 import { boolBody, idParams, keyword, line, pageProperties, ymd } from '../schemas.ts'
 import { ARTICLE_CATEGORIES, type ArticleCategory } from '../types.ts'
 import { readFilePart, titleFromFilename } from '../upload.ts'
@@ -40,13 +41,6 @@ export const articleInput = (b: ArticleBody) => ({
   contentText: htmlToText(b.content),
   updateTime: b.updateTime || today(),
 })
-
-/** A download, named by the attachment's title with the stored file's extension. */
-export function downloadDisposition(title: string, fileName: string): string {
-  const ext = fileName.slice(fileName.lastIndexOf('.'))
-  const name = title.toLowerCase().endsWith(ext) ? title : `${title}${ext}`
-  return `attachment; filename*=UTF-8''${encodeURIComponent(name)}`
-}
 
 export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   const { store, files } = ctx
@@ -231,9 +225,9 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   app.get<{ Params: { id: number } }>('/attachments/:id/file', { preValidation: content, schema: { params: idParams } }, async (req, reply) => {
     const attachment = store.articles.attachments.get(req.params.id)
     if (!attachment) throw notFound('附件')
-    return reply
-      .type(attachment.mime)
-      .header('content-disposition', downloadDisposition(attachment.title, attachment.fileName))
-      .send(createReadStream(files.attachmentPath(attachment.fileName)))
+    const disposition = { 'content-disposition': contentDisposition(attachment.title, attachment.fileName) }
+    return sendStoredFile(reply, files.attachmentPath(attachment.fileName), attachment.mime, disposition, () => {
+      throw notFound('附件文件')
+    })
   })
 }

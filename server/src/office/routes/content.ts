@@ -1,14 +1,12 @@
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
 import type { FastifyInstance } from 'fastify'
+import { sendStoredFile } from '../../http/files.ts'
+import { imageMimeOf } from '../../http/imageTypes.ts'
 import { needs } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
 import { notFound, OfficeError } from '../errors.ts'
 import { line, ymd } from '../schemas.ts'
 import { DOCUMENT_IDS, type ChoiceKind } from '../types.ts'
 import { ARTICLE_BODY_LIMIT, articleFields, articleInput } from './articles.ts'
-
-const IMAGE_MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' }
 
 const TITLES: Record<number, string> = { 88: '隐私政策', 89: '用户协议' }
 
@@ -179,16 +177,10 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
     async (req, reply) => {
-      const path = ctx.files.imageFile(req.params.name)
-      const info = await stat(path).catch(() => null)
-      if (!info?.isFile()) throw notFound('图片')
-      // The name was generated from the bytes' type at upload, so its extension tells the type.
-      const ext = req.params.name.slice(req.params.name.lastIndexOf('.') + 1)
-      return reply
-        .type(IMAGE_MIME[ext] ?? 'application/octet-stream')
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('cross-origin-resource-policy', 'cross-origin')
-        .send(createReadStream(path))
+      const headers = { 'cache-control': 'public, max-age=31536000, immutable', 'cross-origin-resource-policy': 'cross-origin' }
+      return sendStoredFile(reply, ctx.files.imageFile(req.params.name), imageMimeOf(req.params.name), headers, () => {
+        throw notFound('图片')
+      })
     },
   )
 }

@@ -1,4 +1,5 @@
-import type { SeedAccount, SeedArticle, SeedDeclaration, SeedFiling, SeedReviewState } from '../types.ts'
+import type { ReviewState } from '@polvane/shared/office'
+import type { SeedAccount, SeedArticle, SeedDeclaration, SeedFiling } from '../types.ts'
 import { at, dateTime, intBetween, isoDate, sequence, spreadDates } from './gen.ts'
 
 type OpenProject = Pick<SeedArticle, 'title' | 'updateTime'>
@@ -10,12 +11,12 @@ const LEGAL_MOBILE = '13957120618'
 const CONTACTS = [['林晓岚', '13867135502'], ['许明哲', '15158126630'], ['周婉清', '18868190327']] as const
 
 /** Spread so that every tab of both lists has several entries, and both sent-back texts occur. */
-const STATES: readonly SeedReviewState[] = ['pending', 'passed', 'rejected', 'resubmit', 'passed', 'pending', 'resubmit', 'passed', 'rejected', 'pending']
+const STATES: readonly ReviewState[] = ['pending', 'passed', 'rejected', 'resubmit', 'passed', 'pending', 'resubmit', 'passed', 'rejected', 'pending']
 
 /** Entries of the last two weeks are still under review. */
 const REVIEWED_BEFORE = Date.parse('2026-12-08T00:00:00Z')
 
-function stateOf(n: number, created: Date): SeedReviewState {
+function stateOf(n: number, created: Date): ReviewState {
   return created.getTime() >= REVIEWED_BEFORE ? 'pending' : at(STATES, n)
 }
 
