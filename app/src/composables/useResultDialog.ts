@@ -14,8 +14,11 @@ export interface ResultDialog {
   readonly modalName: Ref<string | null>
   /** The last submission's outcome, null while none has ended. */
   readonly outcome: Ref<SubmitOutcome | null>
-  /** Opens the dialog at once, then shows what the reply says. */
-  send(request: () => Promise<ServiceAnswer>): Promise<SubmitOutcome>
+  /**
+   * Opens the dialog at once, then shows what the reply says. A reply that comes after a later
+   * submission started changes nothing and answers null.
+   */
+  send(request: () => Promise<ServiceAnswer>): Promise<SubmitOutcome | null>
   close(): void
 }
 
@@ -35,12 +38,17 @@ export function useResultDialog(doneTitle: string): ResultDialog {
   const msg = ref(doneTitle)
   const modalName = ref<string | null>(null)
   const outcome = ref<SubmitOutcome | null>(null)
+  // The dialog can be closed while a reply is awaited and the form sent again.
+  let latest = 0
 
-  async function send(request: () => Promise<ServiceAnswer>): Promise<SubmitOutcome> {
+  async function send(request: () => Promise<ServiceAnswer>): Promise<SubmitOutcome | null> {
+    const submission = ++latest
     outcome.value = null
     msg.value = SENDING_TITLE
     modalName.value = RESULT_DIALOG
-    const read = readActionReply(await request(), doneTitle)
+    const answer = await request()
+    if (submission !== latest) return null
+    const read = readActionReply(answer, doneTitle)
     msg.value = read.msg
     outcome.value = read.outcome
     return read.outcome
