@@ -1,3 +1,5 @@
+import { readsAsOne, replyText } from '@/service/reply.ts'
+
 /** The record stored under "UserInfo". */
 export interface LoginRecord {
   userName: string
@@ -19,13 +21,8 @@ export interface LoginIdentity {
 /** A mobile number is bound when `isMobile`, read as a number, is 1 (1, "1" and true count). */
 export function isMobileBound(record: { isMobile?: unknown } | null | undefined): boolean {
   const v = record?.isMobile
-  if (typeof v === 'number') return v === 1
-  if (typeof v === 'boolean') return v
-  if (typeof v === 'string') return v.trim() !== '' && Number(v) === 1
-  return false
+  return v === true || readsAsOne(v)
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /**
  * Reads a stored record. Answers null for anything that is not a non-empty object, so a
@@ -36,9 +33,9 @@ export function readLoginRecord(value: unknown): LoginRecord | null {
   const v = value as Record<string, unknown>
   if (Object.keys(v).length === 0) return null
   return {
-    userName: text(v.userName),
-    userAvatar: text(v.userAvatar),
-    accessToken: text(v.accessToken),
+    userName: replyText(v.userName),
+    userAvatar: replyText(v.userAvatar),
+    accessToken: replyText(v.accessToken),
     isMobile: v.isMobile,
     type: 1,
     time: typeof v.time === 'number' ? v.time : 0,
