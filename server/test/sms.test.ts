@@ -222,6 +222,28 @@ describe('SMS providers', () => {
     }
   })
 
+  it('does not follow a redirect from the gateway with the secret and the message', async () => {
+    const elsewhere = Fastify()
+    const leaked: unknown[] = []
+    elsewhere.post('/', async (req) => {
+      leaked.push(req.headers['x-sms-secret'])
+      return { ok: true }
+    })
+    await elsewhere.listen({ port: 0, host: '127.0.0.1' })
+    const bouncer = Fastify()
+    const target = `http://127.0.0.1:${(elsewhere.server.address() as { port: number }).port}/`
+    bouncer.post('/', async (_req, reply) => reply.redirect(target, 307))
+    await bouncer.listen({ port: 0, host: '127.0.0.1' })
+    try {
+      const provider = new WebhookSmsProvider(`http://127.0.0.1:${(bouncer.server.address() as { port: number }).port}/`, 's3cret')
+      expect((await provider.deliver('13811114444', '测试')).ok).toBe(false)
+      expect(leaked).toEqual([])
+    } finally {
+      await bouncer.close()
+      await elsewhere.close()
+    }
+  })
+
   it('keeps no verification code in the outbox of a real gateway', async () => {
     const w = await makeApp({ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: url, SMS_WEBHOOK_SECRET: 's3cret' }, { smsProvider: new WebhookSmsProvider(url, 's3cret') })
     try {

@@ -45,6 +45,8 @@ export class WebhookSmsProvider implements SmsProvider {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-sms-secret': this.secret },
         body: JSON.stringify({ mobile, text }),
+        // A redirect would carry the secret, the number and the code to wherever it points.
+        redirect: 'error',
         signal: AbortSignal.timeout(this.timeoutMs),
       })
       return res.ok ? { ok: true } : { ok: false, error: `gateway answered ${res.status}` }
