@@ -32,7 +32,19 @@ export async function startService(env: NodeJS.ProcessEnv = {}): Promise<Running
     cwd: REPO_ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own: the runner and the service under it end together, by one signal.
+    detached: true,
   })
+  const signalGroup = (signal: NodeJS.Signals): void => {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, signal)
+    } catch {
+      // Already gone.
+    }
+  }
+  // Whatever ends this process ends the service too.
+  const killOnExit = (): void => signalGroup('SIGKILL')
+  process.once('exit', killOnExit)
   let log = ''
   const append = (chunk: Buffer): void => {
     log += chunk.toString()
@@ -44,11 +56,14 @@ export async function startService(env: NodeJS.ProcessEnv = {}): Promise<Running
   const stop = async (): Promise<void> => {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise<void>((r) => child.once('exit', () => r()))
-      child.kill('SIGTERM')
-      const killer = setTimeout(() => child.kill('SIGKILL'), 5000)
+      signalGroup('SIGTERM')
+      const killer = setTimeout(() => signalGroup('SIGKILL'), 5000)
       await exited
       clearTimeout(killer)
     }
+    // The runner may be gone while the service it started lingers.
+    signalGroup('SIGKILL')
+    process.off('exit', killOnExit)
     rmSync(dataDir, { recursive: true, force: true })
   }
 
