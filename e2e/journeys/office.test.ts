@@ -1,12 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { expectNoAxeViolations } from '../support/axe'
 import { launchChromium, newPhoneContext } from '../support/browser'
 import { startService, type RunningService } from '../support/service'
 import { fillFiling, openFromCentre, openUserCentre } from './filingSupport'
-import { consoleLogin, consoleLogout, menu, OFFICE_ADMIN_PASSWORD, openConsole, outbox, requireBuiltConsole, type ConsolePage } from './officeSupport'
+import {
+  consoleLogin,
+  consoleLogout,
+  expectConsoleAccessible,
+  menu,
+  OFFICE_ADMIN_PASSWORD,
+  openConsole,
+  outbox,
+  requireBuiltConsole,
+  signInAfresh,
+  type ConsolePage,
+} from './officeSupport'
 
 const DEMO_MOBILE = '13800138000'
+const EDITOR = 'zhang.editor'
+const EDITOR_PASSWORD = 'Editor-own-2026'
 
 // A service of its own: the console's first admin needs a password the journey knows.
 let service: RunningService
@@ -24,8 +36,11 @@ beforeAll(async () => {
   phone = await phoneContext.newPage()
 })
 afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
+  try {
+    await browser?.close()
+  } finally {
+    await service?.stop()
+  }
 })
 
 describe('office console', () => {
@@ -34,16 +49,16 @@ describe('office console', () => {
     expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     await office.page.getByRole('button', { name: '登录' }).waitFor()
-    await expectNoAxeViolations(office.page)
+    await expectConsoleAccessible(office.page)
   })
 
   it('an admin creates an editor, who must set a password before anything else', async () => {
     const { page } = office
-    await consoleLogin(page, 'admin', OFFICE_ADMIN_PASSWORD)
+    await signInAfresh(office, service.url, 'admin', OFFICE_ADMIN_PASSWORD)
     await menu(page, '账号管理')
     await page.getByRole('button', { name: '新建账号' }).click()
     const create = page.getByRole('dialog', { name: '新建账号' })
-    await create.getByLabel('用户名').fill('zhang.editor')
+    await create.getByLabel('用户名').fill(EDITOR)
     await create.getByLabel('姓名').fill('张编辑')
     await create.getByRole('radio', { name: '编辑' }).check({ force: true })
     await create.getByRole('button', { name: '创建' }).click()
@@ -53,12 +68,12 @@ describe('office console', () => {
     await handOver.getByRole('button', { name: '我已记下' }).click()
     await consoleLogout(page)
 
-    await consoleLogin(page, 'zhang.editor', password)
+    await consoleLogin(page, EDITOR, password)
     const change = page.getByRole('dialog', { name: '修改密码' })
     await change.waitFor()
     await change.getByLabel('当前密码').fill(password)
-    await change.getByLabel(/^新密码/).fill('Editor-own-2026')
-    await change.getByLabel('再次输入新密码').fill('Editor-own-2026')
+    await change.getByLabel(/^新密码/).fill(EDITOR_PASSWORD)
+    await change.getByLabel('再次输入新密码').fill(EDITOR_PASSWORD)
     await change.getByRole('button', { name: '保存新密码' }).click()
     await change.waitFor({ state: 'hidden' })
     // an editor's menu has no review or staff entries
@@ -71,6 +86,7 @@ describe('office console', () => {
   it('the editor publishes a notice and the app shows it on a fresh start', async () => {
     const { page } = office
     const title = `关于开展${Date.now() % 100000}年度技改项目摸底的通知`
+    await signInAfresh(office, service.url, EDITOR, EDITOR_PASSWORD)
     await menu(page, '文章管理')
     await page.getByRole('tab', { name: '通知公告' }).click()
     await page.getByRole('button', { name: '新建通知公告' }).click()
@@ -93,7 +109,7 @@ describe('office console', () => {
     await page.getByText('已发布', { exact: true }).first().waitFor()
     await page.getByRole('radio', { name: '预览' }).check({ force: true })
     await page.locator('.article-preview h2', { hasText: '一、申报范围' }).waitFor()
-    await expectNoAxeViolations(page)
+    await expectConsoleAccessible(page)
 
     await phone.goto(`${service.url}/`)
     await phone.evaluate(() => {
@@ -126,7 +142,7 @@ describe('office console', () => {
     expect(number).not.toBe('')
 
     const { page } = office
-    await consoleLogin(page, 'admin', OFFICE_ADMIN_PASSWORD)
+    await signInAfresh(office, service.url, 'admin', OFFICE_ADMIN_PASSWORD)
     await menu(page, '项目备案审核')
     await page.getByRole('tab', { name: /^审核中/ }).waitFor()
     await page.getByRole('link', { name: '园区智慧能源改造' }).first().click()
@@ -137,7 +153,7 @@ describe('office console', () => {
     await page.getByRole('button', { name: '提交审核结果并发送短信' }).click()
     await page.getByText('该记录已审核为“重新备案”。').waitFor()
     await page.getByText(/admin：审核中 → 退回重新提交/).waitFor()
-    await expectNoAxeViolations(page)
+    await expectConsoleAccessible(page)
 
     const messages = await outbox(service.url, DEMO_MOBILE)
     const decision = messages.find((m) => m.kind === 'decision')
@@ -153,6 +169,7 @@ describe('office console', () => {
 
   it('a reviewer passes a declaration and the app shows it under "已通过"', async () => {
     const { page } = office
+    await signInAfresh(office, service.url, 'admin', OFFICE_ADMIN_PASSWORD)
     await menu(page, '项目申报审核')
     const firstPending = page.locator('.el-table__body a').first()
     await firstPending.waitFor()
@@ -170,20 +187,26 @@ describe('office console', () => {
     await mine.getByText(title).first().waitFor()
   })
 
-  it.each([
-    ['文章管理', '文章管理'],
-    ['隐私政策与用户协议', '隐私政策与用户协议'],
-    ['项目备案审核', '项目备案审核'],
-    ['投诉建议', '投诉建议'],
-    ['系统设置', '系统设置'],
-    ['账号管理', '账号管理'],
-    ['操作日志', '操作日志'],
-  ])('the page "%s" is accessible', async (entry, heading) => {
-    const { page } = office
-    await menu(page, entry)
-    await page.getByRole('heading', { name: heading, level: 1 }).waitFor()
-    await page.locator('.el-loading-mask').waitFor({ state: 'detached' }).catch(() => {})
-    await expectNoAxeViolations(page)
+  describe('every page, as an admin', () => {
+    beforeAll(async () => {
+      await signInAfresh(office, service.url, 'admin', OFFICE_ADMIN_PASSWORD)
+    })
+
+    it.each([
+      ['文章管理', '文章管理'],
+      ['隐私政策与用户协议', '隐私政策与用户协议'],
+      ['项目备案审核', '项目备案审核'],
+      ['投诉建议', '投诉建议'],
+      ['系统设置', '系统设置'],
+      ['账号管理', '账号管理'],
+      ['操作日志', '操作日志'],
+    ])('the page "%s" is accessible', async (entry, heading) => {
+      const { page } = office
+      await menu(page, entry)
+      await page.getByRole('heading', { name: heading, level: 1 }).waitFor()
+      await page.locator('.el-loading-mask').waitFor({ state: 'detached' }).catch(() => {})
+      await expectConsoleAccessible(page)
+    })
   })
 
   it('showed no script errors and broke no content policy on the way', () => {

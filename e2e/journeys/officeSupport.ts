@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expectNoAxeViolations, settleAnimations } from '../support/axe'
 import { REPO_ROOT } from '../support/service'
 
 export const OFFICE_ADMIN_PASSWORD = 'Journey-office-2026'
@@ -43,6 +44,32 @@ export async function consoleLogin(page: Page, username: string, password: strin
   await page.getByLabel('密码', { exact: true }).fill(password)
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByRole('button', { name: '退出登录' }).waitFor()
+}
+
+/**
+ * Signs in on a fresh start of the console, whoever was signed in before: a journey does not
+ * lean on where the one before it stopped.
+ */
+export async function signInAfresh(console: ConsolePage, baseUrl: string, username: string, password: string): Promise<void> {
+  await console.page.goto('about:blank')
+  await console.context.clearCookies()
+  await console.page.goto(`${baseUrl}/office/`)
+  await consoleLogin(console.page, username, password)
+}
+
+/**
+ * Axe over a console page, toasts included. A toast stays while the pointer rests on it, so
+ * each one is held that way while axe reads the colours: none fades out half-read.
+ */
+export async function expectConsoleAccessible(page: Page): Promise<void> {
+  await settleAnimations(page)
+  const toasts = page.locator('.el-message')
+  await toasts.evaluateAll((els) => els.forEach((el) => el.dispatchEvent(new MouseEvent('mouseenter'))))
+  try {
+    await expectNoAxeViolations(page)
+  } finally {
+    await toasts.evaluateAll((els) => els.forEach((el) => el.dispatchEvent(new MouseEvent('mouseleave'))))
+  }
 }
 
 export async function consoleLogout(page: Page): Promise<void> {
