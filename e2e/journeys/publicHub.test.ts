@@ -58,7 +58,8 @@ describe('service hub', () => {
     expect(await colour()).toBe('rgb(255, 255, 255)')
     await title.hover()
     await page.mouse.down()
-    expect(await colour()).toBe('rgb(245, 194, 66)')
+    // The colour eases in.
+    await expect.poll(colour).toBe('rgb(245, 194, 66)')
     await page.mouse.move(5, 5)
     await page.mouse.up()
     expect(await visibleRoutes(page)).toEqual([HUB])
