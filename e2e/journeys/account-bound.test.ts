@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { expectNoAxeViolations } from '../support/axe'
-import { openPhone, type PhoneSession } from '../support/browser'
+import { usePhone } from '../support/browser'
 import { authorise, liveRoutes, screenOf, showing, startAtUserCentre } from './accountSupport'
 
 const baseUrl = inject('baseUrl')
-let phone: PhoneSession
-
-beforeAll(async () => {
-  phone = await openPhone()
-})
-afterAll(async () => {
-  await phone?.close()
-})
+const phone = usePhone()
 
 describe('login of an account with a bound number', () => {
   it('goes straight to the user centre, alone on the stack, and a restart keeps it', async () => {
-    const { page, context } = phone
+    const { page, context } = phone()
     const start = await startAtUserCentre(page, baseUrl)
     await start.getByRole('button', { name: '点击登录' }).click()
     await showing(page, 'pages/login/login')
@@ -38,6 +31,6 @@ describe('login of an account with a bound number', () => {
   })
 
   it('logs no errors in the page', () => {
-    expect(phone.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+    expect(phone().errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
   })
 })

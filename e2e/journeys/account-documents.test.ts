@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectNoAxeViolations } from '../support/axe'
-import { openPhone, type PhoneSession } from '../support/browser'
+import { usePhone } from '../support/browser'
 import { openFromCentre, screenOf, showing, startAtUserCentre } from './accountSupport'
 
 const baseUrl = inject('baseUrl')
-let phone: PhoneSession
+const phone = usePhone()
 
 beforeAll(async () => {
-  phone = await openPhone()
-  await startAtUserCentre(phone.page, baseUrl)
-})
-afterAll(async () => {
-  await phone?.close()
+  await startAtUserCentre(phone().page, baseUrl)
 })
 
 async function back(page: Page, route: string) {
@@ -26,7 +22,7 @@ describe('documents and contact from the user centre, logged out', () => {
     ['隐私声明', 'pages/contact/privacy', '隐私政策'],
     ['用户协议', 'pages/contact/user', '用户协议'],
   ])('"%s" opens %s with the document drawn', async (entry, route, name) => {
-    const { page } = phone
+    const { page } = phone()
     const screen = await openFromCentre(page, entry, route)
     const text = screen.locator('.rich-text')
     // The document replaces its name once it arrives.
@@ -37,7 +33,7 @@ describe('documents and contact from the user centre, logged out', () => {
   })
 
   it('"联系我们" shows the four contact rows and both pictures', async () => {
-    const { page } = phone
+    const { page } = phone()
     const screen = await openFromCentre(page, '联系我们', 'pages/contact/contact')
     const values = screen.locator('.contact__row dd')
     await expect.poll(() => values.allInnerTexts()).not.toContain('加载中')
@@ -56,6 +52,6 @@ describe('documents and contact from the user centre, logged out', () => {
   })
 
   it('logs no errors in the page', () => {
-    expect(phone.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+    expect(phone().errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
   })
 })

@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { expectNoAxeViolations } from '../support/axe'
-import { openPhone, type PhoneSession } from '../support/browser'
+import { usePhone } from '../support/browser'
 import { authorise, liveRoutes, openFromCentre, screenOf, showing, startAtUserCentre, storedRecord } from './accountSupport'
 
 const baseUrl = inject('baseUrl')
-let phone: PhoneSession
+const phone = usePhone()
 
 // A fresh identity and number per run: the authority derives the account from the nickname.
 const run = Date.now().toString().slice(-8)
 const NICKNAME = `旅程${run}`
 const MOBILE = `139${run}`
-
-beforeAll(async () => {
-  phone = await openPhone()
-})
-afterAll(async () => {
-  await phone?.close()
-})
 
 async function smsCode(mobile: string): Promise<string> {
   const res = await fetch(`${baseUrl}/dev/sms-outbox?mobile=${mobile}`)
@@ -28,7 +21,7 @@ async function smsCode(mobile: string): Promise<string> {
 
 describe('account journey', () => {
   it('accepts the agreement and shows the logged-out user centre', async () => {
-    const { page } = phone
+    const { page } = phone()
     const centre = await startAtUserCentre(page, baseUrl)
     await centre.getByRole('button', { name: '点击登录' }).waitFor()
     expect(await centre.getByRole('button', { name: '退出登录' }).count()).toBe(0)
@@ -37,7 +30,7 @@ describe('account journey', () => {
   })
 
   it('logs in through the development authority and lands alone on the binding screen', async () => {
-    const { page, context } = phone
+    const { page, context } = phone()
     await openFromCentre(page, '我要备案', 'pages/login/login')
     await expectNoAxeViolations(page)
     expect(await authorise(page, context, NICKNAME)).toBe(NICKNAME)
@@ -52,7 +45,7 @@ describe('account journey', () => {
   })
 
   it('binds the mobile number with the code from the outbox and opens the user centre', async () => {
-    const { page } = phone
+    const { page } = phone()
     const binding = screenOf(page, 'pages/user/mobile')
     await binding.getByLabel('手机号', { exact: true }).fill(MOBILE)
     await binding.getByRole('button', { name: '获取验证码' }).click()
@@ -71,7 +64,7 @@ describe('account journey', () => {
   })
 
   it('after a restart with the bound login it lands on the home screen, logged in', async () => {
-    const { page } = phone
+    const { page } = phone()
     await page.reload()
     await showing(page, 'pages/index/index')
     await page.getByRole('tab', { name: '我的' }).click()
@@ -80,7 +73,7 @@ describe('account journey', () => {
   })
 
   it('saves the organisation profile, the bound number shown read-only', async () => {
-    const { page } = phone
+    const { page } = phone()
     const profile = await openFromCentre(page, '个人信息', 'pages/user/information')
     await expect.poll(() => profile.getByLabel('手机号', { exact: true }).inputValue()).toBe(MOBILE)
     expect(await profile.getByLabel('手机号', { exact: true }).getAttribute('readonly')).not.toBeNull()
@@ -113,7 +106,7 @@ describe('account journey', () => {
   })
 
   it('a reopened profile shows what was saved', async () => {
-    const { page } = phone
+    const { page } = phone()
     const profile = await openFromCentre(page, '个人信息', 'pages/user/information')
     await expect.poll(() => profile.getByLabel('单位名称', { exact: true }).inputValue()).toBe('杭州旅程科技有限公司')
     expect(await profile.getByLabel('办公电话', { exact: true }).inputValue()).toBe('0571-8888666')
@@ -122,7 +115,7 @@ describe('account journey', () => {
   })
 
   it('sends feedback, the dialog showing the reply', async () => {
-    const { page } = phone
+    const { page } = phone()
     const form = await openFromCentre(page, '投诉建议', 'pages/user/feedback')
     await expectNoAxeViolations(page)
     await form.getByLabel('主题', { exact: true }).fill('预约建议')
@@ -145,7 +138,7 @@ describe('account journey', () => {
   })
 
   it('logs out, and a restart stays logged out', async () => {
-    const { page } = phone
+    const { page } = phone()
     const centre = screenOf(page, 'pages/user/user')
     await centre.getByRole('button', { name: '退出登录' }).click()
     await centre.getByRole('button', { name: '点击登录' }).waitFor()
@@ -160,6 +153,6 @@ describe('account journey', () => {
   })
 
   it('logs no errors in the page', () => {
-    expect(phone.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+    expect(phone().errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
   })
 })

@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { expectNoAxeViolations } from '../support/axe'
-import { openPhone, type PhoneSession } from '../support/browser'
+import { usePhone } from '../support/browser'
 import { newUserLogin } from '../support/login'
 import { fillFiling, openFromCentre, openUserCentre, screenOf } from './filingSupport'
 
 const baseUrl = inject('baseUrl')
-let phone: PhoneSession
-
-beforeAll(async () => {
-  phone = await openPhone()
-})
-afterAll(async () => {
-  await phone?.close()
-})
+const phone = usePhone()
 
 describe('project filing', () => {
   it('files a project and finds it under "审核中"', async () => {
-    const { page } = phone
+    const { page } = phone()
     await openUserCentre(page, baseUrl)
     const form = await openFromCentre(page, '我要备案', 'pages/user/project')
     // The choice lists arrive from the service.
@@ -61,7 +54,7 @@ describe('project filing', () => {
   })
 
   it('files again from a "重新备案" row of the demo account', async () => {
-    const { page } = phone
+    const { page } = phone()
     await openUserCentre(page, baseUrl)
     const list = await openFromCentre(page, '我的项目备案', 'pages/user/projectlist')
     await list.getByRole('tab', { name: '未通过' }).click()
@@ -89,7 +82,7 @@ describe('project filing', () => {
   })
 
   it('shows the service refusal in the dialog, and "我知道了" leaves the form as typed', async () => {
-    const { page } = phone
+    const { page } = phone()
     await openUserCentre(page, baseUrl)
     const form = await openFromCentre(page, '我要备案', 'pages/user/project')
     await fillFiling(form, '日期有误的项目')
@@ -108,7 +101,7 @@ describe('project filing', () => {
   })
 
   it('sends a user whose profile is incomplete to the profile screen, on every return to the form', async () => {
-    const { page } = phone
+    const { page } = phone()
     const user = await newUserLogin(baseUrl, '资料未完善的用户')
     // The binding is not what this journey is about: the stored record says bound.
     await openUserCentre(page, baseUrl, { ...user, isMobile: 1 })
@@ -130,6 +123,6 @@ describe('project filing', () => {
   })
 
   it('raised no uncaught error in the page', () => {
-    expect(phone.errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
+    expect(phone().errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
   })
 })

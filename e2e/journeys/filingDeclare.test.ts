@@ -1,15 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { expectNoAxeViolations } from '../support/axe'
 import type { Response } from 'playwright-core'
-import { openPhone, type PhoneSession } from '../support/browser'
+import { usePhone } from '../support/browser'
 import { openDeclareForm, openFromCentre, openUserCentre, screenOf } from './filingSupport'
 
 const baseUrl = inject('baseUrl')
 const fixture = (name: string) => fileURLToPath(new URL(`../fixtures/${name}`, import.meta.url))
-let phone: PhoneSession
+const phone = usePhone()
 
 /** A PNG of random pixels: it barely compresses, so it is over the upload limit. */
 function noisyPng(width: number, height: number): Buffer {
@@ -45,16 +45,9 @@ function noisyPng(width: number, height: number): Buffer {
   ])
 }
 
-beforeAll(async () => {
-  phone = await openPhone()
-})
-afterAll(async () => {
-  await phone?.close()
-})
-
 describe('declaration', () => {
   it('opens a project by its title, then declares for it with two images', async () => {
-    const { page } = phone
+    const { page } = phone()
     await openUserCentre(page, baseUrl)
     const projects = await openFromCentre(page, '我要申报', 'pages/user/declarationlist')
     const firstTitle = projects.locator('.entry__title').first()
@@ -123,7 +116,7 @@ describe('declaration', () => {
   })
 
   it('declares again from a "重新申报" row', async () => {
-    const { page } = phone
+    const { page } = phone()
     await openUserCentre(page, baseUrl)
     const mine = await openFromCentre(page, '我的项目申报', 'pages/user/declaration')
     await mine.getByRole('tab', { name: '未通过' }).click()
@@ -149,7 +142,7 @@ describe('declaration', () => {
   })
 
   it('scales a picture over 5 MB down in the browser, keeping it a PNG, and stores it', async () => {
-    const { page } = phone
+    const { page } = phone()
     const form = await openDeclareForm(page, baseUrl)
     const big = noisyPng(1400, 1300)
     expect(big.length).toBeGreaterThan(5 * 1024 * 1024)
@@ -166,7 +159,7 @@ describe('declaration', () => {
   })
 
   it('keeps a picture whose upload got no reply, marked, and stores it on retry', async () => {
-    const { page } = phone
+    const { page } = phone()
     const form = await openDeclareForm(page, baseUrl)
     await form.getByLabel('添加图片').setInputFiles([fixture('site-photo.png'), fixture('licence-scan.png')])
 
@@ -190,6 +183,6 @@ describe('declaration', () => {
   })
 
   it('raised no uncaught error in the page', () => {
-    expect(phone.errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
+    expect(phone().errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
   })
 })

@@ -1,14 +1,10 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import { beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectNoAxeViolations } from '../support/axe'
-import { openPhone, type PhoneSession } from '../support/browser'
-import { REPO_ROOT } from '../support/service'
+import { usePhone } from '../support/browser'
 
 const baseUrl = inject('baseUrl')
-const bindingScreenExists = existsSync(join(REPO_ROOT, 'app/src/pages/user/mobile.vue'))
-let phone: PhoneSession
+const phone = usePhone()
 
 const rows = (page: Page) => page.locator('.home__notices .article-row')
 const footer = (page: Page) => page.locator('.home__notices .load-more')
@@ -26,19 +22,13 @@ async function start(page: Page, storage: Record<string, unknown> = {}): Promise
   await page.locator('#splash').waitFor({ state: 'detached' })
 }
 
-beforeAll(async () => {
-  phone = await openPhone()
-})
-afterAll(async () => {
-  await phone?.close()
-})
 beforeEach(() => {
-  phone.errors.length = 0
+  phone().errors.length = 0
 })
 
 describe('home screen', () => {
   it('first start shows the agreement over the list, which loads behind it', async () => {
-    const { page } = phone
+    const { page } = phone()
     await start(page)
     await dialog(page).waitFor()
     expect(await dialog(page).getAttribute('aria-modal')).toBe('true')
@@ -52,7 +42,7 @@ describe('home screen', () => {
   })
 
   it('accepting the agreement persists across a reload', async () => {
-    const { page } = phone
+    const { page } = phone()
     const agree = dialog(page).getByRole('button', { name: '我同意' })
     await agree.scrollIntoViewIfNeeded()
     await agree.click()
@@ -67,7 +57,7 @@ describe('home screen', () => {
   })
 
   it('paging to the end shows "没有更多" and keeps every row', async () => {
-    const { page } = phone
+    const { page } = phone()
     await start(page, { Agreement: 1 })
     await rows(page).first().waitFor()
     const area = page.locator('.home__notices')
@@ -96,7 +86,7 @@ describe('home screen', () => {
   })
 
   it('a search opens the results with the keyword as typed', async () => {
-    const { page } = phone
+    const { page } = phone()
     await start(page, { Agreement: 1 })
     const input = page.getByRole('searchbox', { name: '搜索' })
     await input.click()
@@ -108,8 +98,8 @@ describe('home screen', () => {
     expect(new URL(page.url()).hash).toBe('#/pages/search/search-list?keyword=a%26b%20%231')
   })
 
-  it.skipIf(!bindingScreenExists)('a stored login without a bound mobile lands on the binding screen', async () => {
-    const { page } = phone
+  it('a stored login without a bound mobile lands on the binding screen', async () => {
+    const { page } = phone()
     await start(page, {
       Agreement: 1,
       UserInfo: { userName: '演示企业', userAvatar: `${baseUrl}/img/tx.jpg`, accessToken: 'not-a-real-token', isMobile: 0, type: 1, time: 1 },
@@ -122,7 +112,7 @@ describe('home screen', () => {
   })
 
   it('a stored login with a bound mobile stays on the home screen', async () => {
-    const { page } = phone
+    const { page } = phone()
     await start(page, {
       Agreement: 1,
       UserInfo: { userName: '演示企业', userAvatar: `${baseUrl}/img/tx.jpg`, accessToken: 'not-a-real-token', isMobile: '1', type: 1, time: 1 },
@@ -135,6 +125,6 @@ describe('home screen', () => {
   })
 
   it('logs no errors in the page', () => {
-    expect(phone.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+    expect(phone().errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
   })
 })
