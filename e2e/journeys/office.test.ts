@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchChromium, newPhoneContext } from '../support/browser'
 import { startService, type RunningService } from '../support/service'
 import { fillFiling, openFromCentre, openUserCentre } from './filingSupport'
@@ -42,6 +42,18 @@ afterAll(async () => {
     await service?.stop()
   }
 })
+
+/** Typing goes where the caret is: wait until the editor holds focus with the caret inside `target`. */
+async function expectCaretIn(target: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      target.evaluate((el) => {
+        const anchor = document.getSelection()?.anchorNode
+        return document.activeElement?.contains(el) === true && anchor != null && el.contains(anchor)
+      }),
+    )
+    .toBe(true)
+}
 
 describe('office console', () => {
   it('serves the console with a strict policy and an accessible log-in', async () => {
@@ -95,15 +107,18 @@ describe('office console', () => {
     const body = page.getByRole('textbox', { name: '正文' })
     await body.click()
     await page.getByRole('button', { name: '标题2' }).click()
+    await expectCaretIn(body.locator('h2'))
     await page.keyboard.type('一、申报范围')
     await page.keyboard.press('Enter')
     await page.keyboard.type('辖区内规模以上工业企业。')
     await page.getByRole('button', { name: '插入表格' }).click()
+    await expectCaretIn(body.locator('th').first())
     for (const header of ['材料', '份数', '备注']) {
       await page.keyboard.type(header)
       await page.keyboard.press('Tab')
     }
     await page.keyboard.type('营业执照')
+    await expect.poll(() => body.locator('th').allInnerTexts()).toEqual(['材料', '份数', '备注'])
     await page.getByRole('button', { name: '保存' }).click()
     await page.getByRole('button', { name: '发布', exact: true }).click()
     await page.getByText('已发布', { exact: true }).first().waitFor()
