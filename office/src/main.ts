@@ -1,12 +1,11 @@
 import { createApp } from 'vue'
-import ElementPlus from 'element-plus'
-import zhCn from 'element-plus/es/locale/lang/zh-cn'
 import 'element-plus/dist/index.css'
 import './styles.css'
 import App from './App.vue'
 import { router } from './router.ts'
 import { refreshSession } from './session.ts'
+import { elementPlus } from './plugins/elementPlus.ts'
 
 void refreshSession().then(() => {
-  createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#app')
+  createApp(App).use(elementPlus).use(router).mount('#app')
 })
