@@ -10,7 +10,9 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
-    proxy: Object.fromEntries(['/office/api', '/img', '/uploads', '/files'].map((p) => [p, { target: service, changeOrigin: false }])),
+    proxy: Object.fromEntries(
+      ['/office/api', '/img', '/uploads', '/files'].map((p) => [p, { target: service, changeOrigin: false }]),
+    ),
   },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
 })

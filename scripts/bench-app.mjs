@@ -21,7 +21,14 @@ if (!existsSync(join(dist, 'index.html'))) {
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
 }
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json' }
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+}
 const pixel = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64')
 
 function noticeRows(query) {
@@ -30,7 +37,13 @@ function noticeRows(query) {
   const start = minId === null ? totalRows : Number(minId) - 1
   const rows = []
   for (let id = start; id > 0 && rows.length < PAGE; id -= 1) {
-    rows.push({ id, title: `第${id}号申报通知：关于组织申报区级专项资金项目的通知`, cover: 'img/cover.gif', sources: '区发展改革委', updateTime: '2026-03-01' })
+    rows.push({
+      id,
+      title: `第${id}号申报通知：关于组织申报区级专项资金项目的通知`,
+      cover: 'img/cover.gif',
+      sources: '区发展改革委',
+      updateTime: '2026-03-01',
+    })
   }
   return rows
 }
@@ -41,12 +54,15 @@ function serve(req, res) {
     res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' })
     res.end(body)
   }
-  if (url.pathname === '/xiaochengxu/page/notice') return send(200, 'application/json', JSON.stringify(noticeRows(url.searchParams)))
-  if (url.pathname === '/xiaochengxu/page/detail') return send(200, 'application/json', JSON.stringify({ content: '<p>隐私协议正文</p>' }))
+  if (url.pathname === '/xiaochengxu/page/notice')
+    return send(200, 'application/json', JSON.stringify(noticeRows(url.searchParams)))
+  if (url.pathname === '/xiaochengxu/page/detail')
+    return send(200, 'application/json', JSON.stringify({ content: '<p>隐私协议正文</p>' }))
   if (url.pathname.startsWith('/xiaochengxu/')) return send(200, 'application/json', '[]')
   if (url.pathname.startsWith('/img/')) return send(200, 'image/gif', pixel)
   const file = normalize(join(dist, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname)))
-  if (!file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile()) return send(404, 'text/plain', 'not found')
+  if (!file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile())
+    return send(404, 'text/plain', 'not found')
   send(200, types[extname(file)] ?? 'application/octet-stream', readFileSync(file))
 }
 
@@ -55,7 +71,10 @@ await new Promise((done) => server.listen(0, '127.0.0.1', done))
 const address = server.address()
 const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 
-const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] })
+const browser = await chromium.launch({
+  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+  args: ['--no-sandbox'],
+})
 
 /** JavaScript fetched until the home screen shows its first rows, gzip-compressed as served. */
 async function firstLoad(accepted) {
@@ -170,11 +189,23 @@ await browser.close()
 server.close()
 
 console.log('Polvane app figures')
-console.log(`  first-load JavaScript, returning user (agreement accepted): ${kb(returning.gzip)} gzip (${kb(returning.raw)} raw, ${returning.files} files); goal <= ${GOAL_KB} KB: ${returning.gzip <= GOAL_KB * 1024 ? 'met' : 'MISSED'}`)
-console.log(`  first-load JavaScript, first start (agreement dialog):     ${kb(firstStart.gzip)} gzip (${kb(firstStart.raw)} raw, ${firstStart.files} files)`)
-console.log(`  ${figures.rows} rows in ${figures.pages} pages of ${PAGE}: ${figures.total.toFixed(0)} ms to render and append, the first page excepted`)
-console.log(`    reach-bottom to rows in the DOM, per page: median ${figures.median.toFixed(1)} ms, worst ${figures.worst.toFixed(1)} ms (stub service on loopback)`)
-console.log(`    reply received to rows in the DOM, per page: median ${figures.handlingMedian.toFixed(1)} ms, worst ${figures.handlingWorst.toFixed(1)} ms`)
-console.log(`    layout and paint after the appends: ${figures.rendering.toFixed(0)} ms in all (${(figures.rendering / (figures.pages - 1)).toFixed(1)} ms a page, one frame each)`)
+console.log(
+  `  first-load JavaScript, returning user (agreement accepted): ${kb(returning.gzip)} gzip (${kb(returning.raw)} raw, ${returning.files} files); goal <= ${GOAL_KB} KB: ${returning.gzip <= GOAL_KB * 1024 ? 'met' : 'MISSED'}`,
+)
+console.log(
+  `  first-load JavaScript, first start (agreement dialog):     ${kb(firstStart.gzip)} gzip (${kb(firstStart.raw)} raw, ${firstStart.files} files)`,
+)
+console.log(
+  `  ${figures.rows} rows in ${figures.pages} pages of ${PAGE}: ${figures.total.toFixed(0)} ms to render and append, the first page excepted`,
+)
+console.log(
+  `    reach-bottom to rows in the DOM, per page: median ${figures.median.toFixed(1)} ms, worst ${figures.worst.toFixed(1)} ms (stub service on loopback)`,
+)
+console.log(
+  `    reply received to rows in the DOM, per page: median ${figures.handlingMedian.toFixed(1)} ms, worst ${figures.handlingWorst.toFixed(1)} ms`,
+)
+console.log(
+  `    layout and paint after the appends: ${figures.rendering.toFixed(0)} ms in all (${(figures.rendering / (figures.pages - 1)).toFixed(1)} ms a page, one frame each)`,
+)
 console.log(`  DOM after ${figures.rows} rows: ${figures.elements} elements, ${figures.nodes} nodes`)
 console.log(`  scroll from top to end of ${figures.rows} rows: ${scrolledTo.toFixed(1)} ms (two frames)`)

@@ -15,7 +15,9 @@ if (!existsSync(join(dist, 'index.html'))) {
 }
 
 const fileOf = (href) => join(dist, href.replace(/^\/office\//, ''))
-const pending = [...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/(?:src|href)="(\/office\/assets\/[^"]+)"/g)].map((m) => fileOf(m[1]))
+const pending = [
+  ...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/(?:src|href)="(\/office\/assets\/[^"]+)"/g),
+].map((m) => fileOf(m[1]))
 const seen = new Set()
 const totals = { js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 } }
 while (pending.length > 0) {
@@ -27,7 +29,11 @@ while (pending.length > 0) {
   totals[kind].raw += body.length
   totals[kind].gzip += gzipSync(body, { level: 9 }).length
   // static imports between chunks load with the first page; dynamic import() ones do not
-  if (kind === 'js') for (const m of body.toString('utf8').matchAll(/(?:^|[;\n}])import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) pending.push(join(dist, 'assets', m[1]))
+  if (kind === 'js')
+    for (const m of body
+      .toString('utf8')
+      .matchAll(/(?:^|[;\n}])import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g))
+      pending.push(join(dist, 'assets', m[1]))
 }
 const kb = (n) => (n / 1024).toFixed(1)
 console.log(`office console first page: ${seen.size} files`)

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { startApp } from './common/startup'
+import { startApp } from './common/startup.ts'
 
 const app = createApp(App)
 void startApp(app, () => app.mount('#app'))

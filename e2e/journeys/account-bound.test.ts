@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest'
-import { expectNoAxeViolations } from '../support/axe'
-import { usePhone } from '../support/browser'
-import { authorise, liveRoutes, screenOf, showing, startAtUserCentre } from './accountSupport'
+import { expectNoAxeViolations } from '../support/axe.ts'
+import { usePhone } from '../support/browser.ts'
+import { authorise, liveRoutes, screenOf, showing, startAtUserCentre } from './accountSupport.ts'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone()

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectNoAxeViolations } from '../support/axe'
-import { usePhone } from '../support/browser'
-import { openFromCentre, screenOf, showing, startAtUserCentre } from './accountSupport'
+import { expectNoAxeViolations } from '../support/axe.ts'
+import { usePhone } from '../support/browser.ts'
+import { openFromCentre, screenOf, showing, startAtUserCentre } from './accountSupport.ts'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone()
@@ -40,10 +40,9 @@ describe('documents and contact from the user centre, logged out', () => {
     expect(await screen.locator('.contact__row dt').allInnerTexts()).toEqual(['资料邮寄至', '地址', '联系电话', '网址'])
     expect((await values.allInnerTexts()).every((v) => v.trim() !== '')).toBe(true)
     const pictures = screen.locator('img')
-    expect(await pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.split('/').pop()))).toEqual([
-      'contact.jpg',
-      'map.jpg',
-    ])
+    expect(await pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.split('/').pop()))).toEqual(
+      ['contact.jpg', 'map.jpg'],
+    )
     await expect
       .poll(() => pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
       .toBe(true)

@@ -1,7 +1,15 @@
 import { describe, expect, inject, it } from 'vitest'
-import { expectNoAxeViolations } from '../support/axe'
-import { usePhone } from '../support/browser'
-import { authorise, liveRoutes, openFromCentre, screenOf, showing, startAtUserCentre, storedRecord } from './accountSupport'
+import { expectNoAxeViolations } from '../support/axe.ts'
+import { usePhone } from '../support/browser.ts'
+import {
+  authorise,
+  liveRoutes,
+  openFromCentre,
+  screenOf,
+  showing,
+  startAtUserCentre,
+  storedRecord,
+} from './accountSupport.ts'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone()
@@ -39,7 +47,14 @@ describe('account journey', () => {
     expect(await liveRoutes(page)).toEqual(['pages/user/mobile'])
     expect(await page.getByRole('tablist').count()).toBe(0)
     const record = await storedRecord(page)
-    expect(Object.keys(record ?? {}).sort()).toEqual(['accessToken', 'isMobile', 'time', 'type', 'userAvatar', 'userName'])
+    expect(Object.keys(record ?? {}).sort()).toEqual([
+      'accessToken',
+      'isMobile',
+      'time',
+      'type',
+      'userAvatar',
+      'userName',
+    ])
     expect(record?.userName).toBe(NICKNAME)
     await expectNoAxeViolations(page)
   })
@@ -50,7 +65,10 @@ describe('account journey', () => {
     await binding.getByLabel('手机号', { exact: true }).fill(MOBILE)
     await binding.getByRole('button', { name: '获取验证码' }).click()
     await page.getByRole('status').filter({ hasText: '验证码已发送' }).waitFor()
-    await binding.locator('.binding__send').filter({ hasText: /^\s*5\d\s*$/ }).waitFor()
+    await binding
+      .locator('.binding__send')
+      .filter({ hasText: /^\s*5\d\s*$/ })
+      .waitFor()
     await binding.getByLabel('验证码', { exact: true }).fill(await smsCode(MOBILE))
     await binding.getByRole('button', { name: '确认提交' }).click()
 

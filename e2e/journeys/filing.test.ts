@@ -1,8 +1,8 @@
 import { describe, expect, inject, it } from 'vitest'
-import { expectNoAxeViolations } from '../support/axe'
-import { usePhone } from '../support/browser'
-import { newUserLogin } from '../support/login'
-import { fillFiling, openFromCentre, openUserCentre, screenOf } from './filingSupport'
+import { expectNoAxeViolations } from '../support/axe.ts'
+import { usePhone } from '../support/browser.ts'
+import { newUserLogin } from '../support/login.ts'
+import { fillFiling, openFromCentre, openUserCentre, screenOf } from './filingSupport.ts'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone()
@@ -27,7 +27,14 @@ describe('project filing', () => {
     const sent = page.waitForRequest((r) => r.url().endsWith('/xiaochengxu/user/addproject'))
     await form.getByRole('button', { name: '确认提交' }).click()
     const body = new URLSearchParams((await sent).postData() ?? '')
-    expect([...body.keys()].slice(0, 6)).toEqual(['UnitName', 'Address', 'Number', 'TotalAssets', 'Industryindex', 'MainProducts'])
+    expect([...body.keys()].slice(0, 6)).toEqual([
+      'UnitName',
+      'Address',
+      'Number',
+      'TotalAssets',
+      'Industryindex',
+      'MainProducts',
+    ])
     expect(body.get('Industryindex')).toBe('0')
     expect(body.get('Caseindex')).toBe('1')
     expect(body.get('Sartdate')).toBe('2027-01-05')
@@ -36,7 +43,8 @@ describe('project filing', () => {
     const list = screenOf(page, 'pages/user/projectlist')
     await list.waitFor()
     // The form is hidden beneath the list, so its dialog is read by its text.
-    const title = (await screenOf(page, 'pages/user/project').locator('[data-modal="DialogModal2"] h2').textContent()) ?? ''
+    const title =
+      (await screenOf(page, 'pages/user/project').locator('[data-modal="DialogModal2"] h2').textContent()) ?? ''
     const number = /备案编号：(\S+)/.exec(title)?.[1]
     expect(number, title).toBeTruthy()
 

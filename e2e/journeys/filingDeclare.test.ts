@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
 import { describe, expect, inject, it } from 'vitest'
-import { expectNoAxeViolations } from '../support/axe'
+import { expectNoAxeViolations } from '../support/axe.ts'
 import type { Response } from 'playwright-core'
-import { usePhone } from '../support/browser'
-import { openDeclareForm, openFromCentre, openUserCentre, screenOf } from './filingSupport'
+import { usePhone } from '../support/browser.ts'
+import { openDeclareForm, openFromCentre, openUserCentre, screenOf } from './filingSupport.ts'
 
 const baseUrl = inject('baseUrl')
 const fixture = (name: string) => fileURLToPath(new URL(`../fixtures/${name}`, import.meta.url))
@@ -102,7 +102,16 @@ describe('declaration', () => {
     const sent = page.waitForRequest((r) => r.url().endsWith('/xiaochengxu/user/adddeclaration'))
     await form.getByRole('button', { name: '确认提交' }).click()
     const body = new URLSearchParams((await sent).postData() ?? '')
-    expect([...body.keys()]).toEqual(['company', 'projectname', 'investment', 'Sartdate', 'EndDate', 'imgIdArr', 'detailId', 'accessToken'])
+    expect([...body.keys()]).toEqual([
+      'company',
+      'projectname',
+      'investment',
+      'Sartdate',
+      'EndDate',
+      'imgIdArr',
+      'detailId',
+      'accessToken',
+    ])
     expect(body.get('detailId')).toBe(id)
     expect(body.get('imgIdArr')?.split(',').sort()).toEqual([...uploads].sort())
     expect(body.get('imgIdArr')?.split(',')).toHaveLength(2)

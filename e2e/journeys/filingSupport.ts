@@ -1,15 +1,11 @@
 import type { Locator, Page } from 'playwright-core'
-import { openLoggedIn, type DemoLogin } from '../support/login'
+import { openLoggedIn, type DemoLogin } from '../support/login.ts'
 
 export function screenOf(page: Page, route: string): Locator {
   return page.locator(`.screen[data-route="${route}"]`)
 }
 
 /** The screen in front: the last one shown. */
-export function frontScreen(page: Page): Locator {
-  return page.locator('.screen:visible').last()
-}
-
 /** Logged in (as the demo account unless told), on the user centre. */
 export async function openUserCentre(page: Page, baseUrl: string, login?: DemoLogin): Promise<void> {
   await openLoggedIn(page, baseUrl, login)

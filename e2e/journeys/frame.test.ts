@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest'
-import { expectNoAxeViolations } from '../support/axe'
-import { usePhone, type PhoneSession } from '../support/browser'
+import { expectNoAxeViolations } from '../support/axe.ts'
+import { usePhone, type PhoneSession } from '../support/browser.ts'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone()
@@ -61,7 +61,7 @@ describe('app frame', () => {
     ])
   })
 
-  it('keeps a list\'s rows and place below an article, and reaching its end loads more', async () => {
+  it("keeps a list's rows and place below an article, and reaching its end loads more", async () => {
     const { page } = phone()
     await page.goto('about:blank')
     await page.goto(`${baseUrl}/#/pages/work/policy`)
@@ -71,7 +71,10 @@ describe('app frame', () => {
     const firstPage = await rows.count()
 
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForFunction((n) => document.querySelectorAll('.screen[data-route="pages/work/policy"] li').length > n, firstPage)
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('.screen[data-route="pages/work/policy"] li').length > n,
+      firstPage,
+    )
     const offset = await list.evaluate((el) => {
       el.scrollTop = Math.floor(el.scrollHeight / 3)
       return el.scrollTop

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectNoAxeViolations } from '../support/axe'
-import { usePhone } from '../support/browser'
+import { expectNoAxeViolations } from '../support/axe.ts'
+import { usePhone } from '../support/browser.ts'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone()
@@ -35,7 +35,9 @@ describe('home screen', () => {
     await rows(page).first().waitFor()
     expect(await rows(page).count()).toBeGreaterThan(0)
     // The privacy document from the service, not the placeholder.
-    await page.waitForFunction(() => (document.querySelector('[role="dialog"] .rich-text')?.textContent ?? '') !== '隐私协议')
+    await page.waitForFunction(
+      () => (document.querySelector('[role="dialog"] .rich-text')?.textContent ?? '') !== '隐私协议',
+    )
     expect((await dialog(page).locator('.rich-text').innerText()).trim().length).toBeGreaterThan(0)
     expect(await page.evaluate(() => window.localStorage.getItem('Agreement'))).toBeNull()
     await expectNoAxeViolations(page)
@@ -102,7 +104,14 @@ describe('home screen', () => {
     const { page } = phone()
     await start(page, {
       Agreement: 1,
-      UserInfo: { userName: '演示企业', userAvatar: `${baseUrl}/img/tx.jpg`, accessToken: 'not-a-real-token', isMobile: 0, type: 1, time: 1 },
+      UserInfo: {
+        userName: '演示企业',
+        userAvatar: `${baseUrl}/img/tx.jpg`,
+        accessToken: 'not-a-real-token',
+        isMobile: 0,
+        type: 1,
+        time: 1,
+      },
     })
     await page.waitForFunction(() => window.location.hash === '#/pages/user/mobile')
     await page.locator('.screen[data-route="pages/user/mobile"]').waitFor()
@@ -115,7 +124,14 @@ describe('home screen', () => {
     const { page } = phone()
     await start(page, {
       Agreement: 1,
-      UserInfo: { userName: '演示企业', userAvatar: `${baseUrl}/img/tx.jpg`, accessToken: 'not-a-real-token', isMobile: '1', type: 1, time: 1 },
+      UserInfo: {
+        userName: '演示企业',
+        userAvatar: `${baseUrl}/img/tx.jpg`,
+        accessToken: 'not-a-real-token',
+        isMobile: '1',
+        type: 1,
+        time: 1,
+      },
     })
     await rows(page).first().waitFor()
     // Restoring answers from storage before the rows arrive; give a wrong replacement time to show.

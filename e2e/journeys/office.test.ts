@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchChromium, newPhoneContext } from '../support/browser'
-import { startService, type RunningService } from '../support/service'
-import { fillFiling, openFromCentre, openUserCentre } from './filingSupport'
+import { launchChromium, newPhoneContext } from '../support/browser.ts'
+import { startService, type RunningService } from '../support/service.ts'
+import { fillFiling, openFromCentre, openUserCentre } from './filingSupport.ts'
 import {
   consoleLogin,
   consoleLogout,
@@ -14,7 +14,7 @@ import {
   requireBuiltConsole,
   signInAfresh,
   type ConsolePage,
-} from './officeSupport'
+} from './officeSupport.ts'
 
 const DEMO_MOBILE = '13800138000'
 const EDITOR = 'zhang.editor'
@@ -219,7 +219,10 @@ describe('office console', () => {
       const { page } = office
       await menu(page, entry)
       await page.getByRole('heading', { name: heading, level: 1 }).waitFor()
-      await page.locator('.el-loading-mask').waitFor({ state: 'detached' }).catch(() => {})
+      await page
+        .locator('.el-loading-mask')
+        .waitFor({ state: 'detached' })
+        .catch(() => {})
       await expectConsoleAccessible(page)
     })
   })

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { expectNoAxeViolations, settleAnimations } from '../support/axe'
-import { REPO_ROOT } from '../support/service'
+import { expectNoAxeViolations, settleAnimations } from '../support/axe.ts'
+import { REPO_ROOT } from '../support/service.ts'
 
 export const OFFICE_ADMIN_PASSWORD = 'Journey-office-2026'
 
@@ -24,7 +24,11 @@ export interface ConsolePage {
 
 /** A desktop window of the console, on its log-in page. */
 export async function openConsole(browser: Browser, baseUrl: string): Promise<ConsolePage> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const context = await browser.newContext({
+    viewport: { width: 1440, height: 900 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
@@ -50,7 +54,12 @@ export async function consoleLogin(page: Page, username: string, password: strin
  * Signs in on a fresh start of the console, whoever was signed in before: a journey does not
  * lean on where the one before it stopped.
  */
-export async function signInAfresh(console: ConsolePage, baseUrl: string, username: string, password: string): Promise<void> {
+export async function signInAfresh(
+  console: ConsolePage,
+  baseUrl: string,
+  username: string,
+  password: string,
+): Promise<void> {
   await console.page.goto('about:blank')
   await console.context.clearCookies()
   await console.page.goto(`${baseUrl}/office/`)
@@ -83,7 +92,10 @@ export async function menu(page: Page, label: string): Promise<void> {
 }
 
 /** The development outbox's messages to a number, newest first. */
-export async function outbox(baseUrl: string, mobile: string): Promise<{ text: string; kind: string; status: string }[]> {
+export async function outbox(
+  baseUrl: string,
+  mobile: string,
+): Promise<{ text: string; kind: string; status: string }[]> {
   const res = await fetch(`${baseUrl}/dev/sms-outbox?mobile=${mobile}`)
   return (await res.json()) as { text: string; kind: string; status: string }[]
 }

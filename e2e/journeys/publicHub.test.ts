@@ -1,8 +1,17 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Download, Page } from 'playwright-core'
-import { expectNoAxeViolations } from '../support/axe'
-import type { PhoneSession } from '../support/browser'
-import { acceptAgreement, openAgreedPhone, pageErrors, findArticleWithPdf, pageToTheEnd, screenOf, scrollToTop, visibleRoutes } from './publicSupport'
+import { expectNoAxeViolations } from '../support/axe.ts'
+import type { PhoneSession } from '../support/browser.ts'
+import {
+  acceptAgreement,
+  openAgreedPhone,
+  pageErrors,
+  findArticleWithPdf,
+  pageToTheEnd,
+  screenOf,
+  scrollToTop,
+  visibleRoutes,
+} from './publicSupport.ts'
 
 const baseUrl = inject('baseUrl')
 let phone: PhoneSession
@@ -19,9 +28,27 @@ const HOME = 'pages/index/index'
 
 const categories = [
   { card: '政策法规', route: 'pages/work/policy', endpoint: 'policy', detail: 'pages/news/news-detail', method: 'GET' },
-  { card: '通知指南', route: 'pages/work/notice', endpoint: 'notice', detail: 'pages/news/news-project', method: 'POST' },
-  { card: '项目公示', route: 'pages/work/project', endpoint: 'project', detail: 'pages/news/news-project', method: 'POST' },
-  { card: '使用说明', route: 'pages/work/instructions', endpoint: 'instructions', detail: 'pages/news/news-detail', method: 'GET' },
+  {
+    card: '通知指南',
+    route: 'pages/work/notice',
+    endpoint: 'notice',
+    detail: 'pages/news/news-project',
+    method: 'POST',
+  },
+  {
+    card: '项目公示',
+    route: 'pages/work/project',
+    endpoint: 'project',
+    detail: 'pages/news/news-project',
+    method: 'POST',
+  },
+  {
+    card: '使用说明',
+    route: 'pages/work/instructions',
+    endpoint: 'instructions',
+    detail: 'pages/news/news-detail',
+    method: 'GET',
+  },
 ] as const
 
 /** From a fresh start of the app (the agreement is accepted already). */
@@ -35,8 +62,13 @@ async function showHub(page: Page): Promise<void> {
 
 /** A new tab with the document, or a download of it: either is the document viewer. */
 async function documentOpened(page: Page, tap: () => Promise<void>): Promise<string> {
-  const tab = page.context().waitForEvent('page', { timeout: 20_000 }).then(async (p) => `tab ${p.url()}`)
-  const saved = page.waitForEvent('download', { timeout: 20_000 }).then((d: Download) => `download ${d.suggestedFilename()}`)
+  const tab = page
+    .context()
+    .waitForEvent('page', { timeout: 20_000 })
+    .then(async (p) => `tab ${p.url()}`)
+  const saved = page
+    .waitForEvent('download', { timeout: 20_000 })
+    .then((d: Download) => `download ${d.suggestedFilename()}`)
   await tap()
   return Promise.race([tab, saved])
 }
@@ -49,7 +81,9 @@ describe('service hub', () => {
     expect(await hub.locator('.nav-bar').innerText()).toBe('办事')
     expect(await hub.locator('.nav-bar button').count()).toBe(0)
     expect(await hub.getByRole('button').allInnerTexts()).toEqual(categories.map((c) => c.card))
-    const pictures = await hub.getByRole('button').evaluateAll((cards) => cards.map((c) => getComputedStyle(c).backgroundImage))
+    const pictures = await hub
+      .getByRole('button')
+      .evaluateAll((cards) => cards.map((c) => getComputedStyle(c).backgroundImage))
     pictures.forEach((picture, i) => expect(picture).toContain(`/img/bsbg${i + 1}.jpg`))
 
     // A pressed card's title turns gold; releasing elsewhere opens nothing.
@@ -82,7 +116,7 @@ describe('service hub', () => {
     const rows = await list.locator('.article-row').count()
     expect(rows).toBeGreaterThan(10)
     expect(await list.locator('.load-more').innerText()).toBe('没有更多')
-    expect(await list.locator('.article-row img').count() > 0).toBe(c.endpoint !== 'instructions')
+    expect((await list.locator('.article-row img').count()) > 0).toBe(c.endpoint !== 'instructions')
 
     // Back at the top: rows off screen are laid out only once they come into view.
     await scrollToTop(list)

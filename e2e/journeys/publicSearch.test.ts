@@ -1,8 +1,16 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectNoAxeViolations } from '../support/axe'
-import { openPhone, type PhoneSession } from '../support/browser'
-import { acceptAgreement, openAgreedPhone, pageErrors, pageToTheEnd, screenOf, scrollToTop, visibleRoutes } from './publicSupport'
+import { expectNoAxeViolations } from '../support/axe.ts'
+import { openPhone, type PhoneSession } from '../support/browser.ts'
+import {
+  acceptAgreement,
+  openAgreedPhone,
+  pageErrors,
+  pageToTheEnd,
+  screenOf,
+  scrollToTop,
+  visibleRoutes,
+} from './publicSupport.ts'
 
 const baseUrl = inject('baseUrl')
 const HOME = 'pages/index/index'
@@ -84,7 +92,12 @@ describe('search results', () => {
   it('a keyword is not cut at "&" or "#": the part before them matches, the whole does not', async () => {
     const { page } = phone
     // Cut at "&" the service would have been asked for the part alone and found the article.
-    const row = ((await (await fetch(`${baseUrl}${NOTICE}?column=id,title&listid=0`)).json()) as Array<{ id: number; title: string }>)[0]
+    const row = (
+      (await (await fetch(`${baseUrl}${NOTICE}?column=id,title&listid=0`)).json()) as Array<{
+        id: number
+        title: string
+      }>
+    )[0]
     if (!row) throw new Error('no notice in the demo data')
     const part = row.title.slice(0, 4)
     expect(await search(page, `${part}&#`)).toBe(`${part}&#`)

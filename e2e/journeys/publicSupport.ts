@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, type PhoneSession } from '../support/browser'
+import { openPhone, type PhoneSession } from '../support/browser.ts'
 
 /** The screen of `route`, as the frame mounts it. */
 export function screenOf(page: Page, route: string): Locator {
@@ -104,7 +104,9 @@ export async function findArticleWithPdf(
       const path = detailMethod === 'GET' ? 'detail' : 'projectinfo'
       const reply = await fetch(`${baseUrl}/xiaochengxu/page/${path}?id=${row.id}`, {
         method: detailMethod,
-        ...(detailMethod === 'POST' ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' } : {}),
+        ...(detailMethod === 'POST'
+          ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' }
+          : {}),
       })
       const article = (await reply.json()) as ApiArticle
       const pdf = article.enclosure?.find((e) => /\.pdf$/i.test(e.title) || /\.pdf$/i.test(e.url))

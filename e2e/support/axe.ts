@@ -10,7 +10,9 @@ const TAB_LABELS = '.tab-bar-label'
 
 function describe(violations: readonly Result[]): string {
   return violations
-    .map((v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}`).join('\n')}`)
+    .map(
+      (v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}`).join('\n')}`,
+    )
     .join('\n')
 }
 

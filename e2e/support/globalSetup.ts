@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node'
-import { startService } from './service'
+import { startService } from './service.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {

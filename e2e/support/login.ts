@@ -21,7 +21,10 @@ export function newUserLogin(baseUrl: string, nickname: string): Promise<DemoLog
   return devLogin(baseUrl, { identity: 'custom', nickname })
 }
 
-async function devLogin(baseUrl: string, identity: { identity: 'demo' } | { identity: 'custom'; nickname: string }): Promise<DemoLogin> {
+async function devLogin(
+  baseUrl: string,
+  identity: { identity: 'demo' } | { identity: 'custom'; nickname: string },
+): Promise<DemoLogin> {
   const grant = await fetch(`${baseUrl}/oauth/weixin/grant`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

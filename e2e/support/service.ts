@@ -68,7 +68,10 @@ export async function startService(env: NodeJS.ProcessEnv = {}): Promise<Running
   }
 
   const url = await new Promise<string>((resolveUrl, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The service did not start within ${START_PATIENCE_MS} ms:\n${log}`)), START_PATIENCE_MS)
+    const timer = setTimeout(
+      () => reject(new Error(`The service did not start within ${START_PATIENCE_MS} ms:\n${log}`)),
+      START_PATIENCE_MS,
+    )
     const onData = (): void => {
       const m = READY_LINE.exec(log)
       if (m?.[1]) {

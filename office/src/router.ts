@@ -63,8 +63,18 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./views/SettingsView.vue'),
     meta: { title: '系统设置', permission: 'settings' },
   },
-  { path: '/staff', name: 'staff', component: () => import('./views/StaffView.vue'), meta: { title: '账号管理', permission: 'staff' } },
-  { path: '/audit', name: 'audit', component: () => import('./views/AuditView.vue'), meta: { title: '操作日志', permission: 'staff' } },
+  {
+    path: '/staff',
+    name: 'staff',
+    component: () => import('./views/StaffView.vue'),
+    meta: { title: '账号管理', permission: 'staff' },
+  },
+  {
+    path: '/audit',
+    name: 'audit',
+    component: () => import('./views/AuditView.vue'),
+    meta: { title: '操作日志', permission: 'staff' },
+  },
   { path: '/:rest(.*)*', redirect: '/' },
 ]
 

@@ -4,7 +4,12 @@ import { describe, expect, it, vi } from 'vitest'
 import * as api from '../src/api/office.ts'
 import ChoiceList from '../src/components/ChoiceList.vue'
 
-vi.mock('../src/api/office.ts', () => ({ choices: vi.fn(), removeChoice: vi.fn(), renameChoice: vi.fn(), addChoice: vi.fn() }))
+vi.mock('../src/api/office.ts', () => ({
+  choices: vi.fn(),
+  removeChoice: vi.fn(),
+  renameChoice: vi.fn(),
+  addChoice: vi.fn(),
+}))
 
 const removeButtons = (w: ReturnType<typeof mount>) => w.findAll('button').filter((b) => b.text() === '删除')
 
@@ -17,7 +22,10 @@ describe('a choice list', () => {
       ok: true,
       data: uses.map((n, position) => ({ position, name: `项${position + 1}`, uses: n })),
     })
-    const w = mount(ChoiceList, { props: { kind: 'categories', title: '项目类别' }, global: { plugins: [ElementPlus] } })
+    const w = mount(ChoiceList, {
+      props: { kind: 'categories', title: '项目类别' },
+      global: { plugins: [ElementPlus] },
+    })
     await flushPromises()
     expect(removeButtons(w)).toHaveLength(removable)
     if (removable) {

@@ -7,7 +7,10 @@ vi.stubGlobal('fetch', fetchMock)
 afterEach(() => fetchMock.mockReset())
 
 const reply = (status: number, body: unknown) =>
-  new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+  new Response(typeof body === 'string' ? body : JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json' },
+  })
 
 describe('the console client', () => {
   it('sends the CSRF token with every change and never with a read', async () => {
@@ -25,9 +28,27 @@ describe('the console client', () => {
   })
 
   it.each([
-    ['a refusal with its message', () => Promise.resolve(reply(409, { error: 'in_use', message: '已有备案选用' })), 409, 'in_use', '已有备案选用'],
-    ['a refusal without JSON', () => Promise.resolve(reply(502, '<html>bad gateway</html>')), 502, 'error', '请求失败（502）'],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 0, 'network', '无法连接服务器，请检查网络'],
+    [
+      'a refusal with its message',
+      () => Promise.resolve(reply(409, { error: 'in_use', message: '已有备案选用' })),
+      409,
+      'in_use',
+      '已有备案选用',
+    ],
+    [
+      'a refusal without JSON',
+      () => Promise.resolve(reply(502, '<html>bad gateway</html>')),
+      502,
+      'error',
+      '请求失败（502）',
+    ],
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      0,
+      'network',
+      '无法连接服务器，请检查网络',
+    ],
     ['a 200 that is not JSON', () => Promise.resolve(reply(200, 'oops')), 200, 'bad_reply', '服务器的回复无法识别'],
   ])('answers %s as a value, never by throwing', async (_name, answer, status, error, message) => {
     fetchMock.mockImplementation(answer)
@@ -45,7 +66,9 @@ describe('the console client', () => {
   })
 
   it('leaves empty filters out of the query', () => {
-    expect(queryString({ category: 'notice', keyword: '', published: false, page: 2, open: undefined })).toBe('?category=notice&published=false&page=2')
+    expect(queryString({ category: 'notice', keyword: '', published: false, page: 2, open: undefined })).toBe(
+      '?category=notice&published=false&page=2',
+    )
     expect(queryString({ keyword: '专项 资金&x' })).toBe('?keyword=%E4%B8%93%E9%A1%B9+%E8%B5%84%E9%87%91%26x')
   })
 })

@@ -41,15 +41,23 @@ function mountView() {
   })
 }
 
-const button = (w: ReturnType<typeof mountView>, text: string) => w.findAll('button').find((b) => b.text().includes(text))
+const button = (w: ReturnType<typeof mountView>, text: string) =>
+  w.findAll('button').find((b) => b.text().includes(text))
 
 beforeEach(() => {
   vi.mocked(api.reviewDetail).mockReset()
   vi.mocked(api.decide).mockReset()
   vi.mocked(api.retrySms).mockReset()
   sessionState.staff = {
-    id: 2, username: 'reviewer1', displayName: '', role: 'reviewer', disabled: false, mustChange: false,
-    createdAt: '', lastLoginAt: '', permissions: ['review'],
+    id: 2,
+    username: 'reviewer1',
+    displayName: '',
+    role: 'reviewer',
+    disabled: false,
+    mustChange: false,
+    createdAt: '',
+    lastLoginAt: '',
+    permissions: ['review'],
   }
 })
 
@@ -86,11 +94,26 @@ describe('the review of a filing', () => {
       state: 'passed',
       stateText: '已通过',
       decisions: [
-        { id: 31, staffId: 2, smsOutboxId: 4, staffName: 'reviewer1', fromState: 'pending', toState: 'passed', reason: '', createdAt: '2026-06-01T03:00:00.000Z', smsStatus: 'failed', smsError: '网关无响应', smsText: '' },
+        {
+          id: 31,
+          staffId: 2,
+          smsOutboxId: 4,
+          staffName: 'reviewer1',
+          fromState: 'pending',
+          toState: 'passed',
+          reason: '',
+          createdAt: '2026-06-01T03:00:00.000Z',
+          smsStatus: 'failed',
+          smsError: '网关无响应',
+          smsText: '',
+        },
       ],
     })
     vi.mocked(api.reviewDetail).mockResolvedValue({ ok: true, data: failed })
-    vi.mocked(api.retrySms).mockResolvedValue({ ok: true, data: { ...failed, decisions: [{ ...failed.decisions[0]!, smsStatus: 'sent', smsError: '' }] } })
+    vi.mocked(api.retrySms).mockResolvedValue({
+      ok: true,
+      data: { ...failed, decisions: [{ ...failed.decisions[0]!, smsStatus: 'sent', smsError: '' }] },
+    })
     const w = mountView()
     await flushPromises()
     expect(w.text()).toContain('网关无响应')

@@ -18,6 +18,7 @@ describe('the preview of article HTML', () => {
       '<h2>一、范围</h2><ul><li>企业</li></ul><table><tbody><tr><th>材料</th></tr><tr><td>执照</td></tr></tbody></table>' +
       '<p><img src="https://x.cn/a.png" alt="图"><a href="https://x.cn/">链接</a></p>'
     const clean = sanitizeArticleHtml(html)
-    for (const part of ['<h2>', '<li>', '<th>', '<td>', 'src="https://x.cn/a.png"', 'href="https://x.cn/"']) expect(clean).toContain(part)
+    for (const part of ['<h2>', '<li>', '<th>', '<td>', 'src="https://x.cn/a.png"', 'href="https://x.cn/"'])
+      expect(clean).toContain(part)
   })
 })

@@ -42,20 +42,30 @@ async function main(): Promise<void> {
   try {
     const serviceUrl = await listen(service)
     const bareUrl = await listen(bare)
-    const first = (await (await fetch(`${serviceUrl}/xiaochengxu/page/notice?column=id,sources,title,updateTime,cover&listid=0`)).json()) as { id: number }[]
+    const first = (await (
+      await fetch(`${serviceUrl}/xiaochengxu/page/notice?column=id,sources,title,updateTime,cover&listid=0`)
+    ).json()) as { id: number }[]
     const cursor = first.at(-1)?.id
     if (cursor === undefined) throw new Error('the notice list is empty')
 
     const figures = [
       await measure('bare Fastify constant', `${bareUrl}/constant`),
-      await measure('notice, first page', `${serviceUrl}/xiaochengxu/page/notice?column=id,sources,title,updateTime,cover&listid=0`),
-      await measure('notice, cursor page', `${serviceUrl}/xiaochengxu/page/notice?column=id,sources,title,updateTime,cover&listid=0&minId=${cursor}&pageSize=10&page=2`),
+      await measure(
+        'notice, first page',
+        `${serviceUrl}/xiaochengxu/page/notice?column=id,sources,title,updateTime,cover&listid=0`,
+      ),
+      await measure(
+        'notice, cursor page',
+        `${serviceUrl}/xiaochengxu/page/notice?column=id,sources,title,updateTime,cover&listid=0&minId=${cursor}&pageSize=10&page=2`,
+      ),
     ]
     const base = figures[0]!
     process.stdout.write(`Notice list vs bare Fastify (${CONNECTIONS} connections, ${DURATION_S} s each, 127.0.0.1)\n`)
     for (const f of figures) {
       const ratio = f === base ? '' : `  ratio ${(f.rps / base.rps).toFixed(2)} (goal ≥ 0.5)`
-      process.stdout.write(`${f.name.padEnd(24)} ${f.rps.toFixed(0).padStart(8)} req/s  p99 ${String(f.p99).padStart(4)} ms${ratio}\n`)
+      process.stdout.write(
+        `${f.name.padEnd(24)} ${f.rps.toFixed(0).padStart(8)} req/s  p99 ${String(f.p99).padStart(4)} ms${ratio}\n`,
+      )
     }
   } finally {
     await service.close()

@@ -52,7 +52,10 @@ function serverOptions(config: Config): FastifyServerOptions {
     },
   }
   if (config.tls) {
-    return { ...options, https: { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) } } as FastifyServerOptions
+    return {
+      ...options,
+      https: { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) },
+    } as FastifyServerOptions
   }
   return options
 }
@@ -75,7 +78,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (options.seed !== false) {
     const data = options.seed ?? (await import('./seed/demoData.ts')).demoData
     await seedDatabase(
-      { db, store, dataDir: config.dataDir, seedFilesDir: config.seedFilesDir, isUserXy: config.isUserXy, warn: (m) => app.log.warn(m) },
+      {
+        db,
+        store,
+        dataDir: config.dataDir,
+        seedFilesDir: config.seedFilesDir,
+        isUserXy: config.isUserXy,
+        warn: (m) => app.log.warn(m),
+      },
       data,
     )
   }

@@ -105,10 +105,14 @@ export function loadConfig(env: Env = process.env): Config {
 
   if (production && !allowDev) {
     if (oauthProvider === 'dev') {
-      throw new ConfigError('The development login authority is off in production: set OAUTH_PROVIDER=wechat (or ALLOW_DEV_PROVIDERS=1)')
+      throw new ConfigError(
+        'The development login authority is off in production: set OAUTH_PROVIDER=wechat (or ALLOW_DEV_PROVIDERS=1)',
+      )
     }
     if (smsProvider === 'dev') {
-      throw new ConfigError('The development SMS outbox is off in production: set SMS_PROVIDER=webhook (or ALLOW_DEV_PROVIDERS=1)')
+      throw new ConfigError(
+        'The development SMS outbox is off in production: set SMS_PROVIDER=webhook (or ALLOW_DEV_PROVIDERS=1)',
+      )
     }
   }
 

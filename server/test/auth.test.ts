@@ -3,8 +3,20 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { TOKEN_LIFETIME_MS } from '../src/auth/sessions.ts'
 import { WechatAuthority } from '../src/auth/authority.ts'
 import {
-  FORM, PNG_1X1, VALID_DECLARATION, VALID_FILING, VALID_PROFILE, completeProfile, form, json, login, loginDemo,
-  makeApp, multipart, qs, type TestApp,
+  FORM,
+  PNG_1X1,
+  VALID_DECLARATION,
+  VALID_FILING,
+  VALID_PROFILE,
+  completeProfile,
+  form,
+  json,
+  login,
+  loginDemo,
+  makeApp,
+  multipart,
+  qs,
+  type TestApp,
 } from './helpers.ts'
 
 let t: TestApp
@@ -13,20 +25,79 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-type Refusal = { name: string; method: 'GET' | 'POST'; url: (tok: string) => string; body?: (tok: string) => string; status: number }
+type Refusal = {
+  name: string
+  method: 'GET' | 'POST'
+  url: (tok: string) => string
+  body?: (tok: string) => string
+  status: number
+}
 
 const guarded: Refusal[] = [
-  { name: 'send_sms', method: 'GET', url: (k) => `/xiaochengxu/user/send_sms?${qs({ mobile: '13912345678', accessToken: k })}`, status: 200 },
-  { name: 'var_sms', method: 'GET', url: (k) => `/xiaochengxu/user/var_sms?${qs({ mobile: '13912345678', code: '123456', accessToken: k })}`, status: 200 },
+  {
+    name: 'send_sms',
+    method: 'GET',
+    url: (k) => `/xiaochengxu/user/send_sms?${qs({ mobile: '13912345678', accessToken: k })}`,
+    status: 200,
+  },
+  {
+    name: 'var_sms',
+    method: 'GET',
+    url: (k) => `/xiaochengxu/user/var_sms?${qs({ mobile: '13912345678', code: '123456', accessToken: k })}`,
+    status: 200,
+  },
   { name: 'get_info', method: 'GET', url: (k) => `/xiaochengxu/user/get_info?${qs({ accessToken: k })}`, status: 401 },
-  { name: 'set_info', method: 'GET', url: (k) => `/xiaochengxu/user/set_info?${qs({ ...VALID_PROFILE, accessToken: k })}`, status: 200 },
-  { name: 'feedback', method: 'GET', url: (k) => `/xiaochengxu/user/feedback?${qs({ Subject: '建议', Content: '一二三四五六七八九十', UserName: 'a', Company: 'b', Mobile: '13812345678', Email: 'a@b.cn', accessToken: k })}`, status: 200 },
-  { name: 'is_perfect', method: 'GET', url: (k) => `/xiaochengxu/user/is_perfect?${qs({ accessToken: k })}`, status: 200 },
-  { name: 'addproject', method: 'POST', url: () => '/xiaochengxu/user/addproject', body: (k) => form({ ...VALID_FILING, accessToken: k }), status: 200 },
-  { name: 'myproject', method: 'GET', url: (k) => `/xiaochengxu/user/myproject?${qs({ listid: 0, page: 1, pageSize: 10, accessToken: k })}`, status: 401 },
-  { name: 'adddeclaration', method: 'POST', url: () => '/xiaochengxu/user/adddeclaration', body: (k) => form({ ...VALID_DECLARATION(128), accessToken: k }), status: 200 },
-  { name: 'mydeclaration', method: 'GET', url: (k) => `/xiaochengxu/user/mydeclaration?${qs({ listid: 0, accessToken: k })}`, status: 401 },
-  { name: 'project_list', method: 'GET', url: (k) => `/xiaochengxu/user/project_list?${qs({ listid: 0, page: 1, pageSize: 10, accessToken: k })}`, status: 401 },
+  {
+    name: 'set_info',
+    method: 'GET',
+    url: (k) => `/xiaochengxu/user/set_info?${qs({ ...VALID_PROFILE, accessToken: k })}`,
+    status: 200,
+  },
+  {
+    name: 'feedback',
+    method: 'GET',
+    url: (k) =>
+      `/xiaochengxu/user/feedback?${qs({ Subject: '建议', Content: '一二三四五六七八九十', UserName: 'a', Company: 'b', Mobile: '13812345678', Email: 'a@b.cn', accessToken: k })}`,
+    status: 200,
+  },
+  {
+    name: 'is_perfect',
+    method: 'GET',
+    url: (k) => `/xiaochengxu/user/is_perfect?${qs({ accessToken: k })}`,
+    status: 200,
+  },
+  {
+    name: 'addproject',
+    method: 'POST',
+    url: () => '/xiaochengxu/user/addproject',
+    body: (k) => form({ ...VALID_FILING, accessToken: k }),
+    status: 200,
+  },
+  {
+    name: 'myproject',
+    method: 'GET',
+    url: (k) => `/xiaochengxu/user/myproject?${qs({ listid: 0, page: 1, pageSize: 10, accessToken: k })}`,
+    status: 401,
+  },
+  {
+    name: 'adddeclaration',
+    method: 'POST',
+    url: () => '/xiaochengxu/user/adddeclaration',
+    body: (k) => form({ ...VALID_DECLARATION(128), accessToken: k }),
+    status: 200,
+  },
+  {
+    name: 'mydeclaration',
+    method: 'GET',
+    url: (k) => `/xiaochengxu/user/mydeclaration?${qs({ listid: 0, accessToken: k })}`,
+    status: 401,
+  },
+  {
+    name: 'project_list',
+    method: 'GET',
+    url: (k) => `/xiaochengxu/user/project_list?${qs({ listid: 0, page: 1, pageSize: 10, accessToken: k })}`,
+    status: 401,
+  },
   { name: 'upload', method: 'POST', url: (k) => `/xiaochengxu/user/upload?accessToken=${k}`, status: 401 },
 ]
 
@@ -42,7 +113,11 @@ describe('token refusals', () => {
 
   it.each(guarded)('$name refuses a missing, unknown or expired token with $status and code 2', async (r) => {
     const valid = await login(t.app, `过期测试${r.name}`)
-    const before = t.app.db.prepare('SELECT (SELECT count(*) FROM filings) + (SELECT count(*) FROM declarations) + (SELECT count(*) FROM feedback) + (SELECT count(*) FROM uploads) + (SELECT count(*) FROM sms_outbox) AS n').pluck()
+    const before = t.app.db
+      .prepare(
+        'SELECT (SELECT count(*) FROM filings) + (SELECT count(*) FROM declarations) + (SELECT count(*) FROM feedback) + (SELECT count(*) FROM uploads) + (SELECT count(*) FROM sms_outbox) AS n',
+      )
+      .pluck()
     const written = before.get()
     t.clock.advance(TOKEN_LIFETIME_MS + 1000)
     try {
@@ -83,22 +158,53 @@ describe('data isolation between two users', () => {
     const a = await login(t.app, '用户甲')
     const b = await login(t.app, '用户乙')
     await completeProfile(t.app, a)
-    await t.app.inject({ method: 'POST', url: '/xiaochengxu/user/addproject', headers: FORM, payload: form({ ...VALID_FILING, accessToken: a }) })
-    const up = json(await t.app.inject({ method: 'POST', url: `/xiaochengxu/user/upload?accessToken=${a}`, ...multipart('file', 'x.png', PNG_1X1) })) as { id: string }
-    const declared = json(await t.app.inject({ method: 'POST', url: '/xiaochengxu/user/adddeclaration', headers: FORM, payload: form({ ...VALID_DECLARATION(128, up.id), accessToken: a }) })) as { code: number }
+    await t.app.inject({
+      method: 'POST',
+      url: '/xiaochengxu/user/addproject',
+      headers: FORM,
+      payload: form({ ...VALID_FILING, accessToken: a }),
+    })
+    const up = json(
+      await t.app.inject({
+        method: 'POST',
+        url: `/xiaochengxu/user/upload?accessToken=${a}`,
+        ...multipart('file', 'x.png', PNG_1X1),
+      }),
+    ) as { id: string }
+    const declared = json(
+      await t.app.inject({
+        method: 'POST',
+        url: '/xiaochengxu/user/adddeclaration',
+        headers: FORM,
+        payload: form({ ...VALID_DECLARATION(128, up.id), accessToken: a }),
+      }),
+    ) as { code: number }
     expect(declared.code).toBe(0)
 
     const list = async (path: string, token: string) =>
-      json(await t.app.inject({ url: `/xiaochengxu/user/${path}?${qs({ listid: 0, page: 1, pageSize: 10, accessToken: token })}` })) as unknown[]
+      json(
+        await t.app.inject({
+          url: `/xiaochengxu/user/${path}?${qs({ listid: 0, page: 1, pageSize: 10, accessToken: token })}`,
+        }),
+      ) as unknown[]
     expect(await list('myproject', a)).toHaveLength(1)
     expect(await list('myproject', b)).toEqual([])
     expect(await list('mydeclaration', a)).toHaveLength(1)
     expect(await list('mydeclaration', b)).toEqual([])
-    const infoB = json(await t.app.inject({ url: `/xiaochengxu/user/get_info?accessToken=${b}` })) as { company: string }
+    const infoB = json(await t.app.inject({ url: `/xiaochengxu/user/get_info?accessToken=${b}` })) as {
+      company: string
+    }
     expect(infoB.company).toBe('')
 
     // B cannot attach A's picture to a declaration of B's own.
-    const stolen = json(await t.app.inject({ method: 'POST', url: '/xiaochengxu/user/adddeclaration', headers: FORM, payload: form({ ...VALID_DECLARATION(128, up.id), accessToken: b }) })) as { code: number; msg: string }
+    const stolen = json(
+      await t.app.inject({
+        method: 'POST',
+        url: '/xiaochengxu/user/adddeclaration',
+        headers: FORM,
+        payload: form({ ...VALID_DECLARATION(128, up.id), accessToken: b }),
+      }),
+    ) as { code: number; msg: string }
     expect(stolen).toEqual({ code: 1, msg: '图片无效，请重新上传' })
     expect(await list('mydeclaration', b)).toEqual([])
   })
@@ -107,14 +213,19 @@ describe('data isolation between two users', () => {
     const first = await loginDemo(t.app)
     const second = await loginDemo(t.app)
     expect(first).not.toBe(second)
-    const rows = (token: string) => t.app.inject({ url: `/xiaochengxu/user/myproject?${qs({ listid: 1, page: 1, pageSize: 10, accessToken: token })}` })
+    const rows = (token: string) =>
+      t.app.inject({
+        url: `/xiaochengxu/user/myproject?${qs({ listid: 1, page: 1, pageSize: 10, accessToken: token })}`,
+      })
     expect(json(await rows(first))).toEqual(json(await rows(second)))
   })
 })
 
 describe('get_user_app_info with the dev authority', () => {
   const grant = async (nickname: string) =>
-    json(await t.app.inject({ method: 'POST', url: '/oauth/weixin/grant', payload: { identity: 'custom', nickname } })) as { openid: string; access_token: string }
+    json(
+      await t.app.inject({ method: 'POST', url: '/oauth/weixin/grant', payload: { identity: 'custom', nickname } }),
+    ) as { openid: string; access_token: string }
   const appInfo = (openid: string, access_token: string) =>
     t.app.inject({ url: `/xiaochengxu/user/get_user_app_info?${qs({ openid, access_token })}` })
 
@@ -123,13 +234,18 @@ describe('get_user_app_info with the dev authority', () => {
     const res = await appInfo(g.openid, g.access_token)
     expect(res.statusCode).toBe(200)
     expect(json(res)).toMatchObject({ nickName: '测试甲', avatarUrl: 'http://localhost:80/img/tx.jpg', isMobile: 0 })
-    const demo = json(await t.app.inject({ method: 'POST', url: '/oauth/weixin/grant', payload: { identity: 'demo' } })) as typeof g
+    const demo = json(
+      await t.app.inject({ method: 'POST', url: '/oauth/weixin/grant', payload: { identity: 'demo' } }),
+    ) as typeof g
     expect(json(await appInfo(demo.openid, demo.access_token))).toMatchObject({ nickName: '演示企业', isMobile: 1 })
   })
 
   it.each([
     ['an unknown token', async () => ({ openid: (await grant('乙')).openid, token: 'forged' })],
-    ['another identity\'s openid', async () => ({ openid: (await grant('丙')).openid, token: (await grant('丁')).access_token })],
+    [
+      "another identity's openid",
+      async () => ({ openid: (await grant('丙')).openid, token: (await grant('丁')).access_token }),
+    ],
     ['an empty pair', async () => ({ openid: '', token: '' })],
   ])('refuses %s with 401', async (_name, make) => {
     const { openid, token } = await make()
@@ -167,14 +283,15 @@ describe('the dev authorisation page', () => {
     const scripts = [...res.body.matchAll(/<script([^>]*)>/g)].map((m) => m[1])
     expect(scripts).toEqual([` nonce="${nonce}"`])
     expect(res.body).toContain('lang="zh-CN"')
-    for (const id of ['nickname', 'avatar', 'identity-demo', 'identity-custom']) expect(res.body).toContain(`for="${id}"`)
+    for (const id of ['nickname', 'avatar', 'identity-demo', 'identity-custom'])
+      expect(res.body).toContain(`for="${id}"`)
     expect(res.body).toContain("source: 'polvane-oauth'")
     expect(res.body).toContain('var ORIGIN = "http://localhost";')
     expect(res.headers['cross-origin-opener-policy']).toBeUndefined()
   })
 
   it.each([
-    ['an origin that is not the service\'s nor configured', 'https://evil.example', 400],
+    ["an origin that is not the service's nor configured", 'https://evil.example', 400],
     ['something that is no origin', 'javascript:alert(1)', 400],
   ])('refuses %s', async (_name, origin, status) => {
     const res = await page(origin)
@@ -205,7 +322,12 @@ describe('the dev authorisation page', () => {
   })
 
   it('the grant takes JSON only, so a cross-site form cannot mint one', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/oauth/weixin/grant', headers: FORM, payload: 'identity=demo' })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/oauth/weixin/grant',
+      headers: FORM,
+      payload: 'identity=demo',
+    })
     expect(res.statusCode).toBe(415)
   })
 })
@@ -215,7 +337,8 @@ describe('the WeChat authority', () => {
   let base = ''
   beforeAll(async () => {
     fake.get<{ Querystring: { access_token: string; openid: string } }>('/sns/userinfo', async (req) => {
-      if (req.query.access_token !== 'wx-token' || req.query.openid !== 'wx-openid') return { errcode: 40001, errmsg: 'invalid credential' }
+      if (req.query.access_token !== 'wx-token' || req.query.openid !== 'wx-openid')
+        return { errcode: 40001, errmsg: 'invalid credential' }
       return { openid: 'wx-openid', nickname: '微信用户', headimgurl: 'https://wx.example/head.png' }
     })
     await fake.listen({ port: 0, host: '127.0.0.1' })
@@ -227,10 +350,14 @@ describe('the WeChat authority', () => {
   it('verifies the pair with the configured API and takes name and avatar from it', async () => {
     const w = await makeApp({ OAUTH_PROVIDER: 'wechat', WECHAT_API_BASE: base })
     try {
-      const ok = await w.app.inject({ url: `/xiaochengxu/user/get_user_app_info?${qs({ openid: 'wx-openid', access_token: 'wx-token' })}` })
+      const ok = await w.app.inject({
+        url: `/xiaochengxu/user/get_user_app_info?${qs({ openid: 'wx-openid', access_token: 'wx-token' })}`,
+      })
       expect(ok.statusCode).toBe(200)
       expect(json(ok)).toMatchObject({ nickName: '微信用户', avatarUrl: 'https://wx.example/head.png', isMobile: 0 })
-      const bad = await w.app.inject({ url: `/xiaochengxu/user/get_user_app_info?${qs({ openid: 'wx-openid', access_token: 'stolen' })}` })
+      const bad = await w.app.inject({
+        url: `/xiaochengxu/user/get_user_app_info?${qs({ openid: 'wx-openid', access_token: 'stolen' })}`,
+      })
       expect(bad.statusCode).toBe(401)
       // With WeChat configured the dev authority is not there.
       expect((await w.app.inject({ url: '/oauth/weixin/authorize?origin=http://localhost:80' })).statusCode).toBe(404)

@@ -1,7 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FORM, PNG_1X1, VALID_DECLARATION, VALID_FILING, VALID_PROFILE, form, json, loginDemo, makeApp, multipart, qs, type TestApp } from './helpers.ts'
+import {
+  FORM,
+  PNG_1X1,
+  VALID_DECLARATION,
+  VALID_FILING,
+  VALID_PROFILE,
+  form,
+  json,
+  loginDemo,
+  makeApp,
+  multipart,
+  qs,
+  type TestApp,
+} from './helpers.ts'
 
-type Shape = 'articleRows' | 'article' | 'empty' | 'result' | 'value' | 'strings' | 'contact' | 'login' | 'info' | 'filingRows' | 'declarationRows' | 'projectRows' | 'upload'
+type Shape =
+  | 'articleRows'
+  | 'article'
+  | 'empty'
+  | 'result'
+  | 'value'
+  | 'strings'
+  | 'contact'
+  | 'login'
+  | 'info'
+  | 'filingRows'
+  | 'declarationRows'
+  | 'projectRows'
+  | 'upload'
 
 const ARTICLE_ROW = ['cover', 'id', 'sources', 'title', 'updateTime']
 
@@ -42,34 +68,201 @@ interface Case {
 const COLUMN = 'id,sources,title,updateTime,cover'
 
 const cases: Case[] = [
-  { name: 'notice first page', method: 'GET', url: () => `/xiaochengxu/page/notice?${qs({ column: COLUMN, listid: 0 })}`, status: 200, shape: 'articleRows' },
-  { name: 'policy', method: 'GET', url: () => `/xiaochengxu/page/policy?${qs({ column: COLUMN, listid: 0 })}`, status: 200, shape: 'articleRows' },
-  { name: 'project', method: 'GET', url: () => `/xiaochengxu/page/project?${qs({ column: 'id,post_id,title,author_name,cover,published_at', listid: 0 })}`, status: 200, shape: 'articleRows' },
-  { name: 'instructions', method: 'GET', url: () => `/xiaochengxu/page/instructions?${qs({ column: 'id', listid: 0, minId: 200, pageSize: 10, page: 2 })}`, status: 200, shape: 'articleRows' },
-  { name: 'search', method: 'GET', url: () => `/xiaochengxu/page/notice?${qs({ column: COLUMN, keyword: '正文' })}`, status: 200, shape: 'articleRows' },
-  { name: 'privacy document', method: 'GET', url: () => '/xiaochengxu/page/detail?id=88', status: 200, shape: 'article' },
+  {
+    name: 'notice first page',
+    method: 'GET',
+    url: () => `/xiaochengxu/page/notice?${qs({ column: COLUMN, listid: 0 })}`,
+    status: 200,
+    shape: 'articleRows',
+  },
+  {
+    name: 'policy',
+    method: 'GET',
+    url: () => `/xiaochengxu/page/policy?${qs({ column: COLUMN, listid: 0 })}`,
+    status: 200,
+    shape: 'articleRows',
+  },
+  {
+    name: 'project',
+    method: 'GET',
+    url: () =>
+      `/xiaochengxu/page/project?${qs({ column: 'id,post_id,title,author_name,cover,published_at', listid: 0 })}`,
+    status: 200,
+    shape: 'articleRows',
+  },
+  {
+    name: 'instructions',
+    method: 'GET',
+    url: () => `/xiaochengxu/page/instructions?${qs({ column: 'id', listid: 0, minId: 200, pageSize: 10, page: 2 })}`,
+    status: 200,
+    shape: 'articleRows',
+  },
+  {
+    name: 'search',
+    method: 'GET',
+    url: () => `/xiaochengxu/page/notice?${qs({ column: COLUMN, keyword: '正文' })}`,
+    status: 200,
+    shape: 'articleRows',
+  },
+  {
+    name: 'privacy document',
+    method: 'GET',
+    url: () => '/xiaochengxu/page/detail?id=88',
+    status: 200,
+    shape: 'article',
+  },
   { name: 'user agreement', method: 'GET', url: () => '/xiaochengxu/page/detail?id=89', status: 200, shape: 'article' },
   { name: 'detail', method: 'GET', url: () => '/xiaochengxu/page/detail?id=127', status: 200, shape: 'article' },
-  { name: 'detail unknown', method: 'GET', url: () => '/xiaochengxu/page/detail?id=99999', status: 404, shape: 'empty' },
-  { name: 'projectinfo', method: 'POST', url: () => '/xiaochengxu/page/projectinfo?id=128', body: () => '', status: 200, shape: 'article' },
-  { name: 'projectinfo unknown', method: 'POST', url: () => '/xiaochengxu/page/projectinfo?id=5', body: () => '', status: 404, shape: 'empty' },
-  { name: 'get_contact', method: 'GET', url: () => '/xiaochengxu/page/get_contact?model=get_contact', status: 200, shape: 'contact' },
+  {
+    name: 'detail unknown',
+    method: 'GET',
+    url: () => '/xiaochengxu/page/detail?id=99999',
+    status: 404,
+    shape: 'empty',
+  },
+  {
+    name: 'projectinfo',
+    method: 'POST',
+    url: () => '/xiaochengxu/page/projectinfo?id=128',
+    body: () => '',
+    status: 200,
+    shape: 'article',
+  },
+  {
+    name: 'projectinfo unknown',
+    method: 'POST',
+    url: () => '/xiaochengxu/page/projectinfo?id=5',
+    body: () => '',
+    status: 404,
+    shape: 'empty',
+  },
+  {
+    name: 'get_contact',
+    method: 'GET',
+    url: () => '/xiaochengxu/page/get_contact?model=get_contact',
+    status: 200,
+    shape: 'contact',
+  },
   { name: 'is_user_xy', method: 'GET', url: () => '/xiaochengxu/page/is_user_xy?t=1', status: 200, shape: 'value' },
-  { name: 'get_industry', method: 'GET', url: () => '/xiaochengxu/page/get_industry?model=get_industry', status: 200, shape: 'strings' },
-  { name: 'get_case', method: 'GET', url: () => '/xiaochengxu/page/get_case?model=get_case', status: 200, shape: 'strings' },
-  { name: 'get_user_app_info refused', method: 'GET', url: () => `/xiaochengxu/user/get_user_app_info?${qs({ openid: 'x', access_token: 'y' })}`, status: 401, shape: 'result' },
-  { name: 'send_sms bad number', method: 'GET', url: (t) => `/xiaochengxu/user/send_sms?${qs({ mobile: 'abc', accessToken: t })}`, status: 200, shape: 'result', code: 1 },
-  { name: 'send_sms', method: 'GET', url: (t) => `/xiaochengxu/user/send_sms?${qs({ mobile: '13912345678', accessToken: t })}`, status: 200, shape: 'result', code: 0 },
-  { name: 'var_sms wrong code', method: 'GET', url: (t) => `/xiaochengxu/user/var_sms?${qs({ mobile: '13912345678', code: '', accessToken: t })}`, status: 200, shape: 'result', code: 1 },
-  { name: 'get_info', method: 'GET', url: (t) => `/xiaochengxu/user/get_info?${qs({ accessToken: t })}`, status: 200, shape: 'info' },
-  { name: 'set_info', method: 'GET', url: (t) => `/xiaochengxu/user/set_info?${qs({ ...VALID_PROFILE, accessToken: t })}`, status: 200, shape: 'result', code: 0 },
-  { name: 'feedback', method: 'GET', url: (t) => `/xiaochengxu/user/feedback?${qs({ Subject: '办事建议', Content: '希望增加更多的政策解读内容', UserName: '李四', Company: '测试公司', Mobile: '13812345678', Email: 'a@b.cn', accessToken: t })}`, status: 200, shape: 'result', code: 0 },
-  { name: 'is_perfect', method: 'GET', url: (t) => `/xiaochengxu/user/is_perfect?${qs({ accessToken: t })}`, status: 200, shape: 'result', code: 0 },
-  { name: 'addproject', method: 'POST', url: () => '/xiaochengxu/user/addproject', body: (t) => form({ ...VALID_FILING, accessToken: t }), status: 200, shape: 'result', code: 0 },
-  { name: 'myproject', method: 'GET', url: (t) => `/xiaochengxu/user/myproject?${qs({ column: 'id,number,state,createTime', listid: 0, accessToken: t, page: 1, pageSize: 10 })}`, status: 200, shape: 'filingRows' },
-  { name: 'adddeclaration', method: 'POST', url: () => '/xiaochengxu/user/adddeclaration', body: (t) => form({ ...VALID_DECLARATION(128), accessToken: t }), status: 200, shape: 'result', code: 0 },
-  { name: 'mydeclaration', method: 'GET', url: (t) => `/xiaochengxu/user/mydeclaration?${qs({ column: 'id,title,cover,createTime,state', listid: 0, accessToken: t })}`, status: 200, shape: 'declarationRows' },
-  { name: 'project_list', method: 'GET', url: (t) => `/xiaochengxu/user/project_list?${qs({ column: 'id,title,cover,createTime', listid: 0, page: 1, pageSize: 10, accessToken: t })}`, status: 200, shape: 'projectRows' },
+  {
+    name: 'get_industry',
+    method: 'GET',
+    url: () => '/xiaochengxu/page/get_industry?model=get_industry',
+    status: 200,
+    shape: 'strings',
+  },
+  {
+    name: 'get_case',
+    method: 'GET',
+    url: () => '/xiaochengxu/page/get_case?model=get_case',
+    status: 200,
+    shape: 'strings',
+  },
+  {
+    name: 'get_user_app_info refused',
+    method: 'GET',
+    url: () => `/xiaochengxu/user/get_user_app_info?${qs({ openid: 'x', access_token: 'y' })}`,
+    status: 401,
+    shape: 'result',
+  },
+  {
+    name: 'send_sms bad number',
+    method: 'GET',
+    url: (t) => `/xiaochengxu/user/send_sms?${qs({ mobile: 'abc', accessToken: t })}`,
+    status: 200,
+    shape: 'result',
+    code: 1,
+  },
+  {
+    name: 'send_sms',
+    method: 'GET',
+    url: (t) => `/xiaochengxu/user/send_sms?${qs({ mobile: '13912345678', accessToken: t })}`,
+    status: 200,
+    shape: 'result',
+    code: 0,
+  },
+  {
+    name: 'var_sms wrong code',
+    method: 'GET',
+    url: (t) => `/xiaochengxu/user/var_sms?${qs({ mobile: '13912345678', code: '', accessToken: t })}`,
+    status: 200,
+    shape: 'result',
+    code: 1,
+  },
+  {
+    name: 'get_info',
+    method: 'GET',
+    url: (t) => `/xiaochengxu/user/get_info?${qs({ accessToken: t })}`,
+    status: 200,
+    shape: 'info',
+  },
+  {
+    name: 'set_info',
+    method: 'GET',
+    url: (t) => `/xiaochengxu/user/set_info?${qs({ ...VALID_PROFILE, accessToken: t })}`,
+    status: 200,
+    shape: 'result',
+    code: 0,
+  },
+  {
+    name: 'feedback',
+    method: 'GET',
+    url: (t) =>
+      `/xiaochengxu/user/feedback?${qs({ Subject: '办事建议', Content: '希望增加更多的政策解读内容', UserName: '李四', Company: '测试公司', Mobile: '13812345678', Email: 'a@b.cn', accessToken: t })}`,
+    status: 200,
+    shape: 'result',
+    code: 0,
+  },
+  {
+    name: 'is_perfect',
+    method: 'GET',
+    url: (t) => `/xiaochengxu/user/is_perfect?${qs({ accessToken: t })}`,
+    status: 200,
+    shape: 'result',
+    code: 0,
+  },
+  {
+    name: 'addproject',
+    method: 'POST',
+    url: () => '/xiaochengxu/user/addproject',
+    body: (t) => form({ ...VALID_FILING, accessToken: t }),
+    status: 200,
+    shape: 'result',
+    code: 0,
+  },
+  {
+    name: 'myproject',
+    method: 'GET',
+    url: (t) =>
+      `/xiaochengxu/user/myproject?${qs({ column: 'id,number,state,createTime', listid: 0, accessToken: t, page: 1, pageSize: 10 })}`,
+    status: 200,
+    shape: 'filingRows',
+  },
+  {
+    name: 'adddeclaration',
+    method: 'POST',
+    url: () => '/xiaochengxu/user/adddeclaration',
+    body: (t) => form({ ...VALID_DECLARATION(128), accessToken: t }),
+    status: 200,
+    shape: 'result',
+    code: 0,
+  },
+  {
+    name: 'mydeclaration',
+    method: 'GET',
+    url: (t) =>
+      `/xiaochengxu/user/mydeclaration?${qs({ column: 'id,title,cover,createTime,state', listid: 0, accessToken: t })}`,
+    status: 200,
+    shape: 'declarationRows',
+  },
+  {
+    name: 'project_list',
+    method: 'GET',
+    url: (t) =>
+      `/xiaochengxu/user/project_list?${qs({ column: 'id,title,cover,createTime', listid: 0, page: 1, pageSize: 10, accessToken: t })}`,
+    status: 200,
+    shape: 'projectRows',
+  },
 ]
 
 describe('every endpoint answers the shape the app reads', () => {
@@ -112,8 +305,12 @@ describe('every endpoint answers the shape the app reads', () => {
   })
 
   it('detail gives attachment addresses relative to the service, projectinfo complete ones', async () => {
-    const detail = json(await t.app.inject({ url: '/xiaochengxu/page/detail?id=127' })) as { enclosure: { title: string; url: string }[] }
-    const info = json(await t.app.inject({ method: 'POST', url: '/xiaochengxu/page/projectinfo?id=127', headers: FORM, payload: '' })) as typeof detail
+    const detail = json(await t.app.inject({ url: '/xiaochengxu/page/detail?id=127' })) as {
+      enclosure: { title: string; url: string }[]
+    }
+    const info = json(
+      await t.app.inject({ method: 'POST', url: '/xiaochengxu/page/projectinfo?id=127', headers: FORM, payload: '' }),
+    ) as typeof detail
     // The missing seed file was skipped at seeding, the present one kept.
     expect(detail.enclosure).toHaveLength(1)
     expect(detail.enclosure[0]!.title).toBe('资金管理办法')
@@ -132,7 +329,11 @@ describe('every endpoint answers the shape the app reads', () => {
   })
 
   it('unknown paths and wrong methods answer JSON, never the app', async () => {
-    for (const [method, url] of [['GET', '/xiaochengxu/page/nothing'], ['POST', '/xiaochengxu/page/notice'], ['GET', '/xiaochengxu/page/projectinfo?id=1']] as const) {
+    for (const [method, url] of [
+      ['GET', '/xiaochengxu/page/nothing'],
+      ['POST', '/xiaochengxu/page/notice'],
+      ['GET', '/xiaochengxu/page/projectinfo?id=1'],
+    ] as const) {
       const res = await t.app.inject({ method, url })
       expect(res.statusCode).toBe(404)
       expect(res.headers['content-type']).toMatch(/^application\/json/)

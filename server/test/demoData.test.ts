@@ -2,13 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import {
-  declarationRules,
-  firstError,
-  PROJECT_FILING_FIELDS,
-  profileRules,
-  projectFilingRules,
-} from '@polvane/shared'
+import { declarationRules, firstError, PROJECT_FILING_FIELDS, profileRules, projectFilingRules } from '@polvane/shared'
 import { demoData } from '../src/seed/demoData.ts'
 import { makeApp, qs } from './helpers.ts'
 import type { ArticleCategory } from '../src/seed/types.ts'
@@ -96,34 +90,48 @@ describe('demo articles', () => {
 
 describe('search over the demo data', () => {
   // "&" and "#" end a value or the whole address when left unencoded: the search must still find them.
-  it.each(['R&D', '#智造云澜', 'R&D投入统计暨“#智造云澜”', '“#云澜惠企”政策直播间'])('finds a notice for the keyword %s', async (keyword) => {
-    const t = await makeApp({}, { seed: demoData })
-    try {
-      const res = await t.app.inject({ url: `/xiaochengxu/page/notice?${qs({ keyword, column: '' })}` })
-      expect(res.statusCode).toBe(200)
-      const titles = (res.json() as { title: string }[]).map((r) => r.title)
-      expect(titles.some((title) => title.includes(keyword))).toBe(true)
-    } finally {
-      await t.close()
-    }
-  })
+  it.each(['R&D', '#智造云澜', 'R&D投入统计暨“#智造云澜”', '“#云澜惠企”政策直播间'])(
+    'finds a notice for the keyword %s',
+    async (keyword) => {
+      const t = await makeApp({}, { seed: demoData })
+      try {
+        const res = await t.app.inject({ url: `/xiaochengxu/page/notice?${qs({ keyword, column: '' })}` })
+        expect(res.statusCode).toBe(200)
+        const titles = (res.json() as { title: string }[]).map((r) => r.title)
+        expect(titles.some((title) => title.includes(keyword))).toBe(true)
+      } finally {
+        await t.close()
+      }
+    },
+  )
 })
 
 /** Every picture the app names on the image host, with its kind and rough size. */
 const HOST_PICTURES: readonly [string, number, number][] = [
-  ['homebanner.jpg', 750, 400], ['tx.jpg', 200, 200], ['bstopbg.jpg', 750, 180],
-  ['bsbg1.jpg', 690, 260], ['bsbg2.jpg', 690, 260], ['bsbg3.jpg', 690, 260], ['bsbg4.jpg', 690, 260],
-  ['wx_login.png', 400, 240], ['sbi1.jpg', 96, 96], ['sbi2.jpg', 96, 96], ['sbi3.jpg', 96, 96],
+  ['homebanner.jpg', 750, 400],
+  ['tx.jpg', 200, 200],
+  ['bstopbg.jpg', 750, 180],
+  ['bsbg1.jpg', 690, 260],
+  ['bsbg2.jpg', 690, 260],
+  ['bsbg3.jpg', 690, 260],
+  ['bsbg4.jpg', 690, 260],
+  ['wx_login.png', 400, 240],
+  ['sbi1.jpg', 96, 96],
+  ['sbi2.jpg', 96, 96],
+  ['sbi3.jpg', 96, 96],
   ...[1, 2, 3, 4, 5, 6].map((n): [string, number, number] => [`iconu${n}.png`, 64, 64]),
-  ['userbanner.jpg', 750, 360], ['feedback.jpg', 750, 360], ['feedimg.png', 560, 300],
-  ['contact.jpg', 750, 360], ['map.jpg', 750, 420],
+  ['userbanner.jpg', 750, 360],
+  ['feedback.jpg', 750, 360],
+  ['feedimg.png', 560, 300],
+  ['contact.jpg', 750, 360],
+  ['map.jpg', 750, 420],
 ]
 
 /** Width and height from a PNG's header or a JPEG's first frame header. */
 function pictureSize(bytes: Buffer): [number, number] | null {
   if (bytes.subarray(1, 4).toString('latin1') === 'PNG') return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
   if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null
-  for (let at = 2; at + 9 < bytes.length; ) {
+  for (let at = 2; at + 9 < bytes.length;) {
     const marker = bytes[at + 1] ?? 0
     if (marker >= 0xc0 && marker <= 0xc3) return [bytes.readUInt16BE(at + 7), bytes.readUInt16BE(at + 5)]
     at += 2 + bytes.readUInt16BE(at + 2)
@@ -168,7 +176,12 @@ describe('demo account', () => {
     expect(account.openid).toBe('demo-openid')
     expect(account.mobile).toBe('13800138000')
     const { company, uscc, username, job, tel, email } = account.profile
-    expect(firstError({ UnitName: company, Code: uscc, UserName: username, Duties: job, Tel: tel, Email: email }, profileRules)).toBeNull()
+    expect(
+      firstError(
+        { UnitName: company, Code: uscc, UserName: username, Duties: job, Tel: tel, Email: email },
+        profileRules,
+      ),
+    ).toBeNull()
   })
 
   it('has a credit code with a correct check character', () => {
@@ -191,14 +204,21 @@ describe('demo account', () => {
     expect(f.createdAt).toMatch(STAMP)
   })
 
-  it.each(account.declarations.map((d, i) => [i, d] as const))('declaration %i passes the declaration rules', (_, d) => {
-    expect(firstError({ CName: d.company, Projectname: d.projectname, Investment: d.investment }, declarationRules)).toBeNull()
-    const open = articles.filter((a) => a.category === 'project' && a.openForDeclaration)
-    expect(Number.isInteger(d.projectIndex) && d.projectIndex >= 0 && d.projectIndex < open.length).toBe(true)
-    expect(open[d.projectIndex]?.updateTime ?? '').toBe([open[d.projectIndex]?.updateTime ?? '', d.createdAt.slice(0, 10)].sort()[0])
-    expect(validDay(d.startDate) && validDay(d.endDate) && d.startDate <= d.endDate).toBe(true)
-    expect(d.createdAt).toMatch(STAMP)
-  })
+  it.each(account.declarations.map((d, i) => [i, d] as const))(
+    'declaration %i passes the declaration rules',
+    (_, d) => {
+      expect(
+        firstError({ CName: d.company, Projectname: d.projectname, Investment: d.investment }, declarationRules),
+      ).toBeNull()
+      const open = articles.filter((a) => a.category === 'project' && a.openForDeclaration)
+      expect(Number.isInteger(d.projectIndex) && d.projectIndex >= 0 && d.projectIndex < open.length).toBe(true)
+      expect(open[d.projectIndex]?.updateTime ?? '').toBe(
+        [open[d.projectIndex]?.updateTime ?? '', d.createdAt.slice(0, 10)].sort()[0],
+      )
+      expect(validDay(d.startDate) && validDay(d.endDate) && d.startDate <= d.endDate).toBe(true)
+      expect(d.createdAt).toMatch(STAMP)
+    },
+  )
 
   it('has about 25 filings and 25 declarations in every review state', () => {
     for (const list of [account.filings, account.declarations]) {

@@ -1,8 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { projectFilingRules } from '@polvane/shared'
 import {
-  CASE_CONTENT, FORM, PNG_1X1, VALID_DECLARATION, VALID_FILING, VALID_PROFILE, completeProfile, form, idAt, json, login,
-  makeApp, multipart, qs, type TestApp,
+  CASE_CONTENT,
+  FORM,
+  PNG_1X1,
+  VALID_DECLARATION,
+  VALID_FILING,
+  VALID_PROFILE,
+  completeProfile,
+  form,
+  idAt,
+  json,
+  login,
+  makeApp,
+  multipart,
+  qs,
+  type TestApp,
 } from './helpers.ts'
 
 type Result = { code: number; msg: string }
@@ -18,8 +31,10 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 describe('profile', () => {
-  const setInfo = (fields: Record<string, string>) => t.app.inject({ url: `/xiaochengxu/user/set_info?${qs({ ...fields, accessToken: token })}` })
-  const isPerfect = async () => json(await t.app.inject({ url: `/xiaochengxu/user/is_perfect?accessToken=${token}` })) as Result
+  const setInfo = (fields: Record<string, string>) =>
+    t.app.inject({ url: `/xiaochengxu/user/set_info?${qs({ ...fields, accessToken: token })}` })
+  const isPerfect = async () =>
+    json(await t.app.inject({ url: `/xiaochengxu/user/is_perfect?accessToken=${token}` })) as Result
 
   it('an empty profile is not perfect, and the message says what is missing', async () => {
     expect(await isPerfect()).toEqual({ code: 1, msg: '请先完善个人信息：单位名称不能为空' })
@@ -38,7 +53,9 @@ describe('profile', () => {
     const res = await setInfo({ ...VALID_PROFILE, [field]: value })
     expect(res.statusCode).toBe(200)
     expect(json(res)).toEqual({ code: 1, msg })
-    const info = json(await t.app.inject({ url: `/xiaochengxu/user/get_info?accessToken=${token}` })) as { company: string }
+    const info = json(await t.app.inject({ url: `/xiaochengxu/user/get_info?accessToken=${token}` })) as {
+      company: string
+    }
     expect(info.company).toBe('')
   })
 
@@ -47,15 +64,27 @@ describe('profile', () => {
     expect(res.statusCode).toBe(200)
     const info = json(await t.app.inject({ url: `/xiaochengxu/user/get_info?accessToken=${token}` }))
     expect(info).toEqual({
-      company: VALID_PROFILE.UnitName, uscc: VALID_PROFILE.Code, username: VALID_PROFILE.UserName,
-      job: VALID_PROFILE.Duties, mobile: '', tel: VALID_PROFILE.Tel, email: VALID_PROFILE.Email,
+      company: VALID_PROFILE.UnitName,
+      uscc: VALID_PROFILE.Code,
+      username: VALID_PROFILE.UserName,
+      job: VALID_PROFILE.Duties,
+      mobile: '',
+      tel: VALID_PROFILE.Tel,
+      email: VALID_PROFILE.Email,
     })
     expect((await isPerfect()).code).toBe(0)
   })
 })
 
 describe('feedback', () => {
-  const valid = { Subject: '办事建议', Content: '希望增加更多的政策解读内容', UserName: '李四', Company: '测试公司', Mobile: '13812345678', Email: 'a@b.cn' }
+  const valid = {
+    Subject: '办事建议',
+    Content: '希望增加更多的政策解读内容',
+    UserName: '李四',
+    Company: '测试公司',
+    Mobile: '13812345678',
+    Email: 'a@b.cn',
+  }
   const send = async (fields: Record<string, string>) =>
     json(await t.app.inject({ url: `/xiaochengxu/user/feedback?${qs({ ...fields, accessToken: token })}` })) as Result
 
@@ -73,13 +102,22 @@ describe('feedback', () => {
 
   it('counts characters, not bytes: 10 Chinese characters are a valid subject', async () => {
     expect((await send({ ...valid, Subject: '一二三四五六七八九十' })).code).toBe(0)
-    expect(t.app.db.prepare('SELECT subject FROM feedback ORDER BY id DESC LIMIT 1').pluck().get()).toBe('一二三四五六七八九十')
+    expect(t.app.db.prepare('SELECT subject FROM feedback ORDER BY id DESC LIMIT 1').pluck().get()).toBe(
+      '一二三四五六七八九十',
+    )
   })
 })
 
 describe('addproject', () => {
   const file = async (fields: Record<string, string>) =>
-    json(await t.app.inject({ method: 'POST', url: '/xiaochengxu/user/addproject', headers: FORM, payload: form({ ...fields, accessToken: token }) })) as Result
+    json(
+      await t.app.inject({
+        method: 'POST',
+        url: '/xiaochengxu/user/addproject',
+        headers: FORM,
+        payload: form({ ...fields, accessToken: token }),
+      }),
+    ) as Result
 
   // One failing value per rule of the shared table: the service refuses exactly what the app refuses.
   const failures = projectFilingRules.map((rule) => {
@@ -112,13 +150,19 @@ describe('addproject', () => {
     const nb = /BA(\d{4})(\d{6})/.exec(b.msg)
     expect(na?.[1]).toBe('2026')
     expect(Number(nb?.[2])).toBe(Number(na?.[2]) + 1)
-    const row = t.app.db.prepare('SELECT industry_index, case_index, start_date, state, figures FROM filings ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>
+    const row = t.app.db
+      .prepare('SELECT industry_index, case_index, start_date, state, figures FROM filings ORDER BY id DESC LIMIT 1')
+      .get() as Record<string, unknown>
     expect(row).toMatchObject({ industry_index: 2, case_index: 1, start_date: '', state: 'pending' })
     expect(JSON.parse(String(row.figures))).toMatchObject({ TTM2017: '1000', RDinput2019: '40' })
   })
 
   it('a new filing is listed first under "审核中"', async () => {
-    const rows = json(await t.app.inject({ url: `/xiaochengxu/user/myproject?${qs({ listid: 0, page: 1, pageSize: 10, accessToken: token })}` })) as { state: string; createTime: string }[]
+    const rows = json(
+      await t.app.inject({
+        url: `/xiaochengxu/user/myproject?${qs({ listid: 0, page: 1, pageSize: 10, accessToken: token })}`,
+      }),
+    ) as { state: string; createTime: string }[]
     expect(rows[0]!.state).toBe('审核中')
     expect(rows[0]!.createTime).toBe('2026-06-01 10:00')
   })
@@ -126,16 +170,36 @@ describe('addproject', () => {
 
 describe('adddeclaration', () => {
   const upload = async (k = token) =>
-    (json(await t.app.inject({ method: 'POST', url: `/xiaochengxu/user/upload?accessToken=${k}`, ...multipart('file', 'p.png', PNG_1X1) })) as { id: string }).id
+    (
+      json(
+        await t.app.inject({
+          method: 'POST',
+          url: `/xiaochengxu/user/upload?accessToken=${k}`,
+          ...multipart('file', 'p.png', PNG_1X1),
+        }),
+      ) as { id: string }
+    ).id
   const declare = async (fields: Record<string, string>) =>
-    json(await t.app.inject({ method: 'POST', url: '/xiaochengxu/user/adddeclaration', headers: FORM, payload: form({ ...fields, accessToken: token }) })) as Result
+    json(
+      await t.app.inject({
+        method: 'POST',
+        url: '/xiaochengxu/user/adddeclaration',
+        headers: FORM,
+        payload: form({ ...fields, accessToken: token }),
+      }),
+    ) as Result
 
   it('accepts an empty imgIdArr and up to four own images, in order', async () => {
     await completeProfile(t.app, token)
     expect(await declare(VALID_DECLARATION(idAt(38)))).toEqual({ code: 0, msg: '申报提交成功' })
     const ids = [await upload(), await upload(), await upload(), await upload()]
     expect((await declare(VALID_DECLARATION(idAt(39), ids.join(',')))).code).toBe(0)
-    const stored = t.app.db.prepare('SELECT upload_id FROM declaration_images WHERE declaration_id = (SELECT max(id) FROM declarations) ORDER BY position').pluck().all()
+    const stored = t.app.db
+      .prepare(
+        'SELECT upload_id FROM declaration_images WHERE declaration_id = (SELECT max(id) FROM declarations) ORDER BY position',
+      )
+      .pluck()
+      .all()
     expect(stored).toEqual(ids.map(Number))
   })
 

@@ -35,7 +35,12 @@ function articles(category: SeedArticle['category'], n: number, extra: Partial<S
 }
 
 export const VALID_PROFILE = {
-  UnitName: '测试科技有限公司', UserName: '李四', Code: '91110000MA01ABCD3X', Duties: '经理', Tel: '0571-88886666', Email: 'li@example.com',
+  UnitName: '测试科技有限公司',
+  UserName: '李四',
+  Code: '91110000MA01ABCD3X',
+  Duties: '经理',
+  Tel: '0571-88886666',
+  Email: 'li@example.com',
 }
 
 /** Articles in seeding order (oldest first): ids 90, 91, … follow this order. */
@@ -44,9 +49,17 @@ export const FIXTURE: SeedData = {
     ...articles('notice', 25),
     ...articles('policy', 12),
     {
-      category: 'policy', title: '百分之百 100% 通配_符', sources: '区财政局', cover: 'c.jpg',
-      content: '<p>含有 <b>特殊</b> 字符 &amp; 实体，以及一个 <a href="https://example.com/secret">链接</a></p><table><tr><td>表格单元</td></tr></table>',
-      updateTime: '2025-06-01', attachments: [{ title: '资金管理办法', file: 'guide.pdf' }, { title: '缺失的文件', file: 'missing.pdf' }],
+      category: 'policy',
+      title: '百分之百 100% 通配_符',
+      sources: '区财政局',
+      cover: 'c.jpg',
+      content:
+        '<p>含有 <b>特殊</b> 字符 &amp; 实体，以及一个 <a href="https://example.com/secret">链接</a></p><table><tr><td>表格单元</td></tr></table>',
+      updateTime: '2025-06-01',
+      attachments: [
+        { title: '资金管理办法', file: 'guide.pdf' },
+        { title: '缺失的文件', file: 'missing.pdf' },
+      ],
     },
     ...articles('project', 3).map((a, i) => ({ ...a, openForDeclaration: i < 2 })),
     ...articles('instructions', 2),
@@ -63,13 +76,28 @@ export const FIXTURE: SeedData = {
     nickname: '演示企业',
     avatar: 'tx.jpg',
     mobile: '13800138000',
-    profile: { company: '演示公司', uscc: '91110000MA01ABCD3X', username: '王五', job: '总经理', tel: '0755-87654321', email: 'demo@example.com' },
+    profile: {
+      company: '演示公司',
+      uscc: '91110000MA01ABCD3X',
+      username: '王五',
+      job: '总经理',
+      tel: '0755-87654321',
+      email: 'demo@example.com',
+    },
     filings: (['pending', 'passed', 'rejected', 'resubmit'] as const).map((state, i) => ({
-      state, createdAt: `2026-0${i + 1}-10`, fields: { UnitName: '演示公司', Industryindex: '1', Caseindex: '0' },
+      state,
+      createdAt: `2026-0${i + 1}-10`,
+      fields: { UnitName: '演示公司', Industryindex: '1', Caseindex: '0' },
     })),
     declarations: (['pending', 'passed', 'rejected', 'resubmit'] as const).map((state, i) => ({
-      state, projectIndex: i % 2, company: '演示公司', projectname: `申报项目${i + 1}`, investment: '100',
-      startDate: '2026-01-01', endDate: '2026-12-31', createdAt: `2026-0${i + 1}-15`,
+      state,
+      projectIndex: i % 2,
+      company: '演示公司',
+      projectname: `申报项目${i + 1}`,
+      investment: '100',
+      startDate: '2026-01-01',
+      endDate: '2026-12-31',
+      createdAt: `2026-0${i + 1}-15`,
     })),
   },
 }
@@ -89,21 +117,28 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function makeApp(
-  env: Record<string, string> = {},
-  options: BuildOptions = {},
-): Promise<TestApp> {
+export async function makeApp(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'polvane-test-'))
   const seedFiles = join(dir, 'seed-files')
   mkdirSync(seedFiles)
   writeFileSync(join(seedFiles, 'guide.pdf'), MINIMAL_PDF)
-  const config = { ...loadConfig({
-    DATA_DIR: join(dir, 'data'), LOG_LEVEL: 'silent', APP_DIR: join(dir, 'no-app'), OFFICE_ADMIN_PASSWORD: ADMIN_PASSWORD, ...env,
-  }), seedFilesDir: seedFiles }
+  const config = {
+    ...loadConfig({
+      DATA_DIR: join(dir, 'data'),
+      LOG_LEVEL: 'silent',
+      APP_DIR: join(dir, 'no-app'),
+      OFFICE_ADMIN_PASSWORD: ADMIN_PASSWORD,
+      ...env,
+    }),
+    seedFilesDir: seedFiles,
+  }
   const clock = new ManualClock()
   const app = await buildApp(config, { clock, seed: FIXTURE, smsProvider: new DevSmsProvider(() => {}), ...options })
   return {
-    app, clock, config, dir,
+    app,
+    clock,
+    config,
+    dir,
     async close() {
       await app.close()
       rmSync(dir, { recursive: true, force: true })
@@ -127,7 +162,11 @@ export function qs(fields: Record<string, string | number>): string {
 
 /** Logs in through the dev authority as a new test identity; answers the service token. */
 export async function login(app: FastifyInstance, nickname: string): Promise<string> {
-  const grant = await app.inject({ method: 'POST', url: '/oauth/weixin/grant', payload: { identity: 'custom', nickname } })
+  const grant = await app.inject({
+    method: 'POST',
+    url: '/oauth/weixin/grant',
+    payload: { identity: 'custom', nickname },
+  })
   const { openid, access_token } = json(grant) as { openid: string; access_token: string }
   const res = await app.inject({ url: `/xiaochengxu/user/get_user_app_info?${qs({ openid, access_token })}` })
   if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`)
@@ -150,13 +189,6 @@ export async function lastCode(app: FastifyInstance, mobile: string): Promise<st
   return code
 }
 
-export async function bindMobile(app: FastifyInstance, token: string, mobile: string): Promise<void> {
-  await app.inject({ url: `/xiaochengxu/user/send_sms?${qs({ mobile, accessToken: token })}` })
-  const code = await lastCode(app, mobile)
-  const res = await app.inject({ url: `/xiaochengxu/user/var_sms?${qs({ mobile, code, accessToken: token })}` })
-  if ((json(res) as { code: number }).code !== 0) throw new Error(`binding failed: ${res.body}`)
-}
-
 export async function completeProfile(app: FastifyInstance, token: string): Promise<void> {
   const res = await app.inject({ url: `/xiaochengxu/user/set_info?${qs({ ...VALID_PROFILE, accessToken: token })}` })
   if (res.statusCode !== 200) throw new Error(`profile refused: ${res.body}`)
@@ -165,24 +197,52 @@ export async function completeProfile(app: FastifyInstance, token: string): Prom
 export const CASE_CONTENT = '项目内容'.repeat(80)
 
 export const VALID_FILING: Record<string, string> = {
-  UnitName: '测试科技有限公司', Address: '示例路2号', Number: '120', TotalAssets: '5000', Industryindex: '2',
-  MainProducts: '传感器', frUserName: '赵六', frMobile: '13900139000', UserName: '钱七', Mobile: '13700137000',
-  CaseName: '智能产线', Caseindex: '1', PInvestment: '800', EInvestment: '300', RDInvestment: '200',
-  Sartdate: '2026-07-01', EndDate: '2027-06-30',
-  TTM2017: '1000', TaxRevenue2017: '50', Profit2017: '80', RDinput2017: '30',
-  TTM2018: '1100', TaxRevenue2018: '55', Profit2018: '90', RDinput2018: '35',
-  TTM2019: '1200', TaxRevenue2019: '60', Profit2019: '100', RDinput2019: '40',
-  CaseContent: CASE_CONTENT, ProjectContent: '分三期实施',
+  UnitName: '测试科技有限公司',
+  Address: '示例路2号',
+  Number: '120',
+  TotalAssets: '5000',
+  Industryindex: '2',
+  MainProducts: '传感器',
+  frUserName: '赵六',
+  frMobile: '13900139000',
+  UserName: '钱七',
+  Mobile: '13700137000',
+  CaseName: '智能产线',
+  Caseindex: '1',
+  PInvestment: '800',
+  EInvestment: '300',
+  RDInvestment: '200',
+  Sartdate: '2026-07-01',
+  EndDate: '2027-06-30',
+  TTM2017: '1000',
+  TaxRevenue2017: '50',
+  Profit2017: '80',
+  RDinput2017: '30',
+  TTM2018: '1100',
+  TaxRevenue2018: '55',
+  Profit2018: '90',
+  RDinput2018: '35',
+  TTM2019: '1200',
+  TaxRevenue2019: '60',
+  Profit2019: '100',
+  RDinput2019: '40',
+  CaseContent: CASE_CONTENT,
+  ProjectContent: '分三期实施',
 }
 
 export const VALID_DECLARATION = (detailId: number, imgIdArr = ''): Record<string, string> => ({
-  company: '测试科技有限公司', projectname: '智能产线申报', investment: '600', Sartdate: '2026-07-01',
-  EndDate: '2026-12-31', imgIdArr, detailId: String(detailId),
+  company: '测试科技有限公司',
+  projectname: '智能产线申报',
+  investment: '600',
+  Sartdate: '2026-07-01',
+  EndDate: '2026-12-31',
+  imgIdArr,
+  detailId: String(detailId),
 })
 
 export const PNG_1X1 = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-  '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+    '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
   'hex',
 )
 
@@ -192,5 +252,8 @@ export function multipart(fieldName: string, fileName: string, bytes: Buffer, ty
     `--${boundary}\r\nContent-Disposition: form-data; name="${fieldName}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`,
   )
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-  return { payload: Buffer.concat([head, bytes, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  return {
+    payload: Buffer.concat([head, bytes, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
 }

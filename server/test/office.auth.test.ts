@@ -15,7 +15,9 @@ afterEach(async () => {
 
 describe('first admin', () => {
   it('takes the configured password, stores only a hash and prints nothing', async () => {
-    const row = t.app.db.prepare("SELECT password_hash AS h, must_change AS m FROM staff WHERE username = 'admin'").get() as { h: string; m: number }
+    const row = t.app.db
+      .prepare("SELECT password_hash AS h, must_change AS m FROM staff WHERE username = 'admin'")
+      .get() as { h: string; m: number }
     expect(row.h).toMatch(/^scrypt\$/)
     expect(row.h).not.toContain(ADMIN_PASSWORD)
     expect(row.m).toBe(0)
@@ -33,7 +35,9 @@ describe('first admin', () => {
     expect(printed).toHaveLength(1)
     const password = /\n {4}(\S+)\n/.exec(printed[0] ?? '')?.[1] ?? ''
     expect(password.length).toBeGreaterThanOrEqual(20)
-    const dump = JSON.stringify(t.app.db.prepare('SELECT * FROM staff').all()) + JSON.stringify(t.app.db.prepare('SELECT * FROM audit_log').all())
+    const dump =
+      JSON.stringify(t.app.db.prepare('SELECT * FROM staff').all()) +
+      JSON.stringify(t.app.db.prepare('SELECT * FROM audit_log').all())
     expect(dump).not.toContain(password)
 
     const c = new ConsoleClient(t.app)
@@ -137,7 +141,9 @@ describe('log-in and the session cookie', () => {
     const res = await here.call('POST', 'password', { current: ADMIN_PASSWORD, next: 'Changed-pass-2026' })
     expect(res.statusCode).toBe(200)
     expect(here.cookies.get('polvane_office')).not.toBe(before)
-    expect((await t.app.inject({ url: '/office/api/staff', cookies: { polvane_office: before ?? '' } })).statusCode).toBe(401)
+    expect(
+      (await t.app.inject({ url: '/office/api/staff', cookies: { polvane_office: before ?? '' } })).statusCode,
+    ).toBe(401)
     expect((await here.call('GET', 'staff')).statusCode).toBe(200)
     expect((await there.call('GET', 'staff')).statusCode).toBe(401)
     expect((await new ConsoleClient(t.app).login('admin', ADMIN_PASSWORD)).statusCode).toBe(401)
@@ -162,7 +168,9 @@ describe('log-in and the session cookie', () => {
   it('a disabled account can no longer log in and loses its sessions', async () => {
     const admin = await t.as('admin')
     const editor = await t.as('editor')
-    const id = ((await admin.call('GET', 'staff')).json() as { id: number; username: string }[]).find((s) => s.username === 'editor1')?.id
+    const id = ((await admin.call('GET', 'staff')).json() as { id: number; username: string }[]).find(
+      (s) => s.username === 'editor1',
+    )?.id
     expect((await admin.call('PUT', `staff/${id}/disabled`, { disabled: true })).statusCode).toBe(200)
     expect((await editor.call('GET', 'articles')).statusCode).toBe(401)
     expect((await new ConsoleClient(t.app).login('editor1', STAFF_PASSWORD)).statusCode).toBe(401)
@@ -195,7 +203,11 @@ describe('CSRF', () => {
   })
 
   it('refuses a log-in without the token, and a change from a foreign origin even with it', async () => {
-    const bare = await t.app.inject({ method: 'POST', url: '/office/api/login', payload: { username: 'admin', password: ADMIN_PASSWORD } })
+    const bare = await t.app.inject({
+      method: 'POST',
+      url: '/office/api/login',
+      payload: { username: 'admin', password: ADMIN_PASSWORD },
+    })
     expect(bare.statusCode).toBe(403)
     const c = await t.as('admin')
     const foreign = await c.call('PUT', 'settings/agreement', { isUserXy: 0 }, { origin: 'https://evil.example' })
@@ -213,7 +225,12 @@ describe('CSRF', () => {
     expect(login.cookies.find((k) => k.name === 'polvane_office')?.secure).toBe(true)
     const ok = await c.call('PUT', 'settings/agreement', { isUserXy: 0 }, { origin: 'https://policy.example.gov.cn' })
     expect(ok.statusCode).toBe(200)
-    const other = await c.call('PUT', 'settings/agreement', { isUserXy: 1 }, { origin: 'https://policy.example.gov.cn.evil.example' })
+    const other = await c.call(
+      'PUT',
+      'settings/agreement',
+      { isUserXy: 1 },
+      { origin: 'https://policy.example.gov.cn.evil.example' },
+    )
     expect(other.statusCode).toBe(403)
   })
 
@@ -226,7 +243,8 @@ describe('CSRF', () => {
 
 describe('log-in throttling', () => {
   it('delays an account after repeated failures, with a delay that grows, whatever the address', async () => {
-    const attempt = (i: number, password = 'wrong-password') => new ConsoleClient(t.app, `10.1.0.${i}`).login('admin', password)
+    const attempt = (i: number, password = 'wrong-password') =>
+      new ConsoleClient(t.app, `10.1.0.${i}`).login('admin', password)
     for (let i = 0; i < 4; i++) expect((await attempt(i)).statusCode).toBe(401)
     expect((await attempt(4)).statusCode).toBe(401) // the fifth failure starts the delay
     const first = await attempt(5, ADMIN_PASSWORD)
@@ -265,7 +283,9 @@ describe('log-in throttling', () => {
 
   it('forgets the counters of guessed names after a quiet day', async () => {
     await new ConsoleClient(t.app).login('ghost-account', 'wrong-password')
-    const count = () => (t.app.db.prepare("SELECT count(*) AS n FROM login_failures WHERE key = 'ghost-account'").get() as { n: number }).n
+    const count = () =>
+      (t.app.db.prepare("SELECT count(*) AS n FROM login_failures WHERE key = 'ghost-account'").get() as { n: number })
+        .n
     expect(count()).toBe(1)
     t.clock.advance(25 * 3600_000)
     await new ConsoleClient(t.app).start()
@@ -275,7 +295,9 @@ describe('log-in throttling', () => {
   it('records failed log-ins in the audit log without the password typed', async () => {
     await new ConsoleClient(t.app).login('admin', 'Typed-secret-99')
     const admin = await t.as('admin')
-    const log = (await admin.call('GET', 'audit?action=login.failed')).json() as { rows: { username: string; detail: string }[] }
+    const log = (await admin.call('GET', 'audit?action=login.failed')).json() as {
+      rows: { username: string; detail: string }[]
+    }
     expect(log.rows[0]?.username).toBe('admin')
     expect(JSON.stringify(log)).not.toContain('Typed-secret-99')
   })

@@ -3,7 +3,19 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Article } from '@polvane/shared/office'
-import { FORM, form, idAt, json, loginDemo, makeApp, MINIMAL_PDF, multipart, PNG_1X1, qs, type TestApp } from './helpers.ts'
+import {
+  FORM,
+  form,
+  idAt,
+  json,
+  loginDemo,
+  makeApp,
+  MINIMAL_PDF,
+  multipart,
+  PNG_1X1,
+  qs,
+  type TestApp,
+} from './helpers.ts'
 import { makeOfficeApp, type ConsoleClient, type OfficeTestApp } from './officeSupport.ts'
 
 let t: OfficeTestApp
@@ -20,10 +32,10 @@ afterAll(async () => {
 })
 
 const appGet = async (url: string) => json(await t.app.inject({ url }))
-const listIds = async (category: string) => ((await appGet(`/xiaochengxu/page/${category}`)) as { id: number }[]).map((r) => r.id)
+const listIds = async (category: string) =>
+  ((await appGet(`/xiaochengxu/page/${category}`)) as { id: number }[]).map((r) => r.id)
 const searchIds = async (keyword: string) =>
   ((await appGet(`/xiaochengxu/page/notice?${qs({ keyword })}`)) as { id: number }[]).map((r) => r.id)
-
 
 async function upload(path: string, name: string, bytes: Buffer, type = 'application/octet-stream') {
   const body = multipart('file', name, bytes, type)
@@ -76,7 +88,11 @@ describe('publishing', () => {
       updateTime: '2026-05-06',
     })
     expect(res.statusCode).toBe(200)
-    expect(await appGet(`/xiaochengxu/page/detail?id=${id}`)).toMatchObject({ title: '新的标题', sources: '区政务服务中心', updateTime: '2026-05-06' })
+    expect(await appGet(`/xiaochengxu/page/detail?id=${id}`)).toMatchObject({
+      title: '新的标题',
+      sources: '区政务服务中心',
+      updateTime: '2026-05-06',
+    })
     expect(await searchIds('改写后的正文关键字')).toContain(id)
     expect(await searchIds('新小节')).toContain(id)
   })
@@ -85,10 +101,16 @@ describe('publishing', () => {
     const project = idAt(40)
     const projects = async () => {
       const token = await loginDemo(t.app)
-      return ((await appGet(`/xiaochengxu/user/project_list?${qs({ accessToken: token, page: 1, pageSize: 10 })}`)) as { id: number }[]).map((r) => r.id)
+      return (
+        (await appGet(`/xiaochengxu/user/project_list?${qs({ accessToken: token, page: 1, pageSize: 10 })}`)) as {
+          id: number
+        }[]
+      ).map((r) => r.id)
     }
     expect(await projects()).not.toContain(project)
-    expect((await editor.call('PUT', `articles/${project}/declaration`, { open: true })).json()).toMatchObject({ openForDeclaration: true })
+    expect((await editor.call('PUT', `articles/${project}/declaration`, { open: true })).json()).toMatchObject({
+      openForDeclaration: true,
+    })
     expect(await projects()).toContain(project)
     // an open project that is unpublished leaves the list too
     await editor.call('PUT', `articles/${project}/published`, { published: false })
@@ -120,9 +142,15 @@ describe('publishing', () => {
 
   it('takes a long article body, and refuses one past the limit with a clear word', async () => {
     const fields = { title: '长文', sources: '', cover: '', updateTime: '2026-06-01' }
-    const long = await editor.call('PUT', `articles/${idAt(7)}`, { ...fields, content: `<p>${'政'.repeat(900_000)}</p>` })
+    const long = await editor.call('PUT', `articles/${idAt(7)}`, {
+      ...fields,
+      content: `<p>${'政'.repeat(900_000)}</p>`,
+    })
     expect(long.statusCode).toBe(200)
-    const tooLong = await editor.call('PUT', `articles/${idAt(7)}`, { ...fields, content: `<p>${'策'.repeat(1_500_000)}</p>` })
+    const tooLong = await editor.call('PUT', `articles/${idAt(7)}`, {
+      ...fields,
+      content: `<p>${'策'.repeat(1_500_000)}</p>`,
+    })
     expect(tooLong.statusCode).toBe(413)
     expect(tooLong.json()).toMatchObject({ message: '提交的内容过大' })
   })
@@ -136,10 +164,17 @@ describe('publishing', () => {
   it('never lets the documents 88 and 89 be edited as articles, and edits them as documents', async () => {
     expect((await editor.call('GET', 'articles/88')).statusCode).toBe(404)
     expect((await editor.call('PUT', 'articles/89/published', { published: false })).statusCode).toBe(404)
-    const saved = await editor.call('PUT', 'documents/88', { title: '隐私政策', content: '<p>新的隐私政策</p>', updateTime: '2026-06-01' })
+    const saved = await editor.call('PUT', 'documents/88', {
+      title: '隐私政策',
+      content: '<p>新的隐私政策</p>',
+      updateTime: '2026-06-01',
+    })
     expect(saved.statusCode).toBe(200)
     expect(await appGet('/xiaochengxu/page/detail?id=88')).toMatchObject({ content: '<p>新的隐私政策</p>' })
-    expect((await editor.call('PUT', `documents/${idAt(0)}`, { title: 'x', content: '', updateTime: '2026-06-01' })).statusCode).toBe(400)
+    expect(
+      (await editor.call('PUT', `documents/${idAt(0)}`, { title: 'x', content: '', updateTime: '2026-06-01' }))
+        .statusCode,
+    ).toBe(400)
   })
 })
 
@@ -172,12 +207,16 @@ describe('files', () => {
     const id = idAt(6)
     await editor.call('PUT', `articles/${id}/published`, { published: true })
     const added = (await upload(`articles/${id}/attachments`, '实施细则.pdf', MINIMAL_PDF)).json() as Article
-    const detail = (await appGet(`/xiaochengxu/page/detail?id=${id}`)) as { enclosure: { url: string; title: string }[] }
+    const detail = (await appGet(`/xiaochengxu/page/detail?id=${id}`)) as {
+      enclosure: { url: string; title: string }[]
+    }
     expect(detail.enclosure.map((e) => e.title)).toContain('实施细则.pdf')
     const file = await t.app.inject({ url: `/${detail.enclosure.at(-1)!.url.replace(/^\//, '')}` })
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-disposition']).toContain('attachment')
-    const renamed = await editor.call('PATCH', `attachments/${added.attachments.at(-1)!.id}`, { title: '实施细则（修订）' })
+    const renamed = await editor.call('PATCH', `attachments/${added.attachments.at(-1)!.id}`, {
+      title: '实施细则（修订）',
+    })
     expect(renamed.statusCode).toBe(200)
     const removed = await editor.call('DELETE', `attachments/${added.attachments.at(-1)!.id}`)
     expect((removed.json() as Article).attachments).toHaveLength(0)
@@ -212,7 +251,12 @@ describe('files', () => {
 
 describe('settings and choice lists', () => {
   it('changes the contact and the agreement switch the app reads', async () => {
-    const contact = { ems: 'zhengce@district.gov.cn', addr: '新区大道 8 号', tel: '0571-12345678', http: 'https://district.gov.cn' }
+    const contact = {
+      ems: 'zhengce@district.gov.cn',
+      addr: '新区大道 8 号',
+      tel: '0571-12345678',
+      http: 'https://district.gov.cn',
+    }
     expect((await admin.call('PUT', 'settings/contact', contact)).statusCode).toBe(200)
     expect(await appGet('/xiaochengxu/page/get_contact')).toEqual(contact)
     await admin.call('PUT', 'settings/agreement', { isUserXy: 0 })
@@ -223,7 +267,11 @@ describe('settings and choice lists', () => {
 
   it('renames any position in place, so filings keep pointing at the same entry', async () => {
     await admin.call('PUT', 'choices/industries/1', { name: '采矿业（含开采辅助活动）' })
-    expect(await appGet('/xiaochengxu/page/get_industry')).toEqual(['农、林、牧、渔业', '采矿业（含开采辅助活动）', '制造业'])
+    expect(await appGet('/xiaochengxu/page/get_industry')).toEqual([
+      '农、林、牧、渔业',
+      '采矿业（含开采辅助活动）',
+      '制造业',
+    ])
   })
 
   it('removes only the last position, and only while no filing uses it', async () => {
@@ -243,14 +291,25 @@ describe('settings and choice lists', () => {
 describe('feedback, staff and the audit log', () => {
   it('a reviewer reads feedback from the app and marks it handled', async () => {
     const token = await loginDemo(t.app)
-    const fields = { Subject: '办事效率', Content: '希望审核进度可以在线查询。', UserName: '王五', Company: '演示公司', Mobile: '13800138000', Email: 'demo@example.com' }
+    const fields = {
+      Subject: '办事效率',
+      Content: '希望审核进度可以在线查询。',
+      UserName: '王五',
+      Company: '演示公司',
+      Mobile: '13800138000',
+      Email: 'demo@example.com',
+    }
     await t.app.inject({ url: `/xiaochengxu/user/feedback?${qs({ ...fields, accessToken: token })}` })
     const reviewer = await t.as('reviewer')
-    const open = (await reviewer.call('GET', 'feedback?handled=false')).json() as { rows: { id: number; subject: string }[] }
+    const open = (await reviewer.call('GET', 'feedback?handled=false')).json() as {
+      rows: { id: number; subject: string }[]
+    }
     const row = open.rows.find((r) => r.subject === '办事效率')
     expect(row).toBeDefined()
     expect((await reviewer.call('PUT', `feedback/${row!.id}/handled`, { handled: true })).statusCode).toBe(200)
-    const handled = (await reviewer.call('GET', 'feedback?handled=true')).json() as { rows: { id: number; handledBy: string }[] }
+    const handled = (await reviewer.call('GET', 'feedback?handled=true')).json() as {
+      rows: { id: number; handledBy: string }[]
+    }
     expect(handled.rows.find((r) => r.id === row!.id)?.handledBy).toBe('reviewer1')
   })
 
@@ -262,8 +321,11 @@ describe('feedback, staff and the audit log', () => {
     expect((await admin.call('POST', 'staff', { username: 'ADMIN', role: 'editor' })).statusCode).toBe(409)
   })
 
-  it('a reset password is shown once, must be changed, and ends the account\'s sessions', async () => {
-    const created = (await admin.call('POST', 'staff', { username: 'temp.editor', role: 'editor' })).json() as { staff: { id: number }; password: string }
+  it("a reset password is shown once, must be changed, and ends the account's sessions", async () => {
+    const created = (await admin.call('POST', 'staff', { username: 'temp.editor', role: 'editor' })).json() as {
+      staff: { id: number }
+      password: string
+    }
     const reset = (await admin.call('POST', `staff/${created.staff.id}/password`, {})).json() as { password: string }
     expect(reset.password).not.toBe(created.password)
     const stored = JSON.stringify(t.app.db.prepare('SELECT * FROM staff').all())
@@ -271,13 +333,19 @@ describe('feedback, staff and the audit log', () => {
   })
 
   it('filters the audit log by action, person and target', async () => {
-    const byAction = (await admin.call('GET', 'audit?action=article')).json() as { rows: { action: string; username: string }[] }
+    const byAction = (await admin.call('GET', 'audit?action=article')).json() as {
+      rows: { action: string; username: string }[]
+    }
     expect(byAction.rows.length).toBeGreaterThan(0)
     expect(byAction.rows.every((r) => r.action.startsWith('article.'))).toBe(true)
-    const editorId = ((await admin.call('GET', 'staff')).json() as { id: number; username: string }[]).find((s) => s.username === 'editor1')!.id
+    const editorId = ((await admin.call('GET', 'staff')).json() as { id: number; username: string }[]).find(
+      (s) => s.username === 'editor1',
+    )!.id
     const byStaff = (await admin.call('GET', `audit?staffId=${editorId}`)).json() as { rows: { username: string }[] }
     expect(byStaff.rows.every((r) => r.username === 'editor1')).toBe(true)
-    const byTarget = (await admin.call('GET', `audit?target=article:${idAt(3)}`)).json() as { rows: { action: string }[] }
+    const byTarget = (await admin.call('GET', `audit?target=article:${idAt(3)}`)).json() as {
+      rows: { action: string }[]
+    }
     expect(byTarget.rows.map((r) => r.action)).toContain('article.update')
     const today = new Date(t.clock.now() + 8 * 3600_000).toISOString().slice(0, 10)
     const future = (await admin.call('GET', `audit?from=2099-01-01`)).json() as { total: number }
@@ -302,18 +370,26 @@ describe('headers', () => {
 })
 
 it('a form post of the app is not mistaken for a console request', async () => {
-  const res = await t.app.inject({ method: 'POST', url: '/office/api/articles', headers: FORM, payload: form({ category: 'notice', title: 'x' }) })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/office/api/articles',
+    headers: FORM,
+    payload: form({ category: 'notice', title: 'x' }),
+  })
   expect([401, 403, 415]).toContain(res.statusCode)
 })
 
-describe('the console\'s own files', () => {
+describe("the console's own files", () => {
   // A stand-in for the built console, so that the headers are checked without a build.
   let site: TestApp
   let fixture: string
   beforeAll(async () => {
     fixture = mkdtempSync(join(tmpdir(), 'polvane-office-'))
     mkdirSync(join(fixture, 'assets'))
-    writeFileSync(join(fixture, 'index.html'), '<!doctype html><title>后台</title><script type="module" src="./assets/app.js"></script>')
+    writeFileSync(
+      join(fixture, 'index.html'),
+      '<!doctype html><title>后台</title><script type="module" src="./assets/app.js"></script>',
+    )
     writeFileSync(join(fixture, 'assets', 'app.js'), 'export {}\n')
     site = await makeApp({ OFFICE_DIR: fixture })
   })

@@ -23,26 +23,47 @@ interface Detail {
   number: string
   fields: { label: string; value: string }[]
   images: { url: string }[]
-  decisions: { id: number; staffName: string; fromState: string; toState: string; reason: string; smsStatus: string; smsError: string; smsText: string }[]
+  decisions: {
+    id: number
+    staffName: string
+    fromState: string
+    toState: string
+    reason: string
+    smsStatus: string
+    smsError: string
+    smsText: string
+  }[]
 }
 
 const pendingId = (table: 'filings' | 'declarations') =>
-  (t.app.db.prepare(`SELECT id FROM ${table} WHERE state = 'pending' ORDER BY id DESC LIMIT 1`).get() as { id: number }).id
+  (t.app.db.prepare(`SELECT id FROM ${table} WHERE state = 'pending' ORDER BY id DESC LIMIT 1`).get() as { id: number })
+    .id
 
 async function appList(path: 'myproject' | 'mydeclaration', listid: number) {
-  const res = await t.app.inject({ url: `/xiaochengxu/user/${path}?${qs({ listid, page: 1, pageSize: 10, accessToken: token })}` })
+  const res = await t.app.inject({
+    url: `/xiaochengxu/user/${path}?${qs({ listid, page: 1, pageSize: 10, accessToken: token })}`,
+  })
   return json(res) as { id: number; state: string }[]
 }
 
 describe('deciding a filing', () => {
   it('records the decision, moves the app list and texts the applicant with the number, result and reason', async () => {
     const id = pendingId('filings')
-    const res = await reviewer.call('POST', `reviews/filings/${id}/decision`, { to: 'resubmit', reason: '缺少营业执照复印件' })
+    const res = await reviewer.call('POST', `reviews/filings/${id}/decision`, {
+      to: 'resubmit',
+      reason: '缺少营业执照复印件',
+    })
     expect(res.statusCode).toBe(200)
     const detail = res.json() as Detail
     expect(detail).toMatchObject({ state: 'resubmit', stateText: '重新备案' })
     expect(detail.decisions).toEqual([
-      expect.objectContaining({ staffName: 'reviewer1', fromState: 'pending', toState: 'resubmit', reason: '缺少营业执照复印件', smsStatus: 'sent' }),
+      expect.objectContaining({
+        staffName: 'reviewer1',
+        fromState: 'pending',
+        toState: 'resubmit',
+        reason: '缺少营业执照复印件',
+        smsStatus: 'sent',
+      }),
     ])
     expect(t.sms.sent).toHaveLength(1)
     expect(t.sms.sent[0]?.mobile).toBe(DEMO_MOBILE)
@@ -73,7 +94,9 @@ describe('deciding a filing', () => {
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ error: 'reason_required' })
     expect(t.sms.sent).toHaveLength(0)
-    expect((t.app.db.prepare('SELECT state FROM filings WHERE id = ?').get(id) as { state: string }).state).toBe('pending')
+    expect((t.app.db.prepare('SELECT state FROM filings WHERE id = ?').get(id) as { state: string }).state).toBe(
+      'pending',
+    )
   })
 
   it('lets a decided entry change only after an admin reopens it, and reopening sends nothing', async () => {
@@ -87,7 +110,9 @@ describe('deciding a filing', () => {
     const reopened = await admin.call('POST', `reviews/filings/${id}/decision`, { to: 'pending' })
     expect(reopened.statusCode).toBe(200)
     expect(t.sms.sent).toHaveLength(1)
-    const decided = (await reviewer.call('POST', `reviews/filings/${id}/decision`, { to: 'rejected', reason: '投资额不符' })).json() as Detail
+    const decided = (
+      await reviewer.call('POST', `reviews/filings/${id}/decision`, { to: 'rejected', reason: '投资额不符' })
+    ).json() as Detail
     expect(decided.decisions.map((d) => [d.fromState, d.toState])).toEqual([
       ['pending', 'passed'],
       ['passed', 'pending'],
@@ -101,8 +126,22 @@ describe('deciding a filing', () => {
     const store = createOfficeStore(t.app.db)
     const id = pendingId('filings')
     const staffId = (t.app.db.prepare("SELECT id FROM staff WHERE username = 'reviewer1'").get() as { id: number }).id
-    const first = store.review.decide({ kind: 'filing', entryId: id, staffId, from: 'pending', to: 'passed', reason: '' })
-    const second = store.review.decide({ kind: 'filing', entryId: id, staffId, from: 'pending', to: 'rejected', reason: '迟到' })
+    const first = store.review.decide({
+      kind: 'filing',
+      entryId: id,
+      staffId,
+      from: 'pending',
+      to: 'passed',
+      reason: '',
+    })
+    const second = store.review.decide({
+      kind: 'filing',
+      entryId: id,
+      staffId,
+      from: 'pending',
+      to: 'rejected',
+      reason: '迟到',
+    })
     expect(first).not.toBeNull()
     expect(second).toBeNull()
     expect(store.review.decisions('filing', id)).toHaveLength(1)
@@ -123,13 +162,17 @@ describe('when the message cannot be sent', () => {
   it('the decision stands, the entry shows the failure, and a retry sends it once the gateway is back', async () => {
     t.sms.failing = true
     const id = pendingId('declarations')
-    const decided = (await reviewer.call('POST', `reviews/declarations/${id}/decision`, { to: 'passed' })).json() as Detail
+    const decided = (
+      await reviewer.call('POST', `reviews/declarations/${id}/decision`, { to: 'passed' })
+    ).json() as Detail
     expect(decided.state).toBe('passed')
     const decision = decided.decisions.at(-1)!
     expect(decision).toMatchObject({ smsStatus: 'failed', smsError: '网关无响应' })
     expect(await appList('mydeclaration', 1)).toContainEqual(expect.objectContaining({ id, state: '已通过' }))
 
-    const queue = (await reviewer.call('GET', 'reviews/declarations?state=passed')).json() as { rows: { id: number; smsFailed: boolean }[] }
+    const queue = (await reviewer.call('GET', 'reviews/declarations?state=passed')).json() as {
+      rows: { id: number; smsFailed: boolean }[]
+    }
     expect(queue.rows.find((r) => r.id === id)?.smsFailed).toBe(true)
 
     const stillDown = (await reviewer.call('POST', `reviews/decisions/${decision.id}/sms`, {})).json() as Detail
@@ -145,7 +188,9 @@ describe('when the message cannot be sent', () => {
     expect(twice.statusCode).toBe(409)
     const outbox = t.app.db.prepare("SELECT status FROM sms_outbox WHERE kind = 'decision' ORDER BY id").all()
     expect(outbox).toEqual([{ status: 'failed' }, { status: 'failed' }, { status: 'sent' }])
-    const requeued = (await reviewer.call('GET', 'reviews/declarations?state=passed')).json() as { rows: { id: number; smsFailed: boolean }[] }
+    const requeued = (await reviewer.call('GET', 'reviews/declarations?state=passed')).json() as {
+      rows: { id: number; smsFailed: boolean }[]
+    }
     expect(requeued.rows.find((r) => r.id === id)?.smsFailed).toBe(false)
   })
 
@@ -161,7 +206,9 @@ describe('when the message cannot be sent', () => {
 describe('a declaration', () => {
   it('shows its images, which the console can load, and passes to "已通过" in the app', async () => {
     const up = multipart('file', 'site.png', PNG_1X1)
-    const uploaded = json(await t.app.inject({ method: 'POST', url: `/xiaochengxu/user/upload?accessToken=${token}`, ...up })) as { id: string }
+    const uploaded = json(
+      await t.app.inject({ method: 'POST', url: `/xiaochengxu/user/upload?accessToken=${token}`, ...up }),
+    ) as { id: string }
     const project = idAt(38)
     const sent = await t.app.inject({
       method: 'POST',

@@ -3,7 +3,12 @@ import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { idAt, json, loginDemo, makeApp, qs, type TestApp } from './helpers.ts'
 
-interface Row { id: number; title: string; state?: string; pid?: number }
+interface Row {
+  id: number
+  title: string
+  state?: string
+  pid?: number
+}
 
 let t: TestApp
 const get = async (url: string) => json(await t.app.inject({ url })) as Row[]
@@ -36,7 +41,15 @@ describe('cursor lists', () => {
     expect(await get(`/xiaochengxu/page/notice?${qs({ minId: 100000, pageSize: 20 })}`)).toHaveLength(20)
     const extra = t.app.db.transaction(() => {
       for (let i = 0; i < 40; i++) {
-        t.app.store.articles.add({ category: 'instructions', title: `补充${i}`, sources: '', cover: '', content: '', updateTime: '2026-01-01', createTime: '2026-01-01T00:00:00Z' })
+        t.app.store.articles.add({
+          category: 'instructions',
+          title: `补充${i}`,
+          sources: '',
+          cover: '',
+          content: '',
+          updateTime: '2026-01-01',
+          createTime: '2026-01-01T00:00:00Z',
+        })
       }
     })
     extra()
@@ -73,7 +86,15 @@ describe('cursor lists', () => {
 describe('remembered pages', () => {
   it('a list shows a write at once, made through the service or by another connection', async () => {
     const before = await get('/xiaochengxu/page/instructions')
-    const id = t.app.store.articles.add({ category: 'instructions', title: '刚刚发布', sources: '', cover: '', content: '', updateTime: '2026-06-01', createTime: '2026-06-01T00:00:00Z' })
+    const id = t.app.store.articles.add({
+      category: 'instructions',
+      title: '刚刚发布',
+      sources: '',
+      cover: '',
+      content: '',
+      updateTime: '2026-06-01',
+      createTime: '2026-06-01T00:00:00Z',
+    })
     expect((await get('/xiaochengxu/page/instructions'))[0]!.id).toBe(id)
     expect((await get('/xiaochengxu/page/notice?keyword=刚刚'))[0]!.id).toBe(id)
     const other = new BetterSqlite3(join(t.config.dataDir, 'polvane.sqlite'))
@@ -90,7 +111,11 @@ describe('remembered pages', () => {
 
 describe('search', () => {
   it.each([
-    ['a Chinese substring of a title', '标题2', (r: Row[]) => r.length > 0 && r.every((x) => x.title.includes('标题2'))],
+    [
+      'a Chinese substring of a title',
+      '标题2',
+      (r: Row[]) => r.length > 0 && r.every((x) => x.title.includes('标题2')),
+    ],
     ['one Chinese character of the body', '篇', (r: Row[]) => r.length === 10],
     ['text inside a table cell', '表格单元', (r: Row[]) => r.length === 1],
     ['a decoded entity', '& 实体', (r: Row[]) => r.length === 1],
@@ -107,7 +132,18 @@ describe('search', () => {
 
   it('an empty keyword matches every category, newest first, paged by minId', async () => {
     const first = await get('/xiaochengxu/page/notice?keyword=')
-    expect(ids(first)).toEqual([idAt(42), idAt(41), idAt(40), idAt(39), idAt(38), idAt(37), idAt(36), idAt(35), idAt(34), idAt(33)])
+    expect(ids(first)).toEqual([
+      idAt(42),
+      idAt(41),
+      idAt(40),
+      idAt(39),
+      idAt(38),
+      idAt(37),
+      idAt(36),
+      idAt(35),
+      idAt(34),
+      idAt(33),
+    ])
     const next = await get(`/xiaochengxu/page/notice?${qs({ keyword: '', minId: idAt(33), pageSize: 10 })}`)
     expect(next[0]!.id).toBe(idAt(32))
   })
@@ -125,13 +161,20 @@ describe('page-number lists and my declarations', () => {
     expect((await tab(0)).map((r) => r.state)).toEqual(['审核中'])
     expect((await tab(1)).map((r) => r.state)).toEqual(['已通过'])
     expect((await tab(2)).map((r) => r.state)).toEqual(['重新备案', '未通过'])
-    const pageTwo = await get(`/xiaochengxu/user/myproject?${qs({ listid: 2, page: 2, pageSize: 1, accessToken: token })}`)
+    const pageTwo = await get(
+      `/xiaochengxu/user/myproject?${qs({ listid: 2, page: 2, pageSize: 1, accessToken: token })}`,
+    )
     expect(pageTwo.map((r) => r.state)).toEqual(['未通过'])
   })
 
   it('filing numbers are readable and unique', async () => {
-    const all = (await Promise.all([0, 1, 2].map((listid) =>
-      get(`/xiaochengxu/user/myproject?${qs({ listid, page: 1, pageSize: 10, accessToken: token })}`)))).flat()
+    const all = (
+      await Promise.all(
+        [0, 1, 2].map((listid) =>
+          get(`/xiaochengxu/user/myproject?${qs({ listid, page: 1, pageSize: 10, accessToken: token })}`),
+        ),
+      )
+    ).flat()
     const numbers = all.map((r) => (r as unknown as { number: string }).number)
     expect(numbers.every((n) => /^BA\d{4}\d{6}$/.test(n))).toBe(true)
     expect(new Set(numbers).size).toBe(numbers.length)
@@ -151,8 +194,12 @@ describe('page-number lists and my declarations', () => {
   })
 
   it('project_list lists only the projects open to declaration', async () => {
-    const rows = await get(`/xiaochengxu/user/project_list?${qs({ listid: 0, page: 1, pageSize: 10, accessToken: token })}`)
+    const rows = await get(
+      `/xiaochengxu/user/project_list?${qs({ listid: 0, page: 1, pageSize: 10, accessToken: token })}`,
+    )
     expect(ids(rows)).toEqual([idAt(39), idAt(38)])
-    expect(await get(`/xiaochengxu/user/project_list?${qs({ listid: 0, page: 2, pageSize: 10, accessToken: token })}`)).toEqual([])
+    expect(
+      await get(`/xiaochengxu/user/project_list?${qs({ listid: 0, page: 2, pageSize: 10, accessToken: token })}`),
+    ).toEqual([])
   })
 })

@@ -9,8 +9,15 @@ const PREFIXES = ['/img/', '/office/', '/', '/uploads/', '/files/attachment/', '
 
 /** Ways out of a folder: plain, encoded once or twice, backslashes, overlong UTF-8, doubled dots. */
 const ESCAPES = [
-  '../SECRET.txt', '..%2fSECRET.txt', '%2e%2e/SECRET.txt', '%2e%2e%2fSECRET.txt', '..%5cSECRET.txt',
-  '....//SECRET.txt', '%252e%252e%252fSECRET.txt', '..%c0%afSECRET.txt', '..%2f..%2f..%2fpackage.json',
+  '../SECRET.txt',
+  '..%2fSECRET.txt',
+  '%2e%2e/SECRET.txt',
+  '%2e%2e%2fSECRET.txt',
+  '..%5cSECRET.txt',
+  '....//SECRET.txt',
+  '%252e%252e%252fSECRET.txt',
+  '..%c0%afSECRET.txt',
+  '..%2f..%2f..%2fpackage.json',
   '%2e%2e%2f%2e%2e%2fdata%2fpolvane.db',
 ]
 

@@ -50,7 +50,10 @@ describe('SQL injection', () => {
       url: `/xiaochengxu/user/set_info?${qs({ UnitName: sneaky, UserName: '王五', Code: '91110000MA01ABCD3X', Duties: '总经理', Tel: '0755-87654321', Email: 'demo@example.com', accessToken: token })}`,
     })
     expect(res.statusCode).toBe(200)
-    const info = json(await t.app.inject({ url: `/xiaochengxu/user/get_info?accessToken=${token}` })) as { company: string; mobile: string }
+    const info = json(await t.app.inject({ url: `/xiaochengxu/user/get_info?accessToken=${token}` })) as {
+      company: string
+      mobile: string
+    }
     expect(info.company).toBe(sneaky)
     expect(info.mobile).toBe('13800138000')
   })
@@ -83,38 +86,108 @@ describe('malformed input', () => {
     ['a position that is no number', FORM, 'Industryindex=abc'],
   ])('addproject with %s is a 4xx and files nothing', async (_name, headers, payload) => {
     const before = count('filings')
-    const res = await t.app.inject({ method: 'POST', url: '/xiaochengxu/user/addproject', headers, payload: `${payload}&accessToken=${token}` })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/xiaochengxu/user/addproject',
+      headers,
+      payload: `${payload}&accessToken=${token}`,
+    })
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(res.statusCode).toBeLessThan(500)
     expect(count('filings')).toBe(before)
   })
 
   it('a form body over 1 MB is refused with 413', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/xiaochengxu/user/addproject', headers: FORM, payload: form({ CaseContent: 'a'.repeat(1100 * 1024) }) })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/xiaochengxu/user/addproject',
+      headers: FORM,
+      payload: form({ CaseContent: 'a'.repeat(1100 * 1024) }),
+    })
     expect(res.statusCode).toBe(413)
   })
 })
 
 /** Every endpoint with its method, for the random-input property. */
 const ENDPOINTS: readonly (readonly ['GET' | 'POST', string])[] = [
-  ...['notice', 'policy', 'project', 'instructions', 'detail', 'get_contact', 'is_user_xy', 'get_industry', 'get_case'].map((p) => ['GET', `/xiaochengxu/page/${p}`] as const),
+  ...[
+    'notice',
+    'policy',
+    'project',
+    'instructions',
+    'detail',
+    'get_contact',
+    'is_user_xy',
+    'get_industry',
+    'get_case',
+  ].map((p) => ['GET', `/xiaochengxu/page/${p}`] as const),
   ['POST', '/xiaochengxu/page/projectinfo'],
-  ...['get_user_app_info', 'send_sms', 'var_sms', 'get_info', 'set_info', 'feedback', 'is_perfect', 'myproject', 'mydeclaration', 'project_list'].map((p) => ['GET', `/xiaochengxu/user/${p}`] as const),
+  ...[
+    'get_user_app_info',
+    'send_sms',
+    'var_sms',
+    'get_info',
+    'set_info',
+    'feedback',
+    'is_perfect',
+    'myproject',
+    'mydeclaration',
+    'project_list',
+  ].map((p) => ['GET', `/xiaochengxu/user/${p}`] as const),
   ['POST', '/xiaochengxu/user/addproject'],
   ['POST', '/xiaochengxu/user/adddeclaration'],
   ['POST', '/xiaochengxu/user/upload'],
 ]
 
 const FIELD_NAMES = [
-  'id', 'minId', 'page', 'pageSize', 'listid', 'keyword', 'column', 'model', 'accessToken', 'mobile', 'code', 'openid',
-  'access_token', 'UnitName', 'Code', 'Tel', 'Email', 'Industryindex', 'Caseindex', 'Sartdate', 'EndDate', 'imgIdArr',
-  'detailId', 'CaseContent', 'Subject', 'Content', '__proto__', 'constructor',
+  'id',
+  'minId',
+  'page',
+  'pageSize',
+  'listid',
+  'keyword',
+  'column',
+  'model',
+  'accessToken',
+  'mobile',
+  'code',
+  'openid',
+  'access_token',
+  'UnitName',
+  'Code',
+  'Tel',
+  'Email',
+  'Industryindex',
+  'Caseindex',
+  'Sartdate',
+  'EndDate',
+  'imgIdArr',
+  'detailId',
+  'CaseContent',
+  'Subject',
+  'Content',
+  '__proto__',
+  'constructor',
 ]
 
 const value = fc.oneof(
   fc.string({ maxLength: 30 }),
   fc.integer().map(String),
-  fc.constantFrom('', '-1', '0', '1', '88', '1e3', 'NaN', '9007199254740993', '2026-02-30', '1,2,3', "'", '%', '\u0000'),
+  fc.constantFrom(
+    '',
+    '-1',
+    '0',
+    '1',
+    '88',
+    '1e3',
+    'NaN',
+    '9007199254740993',
+    '2026-02-30',
+    '1,2,3',
+    "'",
+    '%',
+    '\u0000',
+  ),
   fc.string({ unit: 'grapheme', maxLength: 20 }),
 )
 const fields = fc.dictionary(fc.constantFrom(...FIELD_NAMES), value, { maxKeys: 8 })
@@ -127,14 +200,25 @@ describe('random input', () => {
         fields,
         fields,
         fc.boolean(),
-        fc.constantFrom('application/x-www-form-urlencoded', 'application/json', 'multipart/form-data; boundary=x', 'text/plain'),
+        fc.constantFrom(
+          'application/x-www-form-urlencoded',
+          'application/json',
+          'multipart/form-data; boundary=x',
+          'text/plain',
+        ),
         async ([method, path], query, body, withToken, type) => {
           const q = withToken ? { ...query, accessToken: token } : query
           const res = await t.app.inject({
             method,
             url: `${path}?${new URLSearchParams(q).toString()}`,
             ...(method === 'POST'
-              ? { headers: { 'content-type': type }, payload: type === 'application/json' ? JSON.stringify(body) : new URLSearchParams(withToken ? { ...body, accessToken: token } : body).toString() }
+              ? {
+                  headers: { 'content-type': type },
+                  payload:
+                    type === 'application/json'
+                      ? JSON.stringify(body)
+                      : new URLSearchParams(withToken ? { ...body, accessToken: token } : body).toString(),
+                }
               : {}),
           })
           expect(res.statusCode, `${method} ${path} ${res.body}`).toBeLessThan(500)

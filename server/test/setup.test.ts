@@ -11,13 +11,24 @@ describe('configuration', () => {
   it('has safe defaults', () => {
     const c = loadConfig({})
     expect(c).toMatchObject({
-      port: 8080, host: '127.0.0.1', dataDir: resolve(REPO_ROOT, 'data'), publicBaseUrl: null,
-      oauthProvider: 'dev', smsProvider: 'dev', tls: null, isUserXy: 1, appOrigins: [],
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: resolve(REPO_ROOT, 'data'),
+      publicBaseUrl: null,
+      oauthProvider: 'dev',
+      smsProvider: 'dev',
+      tls: null,
+      isUserXy: 1,
+      appOrigins: [],
     })
   })
 
   it('resolves a relative DATA_DIR against the working directory and normalises addresses', () => {
-    const c = loadConfig({ DATA_DIR: 'var/pv', PUBLIC_BASE_URL: 'https://a.example/base', APP_ORIGINS: 'http://x.example:5173/path, https://y.example' })
+    const c = loadConfig({
+      DATA_DIR: 'var/pv',
+      PUBLIC_BASE_URL: 'https://a.example/base',
+      APP_ORIGINS: 'http://x.example:5173/path, https://y.example',
+    })
     expect(c.dataDir).toBe(resolve(process.cwd(), 'var/pv'))
     expect(c.publicBaseUrl).toBe('https://a.example/base/')
     expect(c.appOrigins).toEqual(['http://x.example:5173', 'https://y.example'])
@@ -38,7 +49,14 @@ describe('configuration', () => {
   })
 
   it('production runs with real providers, or with the dev ones when explicitly allowed', () => {
-    expect(loadConfig({ NODE_ENV: 'production', OAUTH_PROVIDER: 'wechat', SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' }).production).toBe(true)
+    expect(
+      loadConfig({
+        NODE_ENV: 'production',
+        OAUTH_PROVIDER: 'wechat',
+        SMS_PROVIDER: 'webhook',
+        SMS_WEBHOOK_URL: 'https://sms.example/send',
+      }).production,
+    ).toBe(true)
     expect(loadConfig({ NODE_ENV: 'production', ALLOW_DEV_PROVIDERS: '1' }).oauthProvider).toBe('dev')
   })
 })
@@ -54,7 +72,11 @@ describe('migrations', () => {
     expect(migrate(db, dir)).toEqual([])
     writeFileSync(join(dir, '003_c.sql'), 'ALTER TABLE t ADD COLUMN c TEXT;')
     expect(migrate(db, dir)).toEqual(['003_c.sql'])
-    expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(['001_a.sql', '002_b.sql', '003_c.sql'])
+    expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual([
+      '001_a.sql',
+      '002_b.sql',
+      '003_c.sql',
+    ])
   })
 
   it('a failing migration leaves nothing of itself behind', () => {
@@ -71,13 +93,26 @@ describe('seeding', () => {
   it('fills an empty database once: documents 88 and 89, then articles from 90 on, oldest first', async () => {
     const t = await makeApp()
     try {
-      const ids = t.app.db.prepare("SELECT id FROM articles WHERE category != 'document' ORDER BY id").pluck().all() as number[]
+      const ids = t.app.db
+        .prepare("SELECT id FROM articles WHERE category != 'document' ORDER BY id")
+        .pluck()
+        .all() as number[]
       expect(ids[0]).toBe(90)
       expect(ids).toHaveLength(FIXTURE.articles.length)
-      expect(t.app.db.prepare("SELECT id FROM articles WHERE category = 'document' ORDER BY id").pluck().all()).toEqual([88, 89])
+      expect(t.app.db.prepare("SELECT id FROM articles WHERE category = 'document' ORDER BY id").pluck().all()).toEqual(
+        [88, 89],
+      )
       // Attachments got generated names under DATA_DIR/files.
       expect(readdirSync(join(t.config.dataDir, 'files'))).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.pdf$/)])
-      const next = t.app.store.articles.add({ category: 'notice', title: '新', sources: '', cover: '', content: '', updateTime: '2026-01-01', createTime: '2026-01-01T00:00:00Z' })
+      const next = t.app.store.articles.add({
+        category: 'notice',
+        title: '新',
+        sources: '',
+        cover: '',
+        content: '',
+        updateTime: '2026-01-01',
+        createTime: '2026-01-01T00:00:00Z',
+      })
       expect(next).toBe(90 + FIXTURE.articles.length)
     } finally {
       await t.close()
@@ -92,7 +127,9 @@ describe('seeding', () => {
     const { buildApp } = await import('../src/app.ts')
     const again = await buildApp({ ...t.config, dataDir }, { seed: FIXTURE })
     try {
-      expect((json(await again.inject({ url: '/xiaochengxu/page/get_contact' })) as { ems: string }).ems).toBe('changed')
+      expect((json(await again.inject({ url: '/xiaochengxu/page/get_contact' })) as { ems: string }).ems).toBe(
+        'changed',
+      )
       expect(again.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(1)
     } finally {
       await again.close()
@@ -103,20 +140,30 @@ describe('seeding', () => {
     const dir = mkdtempSync(join(tmpdir(), 'polvane-demo-'))
     mkdirSync(join(dir, 'data'))
     const { buildApp } = await import('../src/app.ts')
-    const app = await buildApp(loadConfig({ DATA_DIR: join(dir, 'data'), LOG_LEVEL: 'silent', OFFICE_ADMIN_PASSWORD: ADMIN_PASSWORD }))
+    const app = await buildApp(
+      loadConfig({ DATA_DIR: join(dir, 'data'), LOG_LEVEL: 'silent', OFFICE_ADMIN_PASSWORD: ADMIN_PASSWORD }),
+    )
     try {
-      const categories = app.db.prepare("SELECT category, count(*) AS n FROM articles GROUP BY category").all()
+      const categories = app.db.prepare('SELECT category, count(*) AS n FROM articles GROUP BY category').all()
       expect(categories.length).toBeGreaterThanOrEqual(5)
-      expect(app.db.prepare("SELECT count(*) FROM articles WHERE id IN (88, 89) AND category = 'document'").pluck().get()).toBe(2)
+      expect(
+        app.db.prepare("SELECT count(*) FROM articles WHERE id IN (88, 89) AND category = 'document'").pluck().get(),
+      ).toBe(2)
       const demo = app.db.prepare("SELECT value FROM settings WHERE key = 'demo.openid'").pluck().get()
       expect(demo).toBeTruthy()
       const token = await loginDemo(app)
       const perfect = json(await app.inject({ url: `/xiaochengxu/user/is_perfect?accessToken=${token}` }))
       expect(perfect).toEqual({ code: 0, msg: '信息已完善' })
       for (const listid of [0, 1, 2]) {
-        const rows = json(await app.inject({ url: `/xiaochengxu/user/myproject?listid=${listid}&page=1&pageSize=10&accessToken=${token}` }))
+        const rows = json(
+          await app.inject({
+            url: `/xiaochengxu/user/myproject?listid=${listid}&page=1&pageSize=10&accessToken=${token}`,
+          }),
+        )
         expect(rows, `filings of tab ${listid}`).not.toEqual([])
-        const decl = json(await app.inject({ url: `/xiaochengxu/user/mydeclaration?listid=${listid}&accessToken=${token}` }))
+        const decl = json(
+          await app.inject({ url: `/xiaochengxu/user/mydeclaration?listid=${listid}&accessToken=${token}` }),
+        )
         expect(decl, `declarations of tab ${listid}`).not.toEqual([])
       }
     } finally {

@@ -15,7 +15,9 @@ let mobile = ''
 let address = ''
 
 const sendSms = async (m = mobile, k = token, from = address) =>
-  json(await t.app.inject({ url: `/xiaochengxu/user/send_sms?${qs({ mobile: m, accessToken: k })}`, remoteAddress: from })) as Result
+  json(
+    await t.app.inject({ url: `/xiaochengxu/user/send_sms?${qs({ mobile: m, accessToken: k })}`, remoteAddress: from }),
+  ) as Result
 const varSms = async (code: string, m = mobile, k = token) =>
   json(await t.app.inject({ url: `/xiaochengxu/user/var_sms?${qs({ mobile: m, code, accessToken: k })}` })) as Result
 const isMobile = async (k = token) =>
@@ -91,8 +93,16 @@ describe('var_sms', () => {
     const k = await login(t.app, '绑定后登录')
     await sendSms(mobile, k)
     await varSms(await lastCode(t.app, mobile), mobile, k)
-    const grant = json(await t.app.inject({ method: 'POST', url: '/oauth/weixin/grant', payload: { identity: 'custom', nickname: '绑定后登录' } })) as { openid: string; access_token: string }
-    const info = json(await t.app.inject({ url: `/xiaochengxu/user/get_user_app_info?${qs(grant)}` })) as { isMobile: number }
+    const grant = json(
+      await t.app.inject({
+        method: 'POST',
+        url: '/oauth/weixin/grant',
+        payload: { identity: 'custom', nickname: '绑定后登录' },
+      }),
+    ) as { openid: string; access_token: string }
+    const info = json(await t.app.inject({ url: `/xiaochengxu/user/get_user_app_info?${qs(grant)}` })) as {
+      isMobile: number
+    }
     expect(info.isMobile).toBe(1)
   })
 
@@ -107,7 +117,8 @@ describe('var_sms', () => {
   it('gives up after 5 wrong tries, even for the right code', async () => {
     await sendSms()
     const code = await lastCode(t.app, mobile)
-    for (let i = 1; i < MAX_TRIES; i++) expect((await varSms(wrong(code))).msg).toBe(`验证码错误，还可尝试${MAX_TRIES - i}次`)
+    for (let i = 1; i < MAX_TRIES; i++)
+      expect((await varSms(wrong(code))).msg).toBe(`验证码错误，还可尝试${MAX_TRIES - i}次`)
     expect((await varSms(wrong(code))).msg).toBe('验证码错误次数过多，请重新获取')
     expect(await varSms(code)).toEqual({ code: 1, msg: '验证码错误次数过多，请重新获取' })
     expect(await isMobile()).not.toBe(mobile)
@@ -148,7 +159,10 @@ describe('limits per address', () => {
     const { max } = ADDRESS_LIMITS.sendSms
     for (let i = 0; i < max; i++) expect((await sendSms(`1370000${String(i).padStart(4, '0')}`)).code).toBe(0)
     const before = await outboxSize()
-    const res = await t.app.inject({ url: `/xiaochengxu/user/send_sms?${qs({ mobile, accessToken: token })}`, remoteAddress: address })
+    const res = await t.app.inject({
+      url: `/xiaochengxu/user/send_sms?${qs({ mobile, accessToken: token })}`,
+      remoteAddress: address,
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 3, msg: '获取验证码过于频繁，请稍后再试' })
     expect(await outboxSize()).toBe(before)
@@ -160,9 +174,16 @@ describe('limits per address', () => {
     const { max } = ADDRESS_LIMITS.login
     const check = (pair: { openid: string; access_token: string }, from: string) =>
       t.app.inject({ url: `/xiaochengxu/user/get_user_app_info?${qs(pair)}`, remoteAddress: from })
-    for (let i = 0; i < max; i++) expect((await check({ openid: `guess-${i}`, access_token: 'x' }, address)).statusCode).toBe(401)
+    for (let i = 0; i < max; i++)
+      expect((await check({ openid: `guess-${i}`, access_token: 'x' }, address)).statusCode).toBe(401)
     const grant = async () =>
-      json(await t.app.inject({ method: 'POST', url: '/oauth/weixin/grant', payload: { identity: 'custom', nickname: '限流测试' } })) as { openid: string; access_token: string }
+      json(
+        await t.app.inject({
+          method: 'POST',
+          url: '/oauth/weixin/grant',
+          payload: { identity: 'custom', nickname: '限流测试' },
+        }),
+      ) as { openid: string; access_token: string }
     const held = await check(await grant(), address)
     expect(held.statusCode).toBe(429)
     expect(held.json()).toMatchObject({ code: 3 })
@@ -179,7 +200,8 @@ describe('limits per address behind a proxy', () => {
           url: `/xiaochengxu/user/get_user_app_info?${qs({ openid: 'guess', access_token: 'x' })}`,
           headers: { 'x-forwarded-for': forwardedFor },
         })
-      for (let i = 0; i < ADDRESS_LIMITS.login.max; i++) expect((await check(`198.51.100.${i}, 203.0.113.7`)).statusCode).toBe(401)
+      for (let i = 0; i < ADDRESS_LIMITS.login.max; i++)
+        expect((await check(`198.51.100.${i}, 203.0.113.7`)).statusCode).toBe(401)
       expect((await check('198.51.100.250, 203.0.113.7')).statusCode).toBe(429)
       expect((await check('203.0.113.8')).statusCode).toBe(401)
     } finally {
@@ -204,10 +226,15 @@ describe('SMS providers', () => {
   afterAll(() => gateway.close())
 
   it('webhook posts {mobile, text} with the secret, and the service records the outcome', async () => {
-    const w = await makeApp({ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: url, SMS_WEBHOOK_SECRET: 's3cret' }, { smsProvider: new WebhookSmsProvider(url, 's3cret') })
+    const w = await makeApp(
+      { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: url, SMS_WEBHOOK_SECRET: 's3cret' },
+      { smsProvider: new WebhookSmsProvider(url, 's3cret') },
+    )
     try {
       const k = await login(w.app, '网关测试')
-      const ok = json(await w.app.inject({ url: `/xiaochengxu/user/send_sms?${qs({ mobile: '13811112222', accessToken: k })}` })) as Result
+      const ok = json(
+        await w.app.inject({ url: `/xiaochengxu/user/send_sms?${qs({ mobile: '13811112222', accessToken: k })}` }),
+      ) as Result
       expect(ok.code).toBe(0)
       expect(received.at(-1)).toMatchObject({ secret: 's3cret', body: { mobile: '13811112222' } })
       expect((received.at(-1)!.body as { text: string }).text).toMatch(/\d{6}/)
@@ -235,7 +262,10 @@ describe('SMS providers', () => {
     bouncer.post('/', async (_req, reply) => reply.redirect(target, 307))
     await bouncer.listen({ port: 0, host: '127.0.0.1' })
     try {
-      const provider = new WebhookSmsProvider(`http://127.0.0.1:${(bouncer.server.address() as { port: number }).port}/`, 's3cret')
+      const provider = new WebhookSmsProvider(
+        `http://127.0.0.1:${(bouncer.server.address() as { port: number }).port}/`,
+        's3cret',
+      )
       expect((await provider.deliver('13811114444', '测试')).ok).toBe(false)
       expect(leaked).toEqual([])
     } finally {
@@ -245,10 +275,19 @@ describe('SMS providers', () => {
   })
 
   it('keeps no verification code in the outbox of a real gateway', async () => {
-    const w = await makeApp({ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: url, SMS_WEBHOOK_SECRET: 's3cret' }, { smsProvider: new WebhookSmsProvider(url, 's3cret') })
+    const w = await makeApp(
+      { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: url, SMS_WEBHOOK_SECRET: 's3cret' },
+      { smsProvider: new WebhookSmsProvider(url, 's3cret') },
+    )
     try {
       const k = await login(w.app, '网关留底')
-      expect((json(await w.app.inject({ url: `/xiaochengxu/user/send_sms?${qs({ mobile: '13811113333', accessToken: k })}` })) as Result).code).toBe(0)
+      expect(
+        (
+          json(
+            await w.app.inject({ url: `/xiaochengxu/user/send_sms?${qs({ mobile: '13811113333', accessToken: k })}` }),
+          ) as Result
+        ).code,
+      ).toBe(0)
       const sent = (received.at(-1)!.body as { text: string }).text
       const code = /(\d{6})/.exec(sent)?.[1] ?? ''
       expect(code).toMatch(/^\d{6}$/)

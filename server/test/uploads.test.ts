@@ -17,9 +17,18 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), Buffer.alloc(64), Buffer.from('ffd9', 'hex')])
+const JPEG = Buffer.concat([
+  Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+  Buffer.alloc(64),
+  Buffer.from('ffd9', 'hex'),
+])
 const GIF = Buffer.from('474946383961010001000000002c00000000010001000002024401003b', 'hex')
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.from('0d0000002f0000001007101111888808', 'hex')])
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0x1a, 0, 0, 0]),
+  Buffer.from('WEBPVP8L'),
+  Buffer.from('0d0000002f0000001007101111888808', 'hex'),
+])
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
 const HTML = Buffer.from('<!doctype html><script>alert(1)</script>')
 
@@ -29,20 +38,23 @@ describe('upload', () => {
     ['JPEG', JPEG, 'image/jpeg', 'jpg'],
     ['GIF', GIF, 'image/gif', 'gif'],
     ['WebP', WEBP, 'image/webp', 'webp'],
-  ])('takes a %s by its bytes, whatever its name and declared type, and serves it back', async (_n, bytes, mime, ext) => {
-    const res = await upload(multipart('file', '../../evil.html', bytes, 'text/html'))
-    expect(res.statusCode, res.body).toBe(200)
-    const body = json(res) as { info: string; id: string }
-    expect(body.id).toMatch(/^\d+$/)
-    const name = new RegExp(`^http://localhost:80/uploads/([0-9a-f]{32}\\.${ext})$`).exec(body.info)?.[1]
-    expect(name).toBeTruthy()
-    expect(stored()).toContain(name)
-    const served = await t.app.inject({ url: `/uploads/${name}` })
-    expect(served.statusCode).toBe(200)
-    expect(served.headers['content-type']).toBe(mime)
-    expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(served.rawPayload.equals(bytes)).toBe(true)
-  })
+  ])(
+    'takes a %s by its bytes, whatever its name and declared type, and serves it back',
+    async (_n, bytes, mime, ext) => {
+      const res = await upload(multipart('file', '../../evil.html', bytes, 'text/html'))
+      expect(res.statusCode, res.body).toBe(200)
+      const body = json(res) as { info: string; id: string }
+      expect(body.id).toMatch(/^\d+$/)
+      const name = new RegExp(`^http://localhost:80/uploads/([0-9a-f]{32}\\.${ext})$`).exec(body.info)?.[1]
+      expect(name).toBeTruthy()
+      expect(stored()).toContain(name)
+      const served = await t.app.inject({ url: `/uploads/${name}` })
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['content-type']).toBe(mime)
+      expect(served.headers['x-content-type-options']).toBe('nosniff')
+      expect(served.rawPayload.equals(bytes)).toBe(true)
+    },
+  )
 
   it.each([
     ['an SVG', SVG, 'image/svg+xml'],
@@ -70,7 +82,12 @@ describe('upload', () => {
 
   it('refuses a part of another name, and a body that is not multipart', async () => {
     expect((await upload(multipart('image', 'a.png', PNG_1X1))).statusCode).toBe(400)
-    const res = await t.app.inject({ method: 'POST', url: `/xiaochengxu/user/upload?accessToken=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'file=abc' })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/xiaochengxu/user/upload?accessToken=${token}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'file=abc',
+    })
     expect(res.statusCode).toBe(415)
     expect(json(res)).toHaveProperty('msg')
   })
@@ -86,7 +103,9 @@ describe('upload', () => {
 
 describe('attachments', () => {
   it('are downloads named by their title', async () => {
-    const detail = json(await t.app.inject({ url: '/xiaochengxu/page/detail?id=127' })) as { enclosure: { url: string }[] }
+    const detail = json(await t.app.inject({ url: '/xiaochengxu/page/detail?id=127' })) as {
+      enclosure: { url: string }[]
+    }
     const res = await t.app.inject({ url: `/${detail.enclosure[0]!.url}` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('application/pdf')
@@ -99,7 +118,7 @@ describe('attachments', () => {
   it.each([
     ['Plain title', 'a.pdf', 'attachment; filename="Plain title.pdf"; filename*=UTF-8\'\'Plain%20title.pdf'],
     ['report.PDF', 'x.pdf', 'attachment; filename="report.PDF"; filename*=UTF-8\'\'report.PDF'],
-    ['a"b\\c\'(d)', 'x.pdf', 'attachment; filename="a_b_c\'(d).pdf"; filename*=UTF-8\'\'a%22b%5Cc%27%28d%29.pdf'],
+    ['a"b\\c\'(d)', 'x.pdf', "attachment; filename=\"a_b_c'(d).pdf\"; filename*=UTF-8''a%22b%5Cc%27%28d%29.pdf"],
   ])('Content-Disposition for "%s"', (title, file, expected) => {
     expect(contentDisposition(title, file)).toBe(expected)
   })

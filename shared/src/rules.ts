@@ -7,9 +7,7 @@ const rule = (
   errorMsg: string,
 ): ValidationRule => ({ name, checkType, checkRule, errorMsg })
 
-export const mobileBindingRules: readonly ValidationRule[] = [
-  rule('Mobile', 'phoneno', '', '请确认手机号'),
-]
+export const mobileBindingRules: readonly ValidationRule[] = [rule('Mobile', 'phoneno', '', '请确认手机号')]
 
 export const USCC_PATTERN =
   '^([159Y]{1})([1239]{1})([0-9ABCDEFGHJKLMNPQRTUWXY]{6})([0-9ABCDEFGHJKLMNPQRTUWXY]{9})([0-90-9ABCDEFGHJKLMNPQRTUWXY])$'
@@ -69,18 +67,48 @@ export const declarationRules: readonly ValidationRule[] = [
 
 /** The filing form's body fields, in the order they travel. */
 export const PROJECT_FILING_FIELDS = [
-  'UnitName', 'Address', 'Number', 'TotalAssets', 'Industryindex', 'MainProducts',
-  'frUserName', 'frMobile', 'UserName', 'Mobile', 'CaseName', 'Caseindex',
-  'PInvestment', 'EInvestment', 'RDInvestment', 'Sartdate', 'EndDate',
-  'TTM2017', 'TaxRevenue2017', 'Profit2017', 'RDinput2017',
-  'TTM2018', 'TaxRevenue2018', 'Profit2018', 'RDinput2018',
-  'TTM2019', 'TaxRevenue2019', 'Profit2019', 'RDinput2019',
-  'CaseContent', 'ProjectContent',
+  'UnitName',
+  'Address',
+  'Number',
+  'TotalAssets',
+  'Industryindex',
+  'MainProducts',
+  'frUserName',
+  'frMobile',
+  'UserName',
+  'Mobile',
+  'CaseName',
+  'Caseindex',
+  'PInvestment',
+  'EInvestment',
+  'RDInvestment',
+  'Sartdate',
+  'EndDate',
+  'TTM2017',
+  'TaxRevenue2017',
+  'Profit2017',
+  'RDinput2017',
+  'TTM2018',
+  'TaxRevenue2018',
+  'Profit2018',
+  'RDinput2018',
+  'TTM2019',
+  'TaxRevenue2019',
+  'Profit2019',
+  'RDinput2019',
+  'CaseContent',
+  'ProjectContent',
 ] as const
 
 /** The declaration form's body fields, in the order they travel (before `accessToken`). */
 export const DECLARATION_FIELDS = [
-  'company', 'projectname', 'investment', 'Sartdate', 'EndDate', 'imgIdArr', 'detailId',
+  'company',
+  'projectname',
+  'investment',
+  'Sartdate',
+  'EndDate',
+  'imgIdArr',
+  'detailId',
 ] as const
 
 /** The profile fields `set_info` carries, in the order they travel. */

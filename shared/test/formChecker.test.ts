@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { FormChecker, passes, type ValidationRule } from '../src/formChecker.ts'
-import {
-  declarationRules, feedbackRules, mobileBindingRules, profileRules, projectFilingRules,
-} from '../src/rules.ts'
+import { declarationRules, feedbackRules, mobileBindingRules, profileRules, projectFilingRules } from '../src/rules.ts'
 
 const r = (checkType: ValidationRule['checkType'], checkRule = ''): ValidationRule => ({
-  name: 'f', checkType, checkRule, errorMsg: 'x',
+  name: 'f',
+  checkType,
+  checkRule,
+  errorMsg: 'x',
 })
 
 describe('check types', () => {
@@ -74,8 +75,12 @@ describe('rule tables', () => {
   })
 
   const profile = {
-    UnitName: '某某科技有限公司', Code: '91310115MA1K3Y5X2B', UserName: '张三', Duties: '总经理',
-    Tel: '021-12345678', Email: 'a@b.cn',
+    UnitName: '某某科技有限公司',
+    Code: '91310115MA1K3Y5X2B',
+    UserName: '张三',
+    Duties: '总经理',
+    Tel: '021-12345678',
+    Email: 'a@b.cn',
   }
   it.each([
     ['91310115MA1K3Y5X2B', null],
@@ -109,8 +114,12 @@ describe('rule tables', () => {
   })
 
   const feedback = {
-    Subject: '建议', Content: '一二三四五六七八九十', UserName: '李四', Company: '某公司',
-    Mobile: '13812345678', Email: 'a@b.cn',
+    Subject: '建议',
+    Content: '一二三四五六七八九十',
+    UserName: '李四',
+    Company: '某公司',
+    Mobile: '13812345678',
+    Email: 'a@b.cn',
   }
   it.each([
     [{ Subject: '建' }, '主题应为2-10个字符 '],
@@ -128,13 +137,33 @@ describe('rule tables', () => {
   })
 
   const filing: Record<string, string> = {
-    UnitName: '甲', Address: '乙', Number: '120', TotalAssets: '5000', MainProducts: '丙',
-    frUserName: '丁', frMobile: '13812345678', UserName: '戊', Mobile: '13912345678', CaseName: '己',
-    PInvestment: '100', EInvestment: '50', RDInvestment: '20',
-    TTM2017: '1', TaxRevenue2017: '1', Profit2017: '1', RDinput2017: '1',
-    TTM2018: '1', TaxRevenue2018: '1', Profit2018: '1', RDinput2018: '1',
-    TTM2019: '1', TaxRevenue2019: '1', Profit2019: '1', RDinput2019: '1',
-    CaseContent: '字'.repeat(300), ProjectContent: '庚',
+    UnitName: '甲',
+    Address: '乙',
+    Number: '120',
+    TotalAssets: '5000',
+    MainProducts: '丙',
+    frUserName: '丁',
+    frMobile: '13812345678',
+    UserName: '戊',
+    Mobile: '13912345678',
+    CaseName: '己',
+    PInvestment: '100',
+    EInvestment: '50',
+    RDInvestment: '20',
+    TTM2017: '1',
+    TaxRevenue2017: '1',
+    Profit2017: '1',
+    RDinput2017: '1',
+    TTM2018: '1',
+    TaxRevenue2018: '1',
+    Profit2018: '1',
+    RDinput2018: '1',
+    TTM2019: '1',
+    TaxRevenue2019: '1',
+    Profit2019: '1',
+    RDinput2019: '1',
+    CaseContent: '字'.repeat(300),
+    ProjectContent: '庚',
   }
   it.each([
     [{}, null],

@@ -1,5 +1,5 @@
-import { parseRouteUrl } from '@/platform'
-import { PUBLIC_ROUTES } from './routes'
+import { parseRouteUrl } from '@/platform/index.ts'
+import { PUBLIC_ROUTES } from './routes.ts'
 
 /**
  * The screen a launch address asks for, when it is one anyone may open from a shared

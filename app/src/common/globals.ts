@@ -1,5 +1,5 @@
 import { reactive, readonly } from 'vue'
-import { DEFAULT_STATUS_BAR_HEIGHT, getServingOrigin } from '@/platform'
+import { DEFAULT_STATUS_BAR_HEIGHT, getServingOrigin } from '@/platform/index.ts'
 
 export const VERSION_NAME = '1.0.16'
 export const VERSION_CODE = 1016

@@ -1,8 +1,8 @@
 import { reactive, shallowRef, triggerRef, ref } from 'vue'
 import { REVIEW_TABS } from '@polvane/shared'
-import type { Fields } from '@/platform/types'
-import { Uses, policyService, type PolicyService, type StatusRule, type UseName } from '@/service/policyService.ts'
-import { LoginState } from '@/store'
+import type { Fields } from '@/platform/types.ts'
+import { Uses, policyService, type PolicyService, type UseName } from '@/service/policyService.ts'
+import { LoginState } from '@/store/index.ts'
 
 /** Footer state of a list. */
 export type ListStatus = 'more' | 'loading' | 'noMore'
@@ -64,14 +64,22 @@ function article(use: UseName, column: string, shortPageEnds: boolean, opens: st
 }
 
 /** The user's own lists by page number: every request names its page, and a short page ends them. */
-function pageNumbered<const F extends readonly ListField[], const K extends readonly string[], const T extends readonly string[]>(
-  use: UseName,
-  column: string,
-  fields: F,
-  kept: K,
-  tabs: T,
-) {
-  return { use, paging: 'page', column, firstFields: fields, laterFields: fields, kept, shortPageEnds: true, contentnomore: OWN_NOMORE, tabs } as const
+function pageNumbered<
+  const F extends readonly ListField[],
+  const K extends readonly string[],
+  const T extends readonly string[],
+>(use: UseName, column: string, fields: F, kept: K, tabs: T) {
+  return {
+    use,
+    paging: 'page',
+    column,
+    firstFields: fields,
+    laterFields: fields,
+    kept,
+    shortPageEnds: true,
+    contentnomore: OWN_NOMORE,
+    tabs,
+  } as const
 }
 
 /** The nine lists of the app: every difference between them is a setting here. */
@@ -80,7 +88,10 @@ export const listVariants = {
   policy: article('policyList', ARTICLE_COLUMN, true, NEWS_DETAIL),
   notice: article('noticeList', ARTICLE_COLUMN, true, NEWS_PROJECT),
   project: article('projectPublicityList', POST_COLUMN, true, NEWS_PROJECT),
-  instructions: { ...article('instructionsList', POST_COLUMN, true, NEWS_DETAIL), kept: ['id', 'sources', 'updateTime', 'title'] },
+  instructions: {
+    ...article('instructionsList', POST_COLUMN, true, NEWS_DETAIL),
+    kept: ['id', 'sources', 'updateTime', 'title'],
+  },
   search: {
     ...article('noticeList', ARTICLE_COLUMN, false, NEWS_DETAIL),
     firstFields: ['column', 'keyword'],
@@ -97,15 +108,23 @@ export const listVariants = {
     contentnomore: OWN_NOMORE,
     tabs: REVIEW_TABS,
   },
-  myFilings: pageNumbered('myProjects', 'id,number,state,createTime', ['column', 'listid', 'accessToken', 'page', 'pageSize'], ['id', 'number', 'state', 'createTime'], REVIEW_TABS),
-  declarationProjects: pageNumbered('declarationProjects', 'id,title,cover,createTime', ['column', 'listid', 'page', 'pageSize', 'accessToken'], ['cover', 'id', 'createTime', 'title'], []),
+  myFilings: pageNumbered(
+    'myProjects',
+    'id,number,state,createTime',
+    ['column', 'listid', 'accessToken', 'page', 'pageSize'],
+    ['id', 'number', 'state', 'createTime'],
+    REVIEW_TABS,
+  ),
+  declarationProjects: pageNumbered(
+    'declarationProjects',
+    'id,title,cover,createTime',
+    ['column', 'listid', 'page', 'pageSize', 'accessToken'],
+    ['cover', 'id', 'createTime', 'title'],
+    [],
+  ),
 } as const satisfies Record<string, ListVariant>
 
 export type VariantName = keyof typeof listVariants
-
-export function statusRuleOf(variant: ListVariant): StatusRule {
-  return Uses[variant.use].statusRule
-}
 
 /** A kept row value: what the service sent, when it is text or a number. */
 export type RowValue = string | number
@@ -167,7 +186,11 @@ export function usePagedList<N extends VariantName>(name: N, options: PagedListO
   const page = ref(1)
   const status = ref<ListStatus>('more')
   const TabCur = ref(0)
-  const contentText: ContentText = { contentdown: '上拉加载更多', contentrefresh: '加载中', contentnomore: variant.contentnomore }
+  const contentText: ContentText = {
+    contentdown: '上拉加载更多',
+    contentrefresh: '加载中',
+    contentnomore: variant.contentnomore,
+  }
 
   // A tab change opens a new generation: replies of an older one belong to a tab the user left.
   let generation = 0
@@ -175,13 +198,20 @@ export function usePagedList<N extends VariantName>(name: N, options: PagedListO
 
   function value(field: ListField): string {
     switch (field) {
-      case 'column': return variant.column
-      case 'listid': return String(TabCur.value)
-      case 'keyword': return options.keyword ?? ''
-      case 'accessToken': return options.accessToken ? options.accessToken() : LoginState.accessToken
-      case 'minId': return String(last_id.value)
-      case 'pageSize': return String(PAGE_SIZE)
-      case 'page': return String(page.value)
+      case 'column':
+        return variant.column
+      case 'listid':
+        return String(TabCur.value)
+      case 'keyword':
+        return options.keyword ?? ''
+      case 'accessToken':
+        return options.accessToken ? options.accessToken() : LoginState.accessToken
+      case 'minId':
+        return String(last_id.value)
+      case 'pageSize':
+        return String(PAGE_SIZE)
+      case 'page':
+        return String(page.value)
     }
   }
 
@@ -203,7 +233,8 @@ export function usePagedList<N extends VariantName>(name: N, options: PagedListO
     listData.value.push(...rows.map((row) => keep<RowOf<N>>(row, variant.kept)))
     triggerRef(listData)
     const lastId = rows.at(-1)?.['id']
-    if (variant.paging === 'cursor' && (typeof lastId === 'string' || typeof lastId === 'number')) last_id.value = lastId
+    if (variant.paging === 'cursor' && (typeof lastId === 'string' || typeof lastId === 'number'))
+      last_id.value = lastId
     if (variant.shortPageEnds && body.length < PAGE_SIZE) status.value = 'noMore'
   }
 
@@ -235,5 +266,16 @@ export function usePagedList<N extends VariantName>(name: N, options: PagedListO
     getList()
   }
 
-  return reactive({ listData, last_id, page, status, contentText, TabCur, variant, getList, reachBottom, changeTab }) as PagedList<RowOf<N>>
+  return reactive({
+    listData,
+    last_id,
+    page,
+    status,
+    contentText,
+    TabCur,
+    variant,
+    getList,
+    reachBottom,
+    changeTab,
+  }) as PagedList<RowOf<N>>
 }

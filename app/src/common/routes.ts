@@ -1,4 +1,4 @@
-import type { RouteDefinition, ScreenLoader } from '@/platform'
+import type { RouteDefinition, ScreenLoader } from '@/platform/index.ts'
 
 /**
  * The app's routes, in order; the first is the entry route. A screen is found by its

@@ -12,13 +12,13 @@ import {
   registerOAuthProvider,
   type HistoryPort,
   type RouteDefinition,
-} from '@/platform'
-import { createWeixinProvider } from '@/platform/oauth/weixin'
-import { LoginState } from '@/store/loginState'
-import { StorageKeys, isAgreementAccepted } from '@/store/storageKeys'
-import { deepLinkTarget } from './deepLink'
-import { customBarHeight, globalData, setGlobalData, settings } from './globals'
-import { ENTRY_ROUTE, routes as appRoutes } from './routes'
+} from '@/platform/index.ts'
+import { createWeixinProvider } from '@/platform/oauth/weixin.ts'
+import { LoginState } from '@/store/loginState.ts'
+import { StorageKeys, isAgreementAccepted } from '@/store/storageKeys.ts'
+import { deepLinkTarget } from './deepLink.ts'
+import { customBarHeight, globalData, setGlobalData, settings } from './globals.ts'
+import { ENTRY_ROUTE, routes as appRoutes } from './routes.ts'
 
 /** Dark blue of the navigation bars, behind the light status-bar text. */
 export const THEME_COLOR = '#1d4fb8'

@@ -4,7 +4,7 @@ import appIcon from '@/static/app.png'
 import appSelectedIcon from '@/static/appHL.png'
 import userIcon from '@/static/user.png'
 import userSelectedIcon from '@/static/userHL.png'
-import type { RoutePath } from './routes'
+import type { RoutePath } from './routes.ts'
 
 export interface TabItem {
   readonly route: RoutePath

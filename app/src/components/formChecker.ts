@@ -1,6 +1,6 @@
 // The app's form validator is the one the service checks with, so both accept the same input.
 import { FormChecker, type FormValues, type ValidationRule } from '@polvane/shared'
-import { showToast } from '@/platform'
+import { showToast } from '@/platform/index.ts'
 
 export {
   FormChecker,

@@ -1,6 +1,6 @@
 import { markRaw, reactive, readonly, type DeepReadonly } from 'vue'
 import { MAX_UPLOAD_BYTES } from '@polvane/shared'
-import type { HttpReply, Result, UploadOptions } from '@/platform/types'
+import type { HttpReply, Result, UploadOptions } from '@/platform/types.ts'
 import { replyFields, replyText } from '@/service/reply.ts'
 
 /** One picture in the uploader, as the screens see it. */
@@ -57,7 +57,6 @@ interface Entry {
   uploading: boolean
 }
 
-
 /** The stored address and id of an accepted upload, or null when the reply holds no usable pair. */
 export function storedImage(reply: HttpReply): { info: string; id: string } | null {
   if (reply.status !== 200) return null
@@ -92,7 +91,14 @@ export function useImageUploader(config: () => UploaderConfig, platform: Uploade
         key: nextKey++,
         file: markRaw(file),
         fileName: file.name || 'image',
-        image: { path: platform.localPath(file), path_server: '', img_id: '', upload_percent: 0, failed: false, message: '' },
+        image: {
+          path: platform.localPath(file),
+          path_server: '',
+          img_id: '',
+          upload_percent: 0,
+          failed: false,
+          message: '',
+        },
         uploading: false,
       })
     }
@@ -191,4 +197,3 @@ export function useImageUploader(config: () => UploaderConfig, platform: Uploade
     uploadimage,
   }
 }
-

@@ -1,7 +1,7 @@
-import { navigateTo, onShow } from '@/platform'
-import type { Fields } from '@/platform/types'
+import { navigateTo, onShow } from '@/platform/index.ts'
+import type { Fields } from '@/platform/types.ts'
 import { policyService } from '@/service/policyService.ts'
-import { LoginState } from '@/store'
+import { LoginState } from '@/store/index.ts'
 import type { ServiceAnswer } from '@/service/policyService.ts'
 import { isDoneCode, replyFields } from '@/service/reply.ts'
 

@@ -1,5 +1,5 @@
-import { tempFileBlob } from './tempFiles'
-import type { Result, TempFile } from './types'
+import { tempFileBlob } from './tempFiles.ts'
+import type { Result, TempFile } from './types.ts'
 
 /**
  * Types the browser shows inertly in a tab of its own. Decided by the file's leading

@@ -1,5 +1,5 @@
-import type { DownloadReply, Fields, HttpReply, RequestOptions, Result, UploadOptions } from './types'
-import { holdTempFile } from './tempFiles'
+import type { DownloadReply, Fields, HttpReply, RequestOptions, Result, UploadOptions } from './types.ts'
+import { holdTempFile } from './tempFiles.ts'
 
 export const DEFAULT_TIMEOUT_MS = 60000
 
@@ -77,7 +77,11 @@ export function uploadFile(options: UploadOptions): Promise<Result<HttpReply>> {
   return new Promise((resolve) => {
     const xhr = new XMLHttpRequest()
     const form = new FormData()
-    form.append(options.name, options.file, options.fileName ?? (options.file instanceof File ? options.file.name : 'file'))
+    form.append(
+      options.name,
+      options.file,
+      options.fileName ?? (options.file instanceof File ? options.file.name : 'file'),
+    )
     xhr.open('POST', options.url)
     xhr.withCredentials = false
     xhr.timeout = options.timeout ?? DEFAULT_TIMEOUT_MS

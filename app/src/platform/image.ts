@@ -1,4 +1,4 @@
-import type { Result } from './types'
+import type { Result } from './types.ts'
 
 /** An address under which the page can show a local picture, until it is released. */
 export function localImagePath(file: Blob): string {
@@ -57,7 +57,9 @@ export async function scaleDownImage(file: Blob, maxBytes: number): Promise<Resu
       canvas.width = Math.max(1, Math.round(bitmap.width * scale))
       canvas.height = Math.max(1, Math.round(bitmap.height * scale))
       context.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
-      return new Promise((resolve) => canvas.toBlob((b) => resolve(b && b.type === file.type ? b : null), file.type, 0.9))
+      return new Promise((resolve) =>
+        canvas.toBlob((b) => resolve(b && b.type === file.type ? b : null), file.type, 0.9),
+      )
     }
     const blob = await fitScale(file.size, maxBytes, encode)
     return blob ? { ok: true, value: blob } : fail('could not fit the size')

@@ -1,9 +1,8 @@
 /** The phone platform: the only code that touches window, fetch, storage and history. */
-export type * from './types'
-export { getStorage, setStorage, removeStorage } from './storage'
-export { request, uploadFile, downloadFile, encodeFields, DEFAULT_TIMEOUT_MS } from './http'
-export { openDocument } from './documentViewer'
-export { dropTempFile } from './tempFiles'
+export type * from './types.ts'
+export { getStorage, setStorage, removeStorage } from './storage.ts'
+export { request, uploadFile, downloadFile, encodeFields, DEFAULT_TIMEOUT_MS } from './http.ts'
+export { openDocument } from './documentViewer.ts'
 export {
   navigateTo,
   reLaunch,
@@ -14,10 +13,10 @@ export {
   getLaunchUrl,
   topScreen,
   liveScreens,
-} from './navigation'
-export { parseRouteUrl, formatRouteUrl } from './routeUrl'
-export { browserHistory, type HistoryPort } from './historyPort'
-export { PageStack } from './pageStack'
+} from './navigation.ts'
+export { parseRouteUrl, formatRouteUrl } from './routeUrl.ts'
+export { browserHistory, type HistoryPort } from './historyPort.ts'
+export { PageStack } from './pageStack.ts'
 export {
   onLoad,
   onShow,
@@ -30,7 +29,7 @@ export {
   createScreenContext,
   ScreenContextKey,
   type ScreenContext,
-} from './lifecycle'
+} from './lifecycle.ts'
 export {
   getSystemInfo,
   lockPortrait,
@@ -39,8 +38,8 @@ export {
   getServingOrigin,
   platformFromUserAgent,
   DEFAULT_STATUS_BAR_HEIGHT,
-} from './system'
-export { showToast, hideToast, showLoading, hideLoading, setTimer, setRepeatingTimer, uiState } from './ui'
-export { getProviders, login as oauthLogin, registerOAuthProvider } from './oauth'
+} from './system.ts'
+export { showToast, showLoading, hideLoading, setTimer, setRepeatingTimer, uiState } from './ui.ts'
+export { getProviders, login as oauthLogin, registerOAuthProvider } from './oauth.ts'
 export { default as PageStackView } from './PageStackView.vue'
 export { default as UiLayers } from './UiLayers.vue'

@@ -1,5 +1,5 @@
 import { inject, onBeforeUnmount, readonly, ref, watch, type InjectionKey, type Ref } from 'vue'
-import type { RouteQuery } from './types'
+import type { RouteQuery } from './types.ts'
 
 type Handler<A extends unknown[]> = (...args: A) => void
 

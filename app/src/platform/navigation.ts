@@ -1,12 +1,15 @@
 import { computed, shallowRef, type ComputedRef } from 'vue'
-import { browserHistory, type HistoryPort } from './historyPort'
-import { PageStack } from './pageStack'
-import type { Result, RouteDefinition, ScreenEntry } from './types'
+import { browserHistory, type HistoryPort } from './historyPort.ts'
+import { PageStack } from './pageStack.ts'
+import type { Result, RouteDefinition, ScreenEntry } from './types.ts'
 
 const current = shallowRef<PageStack | null>(null)
 
 /** Creates the app's page stack over the browser history (or the given one). Call once at start-up. */
-export function installPageStack(routes: readonly RouteDefinition[], history: HistoryPort = browserHistory()): PageStack {
+export function installPageStack(
+  routes: readonly RouteDefinition[],
+  history: HistoryPort = browserHistory(),
+): PageStack {
   current.value?.dispose()
   const stack = new PageStack(routes, history)
   current.value = stack
@@ -45,4 +48,4 @@ export const topScreen: ComputedRef<ScreenEntry | undefined> = computed(() => cu
 /** The screens to keep mounted, oldest first. */
 export const liveScreens: ComputedRef<readonly ScreenEntry[]> = computed(() => current.value?.alive.value ?? [])
 
-export { getLaunchUrl } from './historyPort'
+export { getLaunchUrl } from './historyPort.ts'

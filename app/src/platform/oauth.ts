@@ -1,4 +1,4 @@
-import type { OAuthProvider, OAuthResult, Result } from './types'
+import type { OAuthProvider, OAuthResult, Result } from './types.ts'
 
 const providers = new Map<string, OAuthProvider>()
 

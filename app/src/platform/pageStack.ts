@@ -1,7 +1,7 @@
 import { computed, markRaw, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
-import { hashUrl, type HistoryPort } from './historyPort'
-import { formatRouteUrl, parseRouteUrl } from './routeUrl'
-import type { Result, RouteDefinition, ScreenEntry } from './types'
+import { hashUrl, type HistoryPort } from './historyPort.ts'
+import { formatRouteUrl, parseRouteUrl } from './routeUrl.ts'
+import type { Result, RouteDefinition, ScreenEntry } from './types.ts'
 
 type Op = 'navigateTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
 

@@ -1,4 +1,4 @@
-import type { RouteQuery } from './types'
+import type { RouteQuery } from './types.ts'
 
 export interface RouteUrl {
   readonly route: string

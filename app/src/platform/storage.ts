@@ -1,4 +1,4 @@
-import type { Result } from './types'
+import type { Result } from './types.ts'
 
 function failure(op: string, e: unknown): { ok: false; error: { errMsg: string } } {
   return { ok: false, error: { errMsg: `${op}:fail ${e instanceof Error ? e.message : String(e)}` } }

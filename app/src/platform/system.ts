@@ -1,4 +1,4 @@
-import type { Result, SystemInfo } from './types'
+import type { Result, SystemInfo } from './types.ts'
 
 /** Used where the browser reports no safe-area inset (desktop, most Android browsers). */
 export const DEFAULT_STATUS_BAR_HEIGHT = 20

@@ -1,4 +1,4 @@
-import type { TempFile } from './types'
+import type { TempFile } from './types.ts'
 
 const held = new Map<string, Blob>()
 let seq = 0
@@ -12,8 +12,4 @@ export function holdTempFile(blob: Blob, name: string): TempFile {
 
 export function tempFileBlob(file: TempFile | string): Blob | undefined {
   return held.get(typeof file === 'string' ? file : file.path)
-}
-
-export function dropTempFile(file: TempFile | string): void {
-  held.delete(typeof file === 'string' ? file : file.path)
 }

@@ -1,5 +1,5 @@
 import { reactive, readonly } from 'vue'
-import type { TimerHandle, ToastOptions } from './types'
+import type { TimerHandle, ToastOptions } from './types.ts'
 
 interface UiState {
   toast: { id: number; title: string } | null
@@ -21,11 +21,6 @@ export function showToast(options: ToastOptions): void {
   toastTimer = setTimeout(() => {
     if (state.toast?.id === id) state.toast = null
   }, options.duration ?? 1500)
-}
-
-export function hideToast(): void {
-  clearTimeout(toastTimer)
-  state.toast = null
 }
 
 /** Shows the loading indicator with a title until `hideLoading`. */

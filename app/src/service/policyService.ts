@@ -1,6 +1,6 @@
-import { request, uploadFile } from '@/platform'
-import type { Fields, HttpReply, RequestOptions, Result, UploadOptions } from '@/platform'
-import { globalData } from '@/common/globals'
+import { request, uploadFile } from '@/platform/index.ts'
+import type { Fields, HttpReply, RequestOptions, Result, UploadOptions } from '@/platform/index.ts'
+import { globalData } from '@/common/globals.ts'
 
 /** Every address of the policy service, relative to `HttpsUrl`. */
 export const Paths = {
@@ -114,9 +114,22 @@ function decodeName(name: string): string {
 
 /** The uses a screen calls with its own fields and nothing more; each is the method of the same name. */
 const FIELD_CALLS = [
-  'noticeList', 'policyList', 'projectPublicityList', 'instructionsList',
-  'userAppInfo', 'sendSms', 'varSms', 'getInfo', 'setInfo', 'feedback', 'isPerfect',
-  'addProject', 'myProjects', 'addDeclaration', 'myDeclarations', 'declarationProjects',
+  'noticeList',
+  'policyList',
+  'projectPublicityList',
+  'instructionsList',
+  'userAppInfo',
+  'sendSms',
+  'varSms',
+  'getInfo',
+  'setInfo',
+  'feedback',
+  'isPerfect',
+  'addProject',
+  'myProjects',
+  'addDeclaration',
+  'myDeclarations',
+  'declarationProjects',
 ] as const satisfies readonly UseName[]
 
 type FieldCall = (typeof FIELD_CALLS)[number]
@@ -134,7 +147,12 @@ export interface PolicyService extends Record<FieldCall, FieldMethod> {
   isUserXy(fields?: Fields): Promise<ServiceAnswer>
   industries(): Promise<ServiceAnswer>
   cases(): Promise<ServiceAnswer>
-  uploadImage(file: Blob, accessToken: string, onProgress?: (percent: number) => void, fileName?: string): Promise<ServiceAnswer>
+  uploadImage(
+    file: Blob,
+    accessToken: string,
+    onProgress?: (percent: number) => void,
+    fileName?: string,
+  ): Promise<ServiceAnswer>
 }
 
 export const REQUEST_TIMEOUT_MS = 60000

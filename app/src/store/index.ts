@@ -1,9 +1,3 @@
-export { LoginState, login, logout, DEFAULT_USER_NAME, type LoginFields } from './loginState'
-export { StorageKeys, isAgreementAccepted, type StorageKey } from './storageKeys'
-export {
-  isMobileBound,
-  readLoginRecord,
-  makeLoginRecord,
-  type LoginRecord,
-  type LoginIdentity,
-} from './loginRecord'
+export { LoginState, login, logout, DEFAULT_USER_NAME, type LoginFields } from './loginState.ts'
+export { StorageKeys, isAgreementAccepted } from './storageKeys.ts'
+export { isMobileBound, readLoginRecord, makeLoginRecord, type LoginRecord, type LoginIdentity } from './loginRecord.ts'

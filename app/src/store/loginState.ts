@@ -1,6 +1,6 @@
 import { reactive, readonly } from 'vue'
-import { imageUrl } from '@/common/globals'
-import type { LoginIdentity } from './loginRecord'
+import { imageUrl } from '@/common/globals.ts'
+import type { LoginIdentity } from './loginRecord.ts'
 
 export interface LoginFields {
   hasLogin: boolean

@@ -6,8 +6,6 @@ export const StorageKeys = {
   Agreement: 'Agreement',
 } as const
 
-export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]
-
 /** "Agreement" counts as accepted only when it holds 1. */
 export function isAgreementAccepted(value: unknown): boolean {
   return value === 1

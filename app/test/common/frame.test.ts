@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { customBarHeight, imageUrl, settings, VERSION_CODE, VERSION_NAME } from '@/common/globals'
-import { deepLinkTarget } from '@/common/deepLink'
-import { buildRoutes, ENTRY_ROUTE, ROUTE_PATHS } from '@/common/routes'
-import { TAB_BAR } from '@/common/tabBar'
-import { platformFromUserAgent } from '@/platform/system'
+import { customBarHeight, imageUrl, settings, VERSION_CODE, VERSION_NAME } from '@/common/globals.ts'
+import { deepLinkTarget } from '@/common/deepLink.ts'
+import { buildRoutes, ENTRY_ROUTE, ROUTE_PATHS } from '@/common/routes.ts'
+import { TAB_BAR } from '@/common/tabBar.ts'
+import { platformFromUserAgent } from '@/platform/system.ts'
 
 describe('global measures', () => {
   it.each([

@@ -20,11 +20,26 @@ interface Case {
 }
 
 const articleKept = ['cover', 'id', 'sources', 'updateTime', 'title']
-const cursorArticle = (name: VariantName, path: string, column: string, shortPageEnds: boolean, kept = articleKept): Case => ({
+const cursorArticle = (
+  name: VariantName,
+  path: string,
+  column: string,
+  shortPageEnds: boolean,
+  kept = articleKept,
+): Case => ({
   name,
   path,
-  first: [['column', column], ['listid', '0']],
-  second: [['column', column], ['listid', '0'], ['minId', '10'], ['pageSize', '10'], ['page', '2']],
+  first: [
+    ['column', column],
+    ['listid', '0'],
+  ],
+  second: [
+    ['column', column],
+    ['listid', '0'],
+    ['minId', '10'],
+    ['pageSize', '10'],
+    ['page', '2'],
+  ],
   statusRule: 200,
   shortPageEnds,
   nomore: '没有更多',
@@ -40,8 +55,16 @@ const cases: Case[] = [
   {
     name: 'search',
     path: 'xiaochengxu/page/notice',
-    first: [['column', ARTICLE], ['keyword', 'a&b #c']],
-    second: [['column', ARTICLE], ['keyword', 'a&b #c'], ['minId', '10'], ['pageSize', '10']],
+    first: [
+      ['column', ARTICLE],
+      ['keyword', 'a&b #c'],
+    ],
+    second: [
+      ['column', ARTICLE],
+      ['keyword', 'a&b #c'],
+      ['minId', '10'],
+      ['pageSize', '10'],
+    ],
     statusRule: 200,
     shortPageEnds: false,
     nomore: '没有更多',
@@ -50,10 +73,18 @@ const cases: Case[] = [
   {
     name: 'myDeclarations',
     path: 'xiaochengxu/user/mydeclaration',
-    first: [['column', 'id,title,cover,createTime,state'], ['listid', '0'], ['accessToken', TOKEN]],
+    first: [
+      ['column', 'id,title,cover,createTime,state'],
+      ['listid', '0'],
+      ['accessToken', TOKEN],
+    ],
     second: [
-      ['column', 'id,title,cover,createTime,state'], ['listid', '0'], ['accessToken', TOKEN],
-      ['page', '2'], ['minId', '10'], ['pageSize', '10'],
+      ['column', 'id,title,cover,createTime,state'],
+      ['listid', '0'],
+      ['accessToken', TOKEN],
+      ['page', '2'],
+      ['minId', '10'],
+      ['pageSize', '10'],
     ],
     statusRule: 'any',
     shortPageEnds: true,
@@ -63,8 +94,20 @@ const cases: Case[] = [
   {
     name: 'myFilings',
     path: 'xiaochengxu/user/myproject',
-    first: [['column', 'id,number,state,createTime'], ['listid', '0'], ['accessToken', TOKEN], ['page', '1'], ['pageSize', '10']],
-    second: [['column', 'id,number,state,createTime'], ['listid', '0'], ['accessToken', TOKEN], ['page', '2'], ['pageSize', '10']],
+    first: [
+      ['column', 'id,number,state,createTime'],
+      ['listid', '0'],
+      ['accessToken', TOKEN],
+      ['page', '1'],
+      ['pageSize', '10'],
+    ],
+    second: [
+      ['column', 'id,number,state,createTime'],
+      ['listid', '0'],
+      ['accessToken', TOKEN],
+      ['page', '2'],
+      ['pageSize', '10'],
+    ],
     statusRule: 'any',
     shortPageEnds: true,
     nomore: '没有更多数据了',
@@ -73,8 +116,20 @@ const cases: Case[] = [
   {
     name: 'declarationProjects',
     path: 'xiaochengxu/user/project_list',
-    first: [['column', 'id,title,cover,createTime'], ['listid', '0'], ['page', '1'], ['pageSize', '10'], ['accessToken', TOKEN]],
-    second: [['column', 'id,title,cover,createTime'], ['listid', '0'], ['page', '2'], ['pageSize', '10'], ['accessToken', TOKEN]],
+    first: [
+      ['column', 'id,title,cover,createTime'],
+      ['listid', '0'],
+      ['page', '1'],
+      ['pageSize', '10'],
+      ['accessToken', TOKEN],
+    ],
+    second: [
+      ['column', 'id,title,cover,createTime'],
+      ['listid', '0'],
+      ['page', '2'],
+      ['pageSize', '10'],
+      ['accessToken', TOKEN],
+    ],
     statusRule: 'any',
     shortPageEnds: true,
     nomore: '没有更多数据了',
@@ -208,7 +263,10 @@ describe('cursor lists', () => {
     expect(list.status).toBe('noMore')
     expect(list.last_id).toBe('')
     list.reachBottom()
-    expect(fake.last().options.data).toEqual([['column', ARTICLE], ['listid', '0']])
+    expect(fake.last().options.data).toEqual([
+      ['column', ARTICLE],
+      ['listid', '0'],
+    ])
     expect(list.status).toBe('more')
     await fake.last().reply(200, [])
     expect(list.status).toBe('noMore')
@@ -229,7 +287,12 @@ describe('cursor lists', () => {
     await fake.last().reply(200, rows(4))
     expect(list.status).toBe('more')
     list.reachBottom()
-    expect(fake.last().options.data).toEqual([['column', ARTICLE], ['keyword', 'a&b #c'], ['minId', '4'], ['pageSize', '10']])
+    expect(fake.last().options.data).toEqual([
+      ['column', ARTICLE],
+      ['keyword', 'a&b #c'],
+      ['minId', '4'],
+      ['pageSize', '10'],
+    ])
     await fake.last().reply(200, rows(3, 5))
     expect(list.status).toBe('loading')
     expect(list.page).toBe(1)
@@ -291,7 +354,7 @@ it.each([
 })
 
 it('sends the logged-in user token unless the screen gives one', async () => {
-  const { login, logout } = await import('@/store')
+  const { login, logout } = await import('@/store/index.ts')
   login({ userName: 'u', userAvatar: 'a', accessToken: 'store-token' })
   const fake = fakeTransport()
   const list = usePagedList('myFilings', { service: createPolicyService(fake.transport) })

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { showEntryRoute } from '@/common/startup'
-import { buildRoutes } from '@/common/routes'
-import { getPageStack } from '@/platform/navigation'
-import { blankScreen, FakeHistory, settleHistory } from '../platform/fakeHistory'
+import { showEntryRoute } from '@/common/startup.ts'
+import { buildRoutes } from '@/common/routes.ts'
+import { getPageStack } from '@/platform/navigation.ts'
+import { blankScreen, FakeHistory, settleHistory } from '../platform/fakeHistory.ts'
 
 const screen = blankScreen
 const routes = buildRoutes({

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import App from '@/App.vue'
-import { buildRoutes } from '@/common/routes'
-import { getPageStack, installPageStack, navigateTo, reLaunch } from '@/platform/navigation'
-import { blankScreen, FakeHistory, settleHistory } from '../platform/fakeHistory'
+import { buildRoutes } from '@/common/routes.ts'
+import { getPageStack, installPageStack, navigateTo, reLaunch } from '@/platform/navigation.ts'
+import { blankScreen, FakeHistory, settleHistory } from '../platform/fakeHistory.ts'
 
 const screen = blankScreen
 const routes = buildRoutes({
@@ -27,7 +27,11 @@ afterEach(() => {
   getPageStack()?.dispose()
 })
 
-const selected = (w: VueWrapper) => w.findAll('[role="tab"]').filter((t) => t.attributes('aria-selected') === 'true').map((t) => t.text())
+const selected = (w: VueWrapper) =>
+  w
+    .findAll('[role="tab"]')
+    .filter((t) => t.attributes('aria-selected') === 'true')
+    .map((t) => t.text())
 
 describe('tab bar', () => {
   it('shows three named tabs in order, the current one selected', async () => {

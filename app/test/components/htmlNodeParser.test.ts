@@ -98,7 +98,9 @@ describe('parseHtmlNodes', () => {
     const section = childrenOf(nodes[0])
     expect(section.map((n) => ('name' in n ? n.name : '#text'))).toEqual(['p', 'p', 'p', 'p', 'table', 'ol'])
     const image = childrenOf(section[3])[0]
-    expect(image).toEqual(el('img', { class: 'rich_pages', src: 'https://img.example/a.png', 'data-ratio': '0.56', width: '100%' }))
+    expect(image).toEqual(
+      el('img', { class: 'rich_pages', src: 'https://img.example/a.png', 'data-ratio': '0.56', width: '100%' }),
+    )
     const text = (list: readonly RichNode[]): string =>
       list.map((n) => ('name' in n ? text(childrenOf(n)) : n.text)).join('')
     expect(text(nodes)).toBe(

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
-vi.mock('@/platform', async (importOriginal) =>
-  (await import('../support/screenPlatform.ts')).screenPlatform(await importOriginal<typeof import('@/platform')>()),
+vi.mock('@/platform/index.ts', async (importOriginal) =>
+  (await import('../support/screenPlatform.ts')).screenPlatform(
+    await importOriginal<typeof import('@/platform/index.ts')>(),
+  ),
 )
-vi.mock('@/platform/image', () => ({
+vi.mock('@/platform/image.ts', () => ({
   localImagePath: (file: File) => `blob:${file.name}`,
   releaseImagePath: () => undefined,
   scaleDownImage: async (file: Blob) => ({ ok: true, value: file }),

@@ -13,7 +13,11 @@ const hostile: ReadonlyArray<readonly [string, string, RegExp]> = [
   ['mouse handler on a paragraph', '<p onmouseover="alert(1)">x</p>', /onmouseover|alert/i],
   ['javascript link', '<a href="javascript:alert(1)">x</a>', /javascript|alert/i],
   ['javascript link in upper case', '<a href="JAVASCRIPT:alert(1)">x</a>', /javascript|alert/i],
-  ['entity-encoded javascript link', '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;alert(1)">x</a>', /alert|href/i],
+  [
+    'entity-encoded javascript link',
+    '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;alert(1)">x</a>',
+    /alert|href/i,
+  ],
   ['hex-entity javascript link', '<a href="&#x6A;avascript&#x3A;alert(1)">x</a>', /alert|href/i],
   ['tab and newline inside the scheme', '<a href="jav&#x09;ascr&#x0A;ipt:alert(1)">x</a>', /alert|href/i],
   ['leading spaces and control characters', '<a href=" \u0001javascript:alert(1)">x</a>', /alert|href/i],
@@ -34,7 +38,11 @@ const hostile: ReadonlyArray<readonly [string, string, RegExp]> = [
   ['iframe srcdoc', '<iframe srcdoc="&lt;script&gt;alert(1)&lt;/script&gt;"></iframe>', /iframe|srcdoc|alert/i],
   ['frameset', '<frameset><frame src="https://evil.example"></frameset>', /frame|evil/i],
   ['object and embed', '<object data="x.swf"></object><embed src="x.swf">', /object|embed|swf/i],
-  ['form with action', '<form action="https://evil.example"><input name="p"><button>go</button></form>', /form|input|button|evil/i],
+  [
+    'form with action',
+    '<form action="https://evil.example"><input name="p"><button>go</button></form>',
+    /form|input|button|evil/i,
+  ],
   ['formaction on a button', '<button formaction="javascript:alert(1)">x</button>', /button|formaction|alert/i],
   ['style element', '<style>body{background:url(https://evil.example/t)}</style><p>x</p>', /style|evil/i],
   ['style attribute url()', '<p style="background-image: url(https://evil.example/t)">x</p>', /url|evil/i],
@@ -64,9 +72,22 @@ describe('sanitizeHtml', () => {
     for (const element of host.querySelectorAll('*')) {
       for (const attribute of element.attributes) {
         expect(attribute.name).not.toMatch(/^on/i)
-        if (attribute.name === 'href' || attribute.name === 'src') expect(attribute.value).not.toMatch(/^\s*(javascript|vbscript|data):/i)
+        if (attribute.name === 'href' || attribute.name === 'src')
+          expect(attribute.value).not.toMatch(/^\s*(javascript|vbscript|data):/i)
       }
-      expect(['SCRIPT', 'IFRAME', 'FRAME', 'OBJECT', 'EMBED', 'FORM', 'SVG', 'STYLE', 'META', 'BASE', 'LINK']).not.toContain(element.tagName.toUpperCase())
+      expect([
+        'SCRIPT',
+        'IFRAME',
+        'FRAME',
+        'OBJECT',
+        'EMBED',
+        'FORM',
+        'SVG',
+        'STYLE',
+        'META',
+        'BASE',
+        'LINK',
+      ]).not.toContain(element.tagName.toUpperCase())
     }
   })
 
@@ -122,7 +143,9 @@ describe('cleanStyle', () => {
 
 describe('RichText', () => {
   it('draws an HTML text through the sanitiser', () => {
-    const wrapper = mount(RichText, { props: { html: '<p>隐私<script>alert(1)</script></p><img src=x onerror=alert(1)>' } })
+    const wrapper = mount(RichText, {
+      props: { html: '<p>隐私<script>alert(1)</script></p><img src=x onerror=alert(1)>' },
+    })
     expect(wrapper.find('p').text()).toBe('隐私')
     expect(wrapper.html()).not.toMatch(/script|onerror|alert/)
   })
@@ -143,8 +166,11 @@ describe('RichText', () => {
   })
 
   it('writes node lists as escaped HTML', () => {
-    expect(nodesToHtml([{ name: 'p', attrs: { title: 'a"b<' }, children: [{ type: 'text', text: 'x & y' }] }, { name: 'br' }])).toBe(
-      '<p title="a&quot;b&lt;">x &amp; y</p><br>',
-    )
+    expect(
+      nodesToHtml([
+        { name: 'p', attrs: { title: 'a"b<' }, children: [{ type: 'text', text: 'x & y' }] },
+        { name: 'br' },
+      ]),
+    ).toBe('<p title="a&quot;b&lt;">x &amp; y</p><br>')
   })
 })

@@ -3,8 +3,8 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 
 const navigated: string[] = []
-vi.mock('@/platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
+vi.mock('@/platform/index.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/index.ts')>()),
   navigateBack: () => {
     navigated.push('back')
     return Promise.resolve({ ok: true, value: undefined })
@@ -15,7 +15,7 @@ vi.mock('@/platform', async (importOriginal) => ({
   },
 }))
 
-const { setGlobalData } = await import('@/common/globals')
+const { setGlobalData } = await import('@/common/globals.ts')
 const NavBar = (await import('@/components/NavBar.vue')).default
 const SearchBar = (await import('@/components/SearchBar.vue')).default
 const LoadMoreFooter = (await import('@/components/LoadMoreFooter.vue')).default
@@ -128,7 +128,9 @@ describe('NavBar', () => {
 
 describe('ArticleRow', () => {
   it('is one button: cover, title, "来源:" and source, time', async () => {
-    const wrapper = mount(ArticleRow, { props: { title: '通知', cover: 'c.jpg', sources: '区府办', updateTime: '2026-01-01' } })
+    const wrapper = mount(ArticleRow, {
+      props: { title: '通知', cover: 'c.jpg', sources: '区府办', updateTime: '2026-01-01' },
+    })
     expect(wrapper.element.tagName).toBe('BUTTON')
     expect(wrapper.get('img').attributes('src')).toBe('c.jpg')
     expect(wrapper.get('.article-row__source').text()).toBe('来源:区府办')
@@ -142,7 +144,9 @@ describe('ArticleRow', () => {
     expect(empty.find('.article-row__cover').exists()).toBe(true)
     expect(empty.find('img').exists()).toBe(false)
     expect(empty.get('.article-row__source').text()).toBe('来源:')
-    const plain = mount(ArticleRow, { props: { title: 't', cover: 'c.jpg', sources: 's', updateTime: 'u', noPicture: true } })
+    const plain = mount(ArticleRow, {
+      props: { title: 't', cover: 'c.jpg', sources: 's', updateTime: 'u', noPicture: true },
+    })
     expect(plain.find('.article-row__cover').exists()).toBe(false)
     expect(plain.find('.article-row__source').exists()).toBe(false)
     expect(plain.text()).toBe('tu')

@@ -7,7 +7,7 @@ import {
   type UploaderPlatform,
   type UploadImage,
 } from '@/composables/useImageUploader.ts'
-import type { HttpReply, Result, UploadOptions } from '@/platform/types'
+import type { HttpReply, Result, UploadOptions } from '@/platform/types.ts'
 
 const config: UploaderConfig = {
   basicConfig: { url: 'https://svc/xiaochengxu/user/upload?accessToken=tok' },
@@ -20,7 +20,10 @@ const config: UploaderConfig = {
 }
 
 const png = (name: string, size = 10) => new File([new Uint8Array(size)], name, { type: 'image/png' })
-const ok = (id: string): Result<HttpReply> => ({ ok: true, value: { status: 200, body: { info: `https://svc/u/${id}.png`, id } } })
+const ok = (id: string): Result<HttpReply> => ({
+  ok: true,
+  value: { status: 200, body: { info: `https://svc/u/${id}.png`, id } },
+})
 
 function setup(replies: Result<HttpReply>[]) {
   const uploads: UploadOptions[] = []
@@ -33,7 +36,10 @@ function setup(replies: Result<HttpReply>[]) {
       options.onProgress?.(40)
       return replies.shift() ?? { ok: false, error: { errMsg: 'uploadFile:fail network error' } }
     }),
-    scaleDown: vi.fn(async (file: Blob) => ({ ok: true as const, value: new Blob([new Uint8Array(100)], { type: file.type }) })),
+    scaleDown: vi.fn(async (file: Blob) => ({
+      ok: true as const,
+      value: new Blob([new Uint8Array(100)], { type: file.type }),
+    })),
     localPath: (file) => `blob:${(file as File).name}`,
     releasePath: vi.fn(),
     showLoading: vi.fn(),
@@ -86,7 +92,11 @@ describe('image uploader', () => {
     expect(u.platform.showLoading).toHaveBeenCalledWith(UPLOAD_FAILED)
     expect(u.timers.map((t) => t.ms)).toEqual([2000])
     const list = u.model.images()
-    expect(list.map((i) => [i.img_id, i.failed])).toEqual([['31', false], ['', true], ['33', false]])
+    expect(list.map((i) => [i.img_id, i.failed])).toEqual([
+      ['31', false],
+      ['', true],
+      ['33', false],
+    ])
     expect(list[1]?.message).toBe(UPLOAD_FAILED)
     vi.mocked(u.platform.hideLoading).mockClear()
     u.timers[0]?.run()
@@ -99,7 +109,10 @@ describe('image uploader', () => {
     await u.model.uploadimage()
     await u.model.uploadimage()
     expect(u.uploads.map((o) => o.fileName)).toEqual(['a.png', 'b.png', 'b.png'])
-    expect(u.model.images().map((i) => [i.img_id, i.failed])).toEqual([['31', false], ['32', false]])
+    expect(u.model.images().map((i) => [i.img_id, i.failed])).toEqual([
+      ['31', false],
+      ['32', false],
+    ])
   })
 
   it.each([

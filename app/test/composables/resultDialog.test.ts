@@ -22,7 +22,12 @@ describe('result dialog', () => {
   })
 
   it.each<[string, ServiceAnswer, string, string]>([
-    ['a refusal shows its msg', { ok: true, status: 200, body: { code: 1, msg: '登录已过期' } }, 'refused', '登录已过期'],
+    [
+      'a refusal shows its msg',
+      { ok: true, status: 200, body: { code: 1, msg: '登录已过期' } },
+      'refused',
+      '登录已过期',
+    ],
     ['a failed request', { ok: false }, 'failed', FAILED_TITLE],
     ['another status', { ok: false, status: 500 }, 'failed', FAILED_TITLE],
     ['a 200 that is not JSON', { ok: true, status: 200, body: '<html>' }, 'failed', FAILED_TITLE],

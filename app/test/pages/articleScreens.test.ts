@@ -2,7 +2,7 @@
 // jsdom, not happy-dom: the body passes the HTML sanitiser, which needs a faithful DOM.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { DownloadReply, HttpReply, RequestOptions, Result, TempFile } from '@/platform'
+import type { DownloadReply, HttpReply, RequestOptions, Result, TempFile } from '@/platform/index.ts'
 
 interface Pending<O, T> {
   options: O
@@ -13,8 +13,8 @@ const downloads: Pending<{ url: string; timeout?: number }, DownloadReply>[] = [
 const opened: TempFile[] = []
 let openAnswer: Result<void> = { ok: true, value: undefined }
 
-vi.mock('@/platform', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@/platform')>()
+vi.mock('@/platform/index.ts', async (importOriginal) => {
+  const original = await importOriginal<typeof import('@/platform/index.ts')>()
   return {
     ...original,
     request: (options: RequestOptions) =>
@@ -28,8 +28,8 @@ vi.mock('@/platform', async (importOriginal) => {
   }
 })
 
-const { createScreenContext, ScreenContextKey } = await import('@/platform')
-const { setGlobalData, settings } = await import('@/common/globals')
+const { createScreenContext, ScreenContextKey } = await import('@/platform/index.ts')
+const { setGlobalData, settings } = await import('@/common/globals.ts')
 const ArticleScreen = (await import('@/pages/news/ArticleScreen.vue')).default
 
 const SVC = 'https://svc.example/'
@@ -38,7 +38,10 @@ const PROJECT = 'pages/news/news-project'
 
 function openArticle(route: string, id = '12') {
   const ctx = createScreenContext({ route, query: { id } })
-  const wrapper = mount(ArticleScreen, { global: { provide: { [ScreenContextKey as symbol]: ctx } }, attachTo: document.body })
+  const wrapper = mount(ArticleScreen, {
+    global: { provide: { [ScreenContextKey as symbol]: ctx } },
+    attachTo: document.body,
+  })
   ctx.emit('load', { id })
   return wrapper
 }
@@ -48,7 +51,12 @@ async function answer(status: number, body: unknown): Promise<void> {
   request.resolve({ ok: true, value: { status, body } })
   await flushPromises()
 }
-const tempFile = (n: number): TempFile => ({ path: `tmp://${n}/f.pdf`, name: 'f.pdf', type: 'application/pdf', size: 10 })
+const tempFile = (n: number): TempFile => ({
+  path: `tmp://${n}/f.pdf`,
+  name: 'f.pdf',
+  type: 'application/pdf',
+  size: 10,
+})
 
 const article = {
   title: '关于组织申报2026年度科技计划项目的通知',

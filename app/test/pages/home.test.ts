@@ -2,7 +2,7 @@
 // jsdom, not happy-dom: the agreement text passes the HTML sanitiser, which needs a faithful DOM.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { HttpReply, RequestOptions, Result } from '@/platform'
+import type { HttpReply, RequestOptions, Result } from '@/platform/index.ts'
 
 /** Platform calls in the order they were made, each answered when the test says. */
 interface Pending<T> {
@@ -15,14 +15,16 @@ function pending<T>(what: string): Promise<Result<T>> {
   return new Promise((resolve) => calls.push({ what, resolve: resolve as (v: Result<unknown>) => void }))
 }
 
-vi.mock('@/platform', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@/platform')>()
+vi.mock('@/platform/index.ts', async (importOriginal) => {
+  const original = await importOriginal<typeof import('@/platform/index.ts')>()
   return {
     ...original,
     getStorage: (key: string) => pending(`getStorage ${key}`),
     setStorage: (key: string, value: unknown) => pending(`setStorage ${key} ${JSON.stringify(value)}`),
     request: (options: RequestOptions) =>
-      pending<HttpReply>(`${options.method} ${options.url}${options.data?.length ? ` ${JSON.stringify(options.data)}` : ''}`),
+      pending<HttpReply>(
+        `${options.method} ${options.url}${options.data?.length ? ` ${JSON.stringify(options.data)}` : ''}`,
+      ),
     navigateTo: (url: string) => {
       navigations.push(`navigateTo ${url}`)
       return Promise.resolve({ ok: true, value: undefined })
@@ -34,9 +36,9 @@ vi.mock('@/platform', async (importOriginal) => {
   }
 })
 
-const { createScreenContext, ScreenContextKey } = await import('@/platform')
-const { setGlobalData } = await import('@/common/globals')
-const { LoginState, login, logout } = await import('@/store')
+const { createScreenContext, ScreenContextKey } = await import('@/platform/index.ts')
+const { setGlobalData } = await import('@/common/globals.ts')
+const { LoginState, login, logout } = await import('@/store/index.ts')
 const Home = (await import('@/pages/index/index.vue')).default
 
 const SVC = 'https://svc.example/'
@@ -46,7 +48,13 @@ const missing = { ok: false, error: { errMsg: 'getStorage:fail data not found' }
 const found = (value: unknown) => ({ ok: true, value }) as const
 const reply = (status: number, body: unknown) => ({ ok: true, value: { status, body } }) as const
 const notices = (count: number, from = 1) =>
-  Array.from({ length: count }, (_, i) => ({ id: from + i, title: `通知${from + i}`, cover: `${SVC}img/c.jpg`, sources: '区科委', updateTime: '2026-03-01' }))
+  Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    title: `通知${from + i}`,
+    cover: `${SVC}img/c.jpg`,
+    sources: '区科委',
+    updateTime: '2026-03-01',
+  }))
 
 function call(prefix: string): Pending<unknown> {
   const found = calls.find((c) => c.what.startsWith(prefix))
@@ -139,12 +147,23 @@ describe('home screen load', () => {
     ['isMobile missing', undefined, true],
     ['isMobile "1"', '1', false],
     ['isMobile 1', 1, false],
-  ])('a stored login with %s is restored, and the binding replaces the stack when not bound', async (_what, isMobile, sent) => {
-    mountHome()
-    await answer('getStorage UserInfo', found({ userName: '李四', userAvatar: 'https://img/x.jpg', accessToken: 'tok', isMobile, type: 1, time: 1 }))
-    expect(LoginState).toMatchObject({ hasLogin: true, userName: '李四', userAvatar: 'https://img/x.jpg', accessToken: 'tok' })
-    expect(navigations).toEqual(sent ? ['reLaunch pages/user/mobile'] : [])
-  })
+  ])(
+    'a stored login with %s is restored, and the binding replaces the stack when not bound',
+    async (_what, isMobile, sent) => {
+      mountHome()
+      await answer(
+        'getStorage UserInfo',
+        found({ userName: '李四', userAvatar: 'https://img/x.jpg', accessToken: 'tok', isMobile, type: 1, time: 1 }),
+      )
+      expect(LoginState).toMatchObject({
+        hasLogin: true,
+        userName: '李四',
+        userAvatar: 'https://img/x.jpg',
+        accessToken: 'tok',
+      })
+      expect(navigations).toEqual(sent ? ['reLaunch pages/user/mobile'] : [])
+    },
+  )
 
   it.each([
     ['a failed read', missing],

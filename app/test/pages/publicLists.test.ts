@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { HttpReply, RequestOptions, Result } from '@/platform'
+import type { HttpReply, RequestOptions, Result } from '@/platform/index.ts'
 
 interface Sent {
   options: RequestOptions
@@ -9,8 +9,8 @@ interface Sent {
 const sent: Sent[] = []
 const navigations: string[] = []
 
-vi.mock('@/platform', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@/platform')>()
+vi.mock('@/platform/index.ts', async (importOriginal) => {
+  const original = await importOriginal<typeof import('@/platform/index.ts')>()
   return {
     ...original,
     request: (options: RequestOptions) => new Promise<Result<HttpReply>>((resolve) => sent.push({ options, resolve })),
@@ -21,8 +21,8 @@ vi.mock('@/platform', async (importOriginal) => {
   }
 })
 
-const { createScreenContext, ScreenContextKey } = await import('@/platform')
-const { setGlobalData } = await import('@/common/globals')
+const { createScreenContext, ScreenContextKey } = await import('@/platform/index.ts')
+const { setGlobalData } = await import('@/common/globals.ts')
 const CategoryList = (await import('@/pages/work/CategoryList.vue')).default
 const SearchList = (await import('@/pages/search/search-list.vue')).default
 
@@ -82,10 +82,50 @@ interface Member {
 }
 
 const categories: Member[] = [
-  { route: 'pages/work/policy', title: '政策法规', endpoint: 'xiaochengxu/page/policy', column: ARTICLE_COLUMN, selector: ['listid', '0'], sendsPage: true, shortPageEnds: true, picture: true, detail: 'pages/news/news-detail' },
-  { route: 'pages/work/notice', title: '通知指南', endpoint: 'xiaochengxu/page/notice', column: ARTICLE_COLUMN, selector: ['listid', '0'], sendsPage: true, shortPageEnds: true, picture: true, detail: 'pages/news/news-project' },
-  { route: 'pages/work/project', title: '项目公示', endpoint: 'xiaochengxu/page/project', column: POST_COLUMN, selector: ['listid', '0'], sendsPage: true, shortPageEnds: true, picture: true, detail: 'pages/news/news-project' },
-  { route: 'pages/work/instructions', title: '使用说明', endpoint: 'xiaochengxu/page/instructions', column: POST_COLUMN, selector: ['listid', '0'], sendsPage: true, shortPageEnds: true, picture: false, detail: 'pages/news/news-detail' },
+  {
+    route: 'pages/work/policy',
+    title: '政策法规',
+    endpoint: 'xiaochengxu/page/policy',
+    column: ARTICLE_COLUMN,
+    selector: ['listid', '0'],
+    sendsPage: true,
+    shortPageEnds: true,
+    picture: true,
+    detail: 'pages/news/news-detail',
+  },
+  {
+    route: 'pages/work/notice',
+    title: '通知指南',
+    endpoint: 'xiaochengxu/page/notice',
+    column: ARTICLE_COLUMN,
+    selector: ['listid', '0'],
+    sendsPage: true,
+    shortPageEnds: true,
+    picture: true,
+    detail: 'pages/news/news-project',
+  },
+  {
+    route: 'pages/work/project',
+    title: '项目公示',
+    endpoint: 'xiaochengxu/page/project',
+    column: POST_COLUMN,
+    selector: ['listid', '0'],
+    sendsPage: true,
+    shortPageEnds: true,
+    picture: true,
+    detail: 'pages/news/news-project',
+  },
+  {
+    route: 'pages/work/instructions',
+    title: '使用说明',
+    endpoint: 'xiaochengxu/page/instructions',
+    column: POST_COLUMN,
+    selector: ['listid', '0'],
+    sendsPage: true,
+    shortPageEnds: true,
+    picture: false,
+    detail: 'pages/news/news-detail',
+  },
 ]
 const search: Member = {
   route: 'pages/search/search-list',
@@ -99,7 +139,8 @@ const search: Member = {
   detail: 'pages/news/news-detail',
 }
 const family = [...categories, search]
-const open = (m: Member) => mountScreen(m.route, m.route === search.route ? { keyword: encodeURIComponent('政策') } : {})
+const open = (m: Member) =>
+  mountScreen(m.route, m.route === search.route ? { keyword: encodeURIComponent('政策') } : {})
 
 describe.each(family)('$route', (m) => {
   it('first request: GET of the endpoint with column and selector only, in that order', () => {
@@ -178,7 +219,15 @@ describe.each(family)('$route', (m) => {
 
   it(`a row shows ${m.picture ? 'picture, title, source and time' : 'title and time only'}`, async () => {
     const { wrapper } = open(m)
-    await answer(200, [{ id: 7, title: '关于印发扶持办法的通知', cover: `${SVC}img/c7.jpg`, sources: '区科委', updateTime: '2026-03-01' }])
+    await answer(200, [
+      {
+        id: 7,
+        title: '关于印发扶持办法的通知',
+        cover: `${SVC}img/c7.jpg`,
+        sources: '区科委',
+        updateTime: '2026-03-01',
+      },
+    ])
     const row = wrapper.get('.article-row')
     expect(row.element.tagName).toBe('BUTTON')
     expect(row.text()).toContain('关于印发扶持办法的通知')

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { Result } from '@/platform'
+import type { Result } from '@/platform/index.ts'
 
 const reads: Array<{ key: string; resolve(value: Result<unknown>): void }> = []
 const navigations: string[] = []
 
-vi.mock('@/platform', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@/platform')>()
+vi.mock('@/platform/index.ts', async (importOriginal) => {
+  const original = await importOriginal<typeof import('@/platform/index.ts')>()
   const go = (op: string) => (url: string) => {
     navigations.push(`${op} ${url}`)
     return Promise.resolve({ ok: true, value: undefined })
@@ -19,8 +19,8 @@ vi.mock('@/platform', async (importOriginal) => {
   }
 })
 
-const { createScreenContext, ScreenContextKey } = await import('@/platform')
-const { imageUrl } = await import('@/common/globals')
+const { createScreenContext, ScreenContextKey } = await import('@/platform/index.ts')
+const { imageUrl } = await import('@/common/globals.ts')
 const Work = (await import('@/pages/work/work.vue')).default
 
 function mountHub() {

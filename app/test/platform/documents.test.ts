@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openDocument, sniffViewableType } from '@/platform/documentViewer'
-import { holdTempFile } from '@/platform/tempFiles'
+import { openDocument, sniffViewableType } from '@/platform/documentViewer.ts'
+import { holdTempFile } from '@/platform/tempFiles.ts'
 
 const bytes = (...b: number[]) => new Uint8Array(b)
 const text = (s: string) => new TextEncoder().encode(s)

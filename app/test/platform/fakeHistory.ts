@@ -1,5 +1,5 @@
 import { defineComponent, h, type Component } from 'vue'
-import type { HistoryPort } from '@/platform/historyPort'
+import type { HistoryPort } from '@/platform/historyPort.ts'
 
 interface Entry {
   state: unknown

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { downloadName, request } from '@/platform/http'
+import { downloadName, request } from '@/platform/http.ts'
 
 interface Call {
   url: string
@@ -89,7 +89,10 @@ describe('request', () => {
   })
 
   it('answers a failure when the connection fails', async () => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     const result = await request({ url: 'https://svc.example/x', method: 'GET' })
     expect(result).toEqual({ ok: false, error: { errMsg: 'request:fail Failed to fetch' } })
   })
@@ -122,7 +125,7 @@ describe('download names', () => {
   it.each([
     ['https://h/files/a%20b.pdf?x=1', null, 'a b.pdf'],
     ['https://h/files/7', 'attachment; filename="plan.pdf"', 'plan.pdf'],
-    ['https://h/files/7', "attachment; filename=\"x.pdf\"; filename*=UTF-8''%E6%96%B9%E6%A1%88.pdf", '方案.pdf'],
+    ['https://h/files/7', 'attachment; filename="x.pdf"; filename*=UTF-8\'\'%E6%96%B9%E6%A1%88.pdf', '方案.pdf'],
     ['https://h/', null, 'download'],
   ])('%s with %s is saved as %s', (url, disposition, name) => {
     expect(downloadName(url, disposition)).toBe(name)

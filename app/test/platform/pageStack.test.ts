@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { PageStack } from '@/platform/pageStack'
-import type { RouteDefinition } from '@/platform/types'
-import { blankScreen, FakeHistory, settleHistory } from './fakeHistory'
+import { PageStack } from '@/platform/pageStack.ts'
+import type { RouteDefinition } from '@/platform/types.ts'
+import { blankScreen, FakeHistory, settleHistory } from './fakeHistory.ts'
 
 const screen = blankScreen
 

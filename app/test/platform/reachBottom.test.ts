@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { watchReachBottom } from '@/platform/reachBottom'
+import { watchReachBottom } from '@/platform/reachBottom.ts'
 
 /** An element with scroll metrics the test sets. */
 function scroller(scrollHeight: number, clientHeight: number) {

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import PageStackView from '@/platform/PageStackView.vue'
-import { onHide, onLoad, onReachBottom, onShow, onUnload, useIsTopScreen } from '@/platform/lifecycle'
-import { getPageStack, installPageStack, navigateBack, navigateTo, reLaunch, switchTab } from '@/platform/navigation'
-import type { RouteDefinition, RouteQuery } from '@/platform/types'
-import { FakeHistory, settleHistory } from './fakeHistory'
+import { onHide, onLoad, onReachBottom, onShow, onUnload, useIsTopScreen } from '@/platform/lifecycle.ts'
+import { getPageStack, installPageStack, navigateBack, navigateTo, reLaunch, switchTab } from '@/platform/navigation.ts'
+import type { RouteDefinition, RouteQuery } from '@/platform/types.ts'
+import { FakeHistory, settleHistory } from './fakeHistory.ts'
 
 type Event = string
 let events: Event[] = []
@@ -59,7 +59,10 @@ afterEach(() => {
 })
 
 const visible = (w: VueWrapper) =>
-  w.findAll('.screen').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-route'))
+  w
+    .findAll('.screen')
+    .filter((s) => (s.element as HTMLElement).style.display !== 'none')
+    .map((s) => s.attributes('data-route'))
 
 describe('screens on the stack', () => {
   it('keeps a covered screen alive with its state and shows it again on return', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { getStorage, removeStorage, setStorage } from '@/platform/storage.ts'
 
 const realStorage = Object.getOwnPropertyDescriptor(window, 'localStorage')
 

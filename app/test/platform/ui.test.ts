@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import UiLayers from '@/platform/UiLayers.vue'
-import { hideLoading, setRepeatingTimer, setTimer, showLoading, showToast } from '@/platform/ui'
-import { getProviders, login, registerOAuthProvider } from '@/platform/oauth'
-import { DEFAULT_STATUS_BAR_HEIGHT, getSystemInfo } from '@/platform/system'
+import { hideLoading, setRepeatingTimer, setTimer, showLoading, showToast } from '@/platform/ui.ts'
+import { getProviders, login, registerOAuthProvider } from '@/platform/oauth.ts'
+import { DEFAULT_STATUS_BAR_HEIGHT, getSystemInfo } from '@/platform/system.ts'
 
 afterEach(() => vi.useRealTimers())
 
@@ -59,7 +59,10 @@ describe('timers', () => {
 
 describe('oauth providers', () => {
   it('lists registered providers and answers failures as values', async () => {
-    registerOAuthProvider({ id: 'test-ok', login: () => Promise.resolve({ ok: true, value: { openid: 'o', access_token: 'a' } }) })
+    registerOAuthProvider({
+      id: 'test-ok',
+      login: () => Promise.resolve({ ok: true, value: { openid: 'o', access_token: 'a' } }),
+    })
     registerOAuthProvider({ id: 'test-throws', login: () => Promise.reject(new Error('boom')) })
     const list = await getProviders('oauth')
     expect(list.ok && list.value).toEqual(expect.arrayContaining(['test-ok', 'test-throws']))

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { uploadFile } from '@/platform/http'
+import { uploadFile } from '@/platform/http.ts'
 
 /** Stands in for XMLHttpRequest; the test drives its events. */
 class FakeXhr {
@@ -55,7 +55,10 @@ describe('uploadFile', () => {
     xhr.status = 200
     xhr.responseText = '{"info":"https://svc.example/u/1.png","id":"1"}'
     xhr.onload?.()
-    expect(await answer).toEqual({ ok: true, value: { status: 200, body: { info: 'https://svc.example/u/1.png', id: '1' } } })
+    expect(await answer).toEqual({
+      ok: true,
+      value: { status: 200, body: { info: 'https://svc.example/u/1.png', id: '1' } },
+    })
   })
 
   it('reports progress in whole percent', () => {

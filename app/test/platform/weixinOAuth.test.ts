@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createWeixinProvider, type AuthWindow, type OAuthHost } from '@/platform/oauth/weixin'
+import { createWeixinProvider, type AuthWindow, type OAuthHost } from '@/platform/oauth/weixin.ts'
 
 const SERVICE = 'https://svc.example/'
 const SERVICE_ORIGIN = 'https://svc.example'

@@ -3,10 +3,15 @@ import { Paths, Uses, createPolicyService, loggableAddress, type PolicyService }
 import { fakeTransport } from '../support/fakeTransport.ts'
 
 type Method = Exclude<keyof PolicyService, 'call'>
-const f: [string, string][] = [['accessToken', 'T0KEN'], ['mobile', '13800000000']]
+const f: [string, string][] = [
+  ['accessToken', 'T0KEN'],
+  ['mobile', '13800000000'],
+]
 
 /** Each use: how a screen calls it, the address asked, the method and the status rule. */
-const uses: ReadonlyArray<readonly [Method, (s: PolicyService) => Promise<unknown>, string, 'GET' | 'POST', 200 | 'any']> = [
+const uses: ReadonlyArray<
+  readonly [Method, (s: PolicyService) => Promise<unknown>, string, 'GET' | 'POST', 200 | 'any']
+> = [
   ['noticeList', (s) => s.noticeList([]), 'xiaochengxu/page/notice', 'GET', 200],
   ['policyList', (s) => s.policyList([]), 'xiaochengxu/page/policy', 'GET', 200],
   ['projectPublicityList', (s) => s.projectPublicityList([]), 'xiaochengxu/page/project', 'GET', 200],
@@ -46,13 +51,16 @@ describe.each(uses)('%s', (_name, callIt, address, method, rule) => {
     expect(fake.last().options).toMatchObject({ url: `https://svc.example/${address}`, method, timeout: 60000 })
   })
 
-  it.each([200, 201, 404, 500])(`a reply with status %i is ${rule === 200 ? 'used only at 200' : 'used'}`, async (status) => {
-    const fake = fakeTransport()
-    const answer = callIt(createPolicyService(fake.transport))
-    await fake.last().reply(status, { code: 0, msg: '好' })
-    const usable = rule === 'any' || status === 200
-    expect(await answer).toEqual(usable ? { ok: true, status, body: { code: 0, msg: '好' } } : { ok: false, status })
-  })
+  it.each([200, 201, 404, 500])(
+    `a reply with status %i is ${rule === 200 ? 'used only at 200' : 'used'}`,
+    async (status) => {
+      const fake = fakeTransport()
+      const answer = callIt(createPolicyService(fake.transport))
+      await fake.last().reply(status, { code: 0, msg: '好' })
+      const usable = rule === 'any' || status === 200
+      expect(await answer).toEqual(usable ? { ok: true, status, body: { code: 0, msg: '好' } } : { ok: false, status })
+    },
+  )
 
   it('a failure answers once, is logged, and is not retried', async () => {
     const fake = fakeTransport()
@@ -81,9 +89,17 @@ describe('logging', () => {
   it('cuts every secret out of a failed request address', async () => {
     const fake = fakeTransport()
     const service = createPolicyService(fake.transport)
-    void service.userAppInfo([['openid', 'open-77'], ['access_token', 'wx-tok-5'], ['code', 'wx-code-9'], ['type', '1']])
+    void service.userAppInfo([
+      ['openid', 'open-77'],
+      ['access_token', 'wx-tok-5'],
+      ['code', 'wx-code-9'],
+      ['type', '1'],
+    ])
     await fake.last().fail()
-    void service.sendSms([['mobile', '13800000000'], ['accessToken', 'T0KEN']])
+    void service.sendSms([
+      ['mobile', '13800000000'],
+      ['accessToken', 'T0KEN'],
+    ])
     await fake.last().reply(500, 'err')
     for (const line of fake.logged) for (const secret of secrets) expect(line).not.toContain(secret)
     expect(fake.logged[0]).toContain('type=1')
@@ -92,7 +108,10 @@ describe('logging', () => {
 
   it('never logs a POST body', async () => {
     const fake = fakeTransport()
-    void createPolicyService(fake.transport).addProject([['accessToken', 'T0KEN'], ['UnitName', 'Acme']])
+    void createPolicyService(fake.transport).addProject([
+      ['accessToken', 'T0KEN'],
+      ['UnitName', 'Acme'],
+    ])
     await fake.last().fail()
     expect(fake.logged[0]).not.toContain('Acme')
     expect(fake.logged[0]).not.toContain('T0KEN')
@@ -114,14 +133,21 @@ describe('logging', () => {
     const file = new Blob(['x'], { type: 'image/png' })
     const answer = await createPolicyService(fake.transport).uploadImage(file, 'T0KEN')
     expect(answer).toEqual({ ok: false })
-    expect(fake.uploads[0]).toMatchObject({ url: 'https://svc.example/xiaochengxu/user/upload?accessToken=T0KEN', name: 'file', timeout: 60000 })
+    expect(fake.uploads[0]).toMatchObject({
+      url: 'https://svc.example/xiaochengxu/user/upload?accessToken=T0KEN',
+      name: 'file',
+      timeout: 60000,
+    })
     expect(fake.logged[0]).not.toContain('T0KEN')
   })
 
   it('the upload uses its reply only at status 200', async () => {
     const fake = fakeTransport()
     fake.setUploadReply({ ok: true, value: { status: 413, body: 'too large' } })
-    expect(await createPolicyService(fake.transport).uploadImage(new Blob(['x']), 't')).toEqual({ ok: false, status: 413 })
+    expect(await createPolicyService(fake.transport).uploadImage(new Blob(['x']), 't')).toEqual({
+      ok: false,
+      status: 413,
+    })
     expect(Uses.upload.statusRule).toBe(200)
   })
 })

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
-import { settings } from '@/common/globals'
-import { LoginState, login, logout } from '@/store/loginState'
-import { isMobileBound, makeLoginRecord, readLoginRecord } from '@/store/loginRecord'
-import { isAgreementAccepted } from '@/store/storageKeys'
+import { settings } from '@/common/globals.ts'
+import { LoginState, login, logout } from '@/store/loginState.ts'
+import { isMobileBound, makeLoginRecord, readLoginRecord } from '@/store/loginRecord.ts'
+import { isAgreementAccepted } from '@/store/storageKeys.ts'
 
 const defaults = {
   hasLogin: false,
@@ -80,7 +80,14 @@ describe('login record', () => {
 
   it('writes type 1 and the time of writing', () => {
     const rec = makeLoginRecord({ userName: 'a', userAvatar: 'b', accessToken: 'c' }, '1', 1700000000000)
-    expect(rec).toEqual({ userName: 'a', userAvatar: 'b', accessToken: 'c', isMobile: '1', type: 1, time: 1700000000000 })
+    expect(rec).toEqual({
+      userName: 'a',
+      userAvatar: 'b',
+      accessToken: 'c',
+      isMobile: '1',
+      type: 1,
+      time: 1700000000000,
+    })
     expect(readLoginRecord(JSON.parse(JSON.stringify(rec)))).toEqual(rec)
   })
 

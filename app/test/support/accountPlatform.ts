@@ -1,13 +1,13 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
-import type * as Platform from '@/platform'
-import type { HttpReply, OAuthResult, RequestOptions, Result } from '@/platform'
+import type * as Platform from '@/platform/index.ts'
+import type { HttpReply, OAuthResult, RequestOptions, Result } from '@/platform/index.ts'
 
 /**
  * A platform for the account screens' tests: requests wait until the test answers them,
  * storage and OAuth answer what the test set, and every other call is written to `log`.
  * Use it from a test file with
- *   vi.mock('@/platform', async (original) => (await import('../support/accountPlatform')).mockPlatform(await original()))
+ *   vi.mock('@/platform/index.ts', async (original) => (await import('../support/accountPlatform.ts')).mockPlatform(await original()))
  */
 export interface PendingRequest {
   readonly options: RequestOptions
@@ -114,7 +114,10 @@ export function mockPlatform(original: typeof Platform): typeof Platform {
 /** Mounts a screen as the frame would, with its screen context, and raises its load event. */
 export async function mountScreen(platform: typeof Platform, screen: Component) {
   const ctx = platform.createScreenContext({ route: 'test' })
-  const wrapper = mount(screen, { global: { provide: { [platform.ScreenContextKey as symbol]: ctx } }, attachTo: document.body })
+  const wrapper = mount(screen, {
+    global: { provide: { [platform.ScreenContextKey as symbol]: ctx } },
+    attachTo: document.body,
+  })
   mounted.push(wrapper)
   ctx.emit('load', {})
   await flushPromises()

@@ -1,4 +1,4 @@
-import type { HttpReply, RequestOptions, Result, UploadOptions } from '@/platform/types'
+import type { HttpReply, RequestOptions, Result, UploadOptions } from '@/platform/types.ts'
 import type { ServiceTransport } from '@/service/policyService.ts'
 
 export interface SentRequest {

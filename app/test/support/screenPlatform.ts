@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
-import type { HttpReply, RequestOptions, Result, RouteQuery, UploadOptions } from '@/platform'
+import type { HttpReply, RequestOptions, Result, RouteQuery, UploadOptions } from '@/platform/index.ts'
 
 /** A platform call waiting for the test to answer it. */
 export interface Pending {
@@ -33,7 +33,8 @@ export function screenPlatform<T extends object>(original: T): T {
   }
   return {
     ...original,
-    request: (options: RequestOptions) => pending(`${options.method} ${options.url.replace(/^https:\/\/svc\.example\//, '')}`, options),
+    request: (options: RequestOptions) =>
+      pending(`${options.method} ${options.url.replace(/^https:\/\/svc\.example\//, '')}`, options),
     uploadFile: (options: UploadOptions) => pending(`UPLOAD ${(options.file as File).name ?? ''}`, options),
     navigateTo: navigate('navigateTo'),
     reLaunch: navigate('reLaunch'),
@@ -78,9 +79,12 @@ export async function fail(prefix: string): Promise<Pending> {
 
 /** Mounts a screen as the frame does and raises its load and first show. */
 export async function mountScreen(component: Component, route: string, query: RouteQuery = {}) {
-  const { createScreenContext, ScreenContextKey } = await import('@/platform')
+  const { createScreenContext, ScreenContextKey } = await import('@/platform/index.ts')
   const ctx = createScreenContext({ route, query })
-  const wrapper = mount(component, { global: { provide: { [ScreenContextKey as symbol]: ctx } }, attachTo: document.body })
+  const wrapper = mount(component, {
+    global: { provide: { [ScreenContextKey as symbol]: ctx } },
+    attachTo: document.body,
+  })
   ctx.emit('load', query)
   ctx.emit('show')
   await flushPromises()

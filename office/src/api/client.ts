@@ -55,7 +55,12 @@ export async function request<T>(
   }
   let res: Response
   try {
-    res = await fetch(`${API_BASE}${path}${queryString(options.query)}`, { method, headers, body, credentials: 'same-origin' })
+    res = await fetch(`${API_BASE}${path}${queryString(options.query)}`, {
+      method,
+      headers,
+      body,
+      credentials: 'same-origin',
+    })
   } catch {
     return { ok: false, status: 0, error: 'network', message: '无法连接服务器，请检查网络' }
   }

@@ -31,7 +31,8 @@ export const session = () => get<{ staff: SessionStaff | null; csrfToken: string
 export const login = (username: string, password: string) =>
   post<{ staff: SessionStaff; csrfToken: string }>('login', { username, password })
 export const logout = () => post<{ ok: true }>('logout', {})
-export const changePassword = (current: string, next: string) => post<{ staff: SessionStaff }>('password', { current, next })
+export const changePassword = (current: string, next: string) =>
+  post<{ staff: SessionStaff }>('password', { current, next })
 
 export interface ArticleQuery {
   category?: ArticleCategory
@@ -43,15 +44,18 @@ export interface ArticleQuery {
 }
 export const articles = (q: ArticleQuery) => get<Page<ArticleRow>>('articles', { ...q })
 export const article = (id: number) => get<Article>(`articles/${id}`)
-export const createArticle = (category: ArticleCategory, fields: ArticleFields) => post<Article>('articles', { category, ...fields })
+export const createArticle = (category: ArticleCategory, fields: ArticleFields) =>
+  post<Article>('articles', { category, ...fields })
 export const saveArticle = (id: number, fields: ArticleFields) => put<Article>(`articles/${id}`, fields)
 export const setPublished = (id: number, published: boolean) => put<Article>(`articles/${id}/published`, { published })
 export const setOpenForDeclaration = (id: number, open: boolean) => put<Article>(`articles/${id}/declaration`, { open })
 export const deleteArticle = (id: number) => del<{ ok: true }>(`articles/${id}`)
 export const uploadImage = (file: File) => upload<{ url: string; size: number }>('images', file)
-export const uploadAttachment = (articleId: number, file: File) => upload<Article>(`articles/${articleId}/attachments`, file)
+export const uploadAttachment = (articleId: number, file: File) =>
+  upload<Article>(`articles/${articleId}/attachments`, file)
 export const renameAttachment = (id: number, title: string) => patch<Article>(`attachments/${id}`, { title })
 export const deleteAttachment = (id: number) => del<Article>(`attachments/${id}`)
+/** @public drawn by the editor's template */
 export const attachmentHref = (id: number) => `${import.meta.env.BASE_URL}api/attachments/${id}/file`
 
 export const documents = () => get<DocumentText[]>('documents')
@@ -64,24 +68,30 @@ export const saveAgreement = (isUserXy: 0 | 1) => put<Settings>('settings/agreem
 
 export const choices = (kind: ChoiceKind) => get<Choice[]>(`choices/${kind}`)
 export const addChoice = (kind: ChoiceKind, name: string) => post<Choice[]>(`choices/${kind}`, { name })
-export const renameChoice = (kind: ChoiceKind, position: number, name: string) => put<Choice[]>(`choices/${kind}/${position}`, { name })
+export const renameChoice = (kind: ChoiceKind, position: number, name: string) =>
+  put<Choice[]>(`choices/${kind}/${position}`, { name })
 export const removeChoice = (kind: ChoiceKind, position: number) => del<Choice[]>(`choices/${kind}/${position}`)
 
 export const reviewCounts = (kind: EntryKindPath) => get<Record<ReviewState, number>>(`reviews/${kind}/counts`)
-export const reviewList = (kind: EntryKindPath, q: { state?: ReviewState; keyword?: string; page: number; pageSize: number }) =>
-  get<Page<EntryRow>>(`reviews/${kind}`, { ...q })
+export const reviewList = (
+  kind: EntryKindPath,
+  q: { state?: ReviewState; keyword?: string; page: number; pageSize: number },
+) => get<Page<EntryRow>>(`reviews/${kind}`, { ...q })
 export const reviewDetail = (kind: EntryKindPath, id: number) => get<EntryDetail>(`reviews/${kind}/${id}`)
 export const decide = (kind: EntryKindPath, id: number, to: ReviewState, reason: string) =>
   post<EntryDetail>(`reviews/${kind}/${id}/decision`, { to, reason })
 export const retrySms = (decisionId: number) => post<EntryDetail>(`reviews/decisions/${decisionId}/sms`, {})
 
-export const feedback = (q: { handled?: boolean; page: number; pageSize: number }) => get<Page<FeedbackRow>>('feedback', { ...q })
-export const setFeedbackHandled = (id: number, handled: boolean) => put<{ ok: true }>(`feedback/${id}/handled`, { handled })
+export const feedback = (q: { handled?: boolean; page: number; pageSize: number }) =>
+  get<Page<FeedbackRow>>('feedback', { ...q })
+export const setFeedbackHandled = (id: number, handled: boolean) =>
+  put<{ ok: true }>(`feedback/${id}/handled`, { handled })
 
 export const staffList = () => get<Staff[]>('staff')
 export const createStaff = (username: string, displayName: string, role: Role) =>
   post<{ staff: Staff; password: string }>('staff', { username, displayName, role })
-export const updateStaff = (id: number, role: Role, displayName: string) => put<Staff>(`staff/${id}`, { role, displayName })
+export const updateStaff = (id: number, role: Role, displayName: string) =>
+  put<Staff>(`staff/${id}`, { role, displayName })
 export const setStaffDisabled = (id: number, disabled: boolean) => put<Staff>(`staff/${id}/disabled`, { disabled })
 export const resetStaffPassword = (id: number) => post<{ password: string }>(`staff/${id}/password`, {})
 

@@ -78,4 +78,3 @@ export interface EntryDetail {
   images: { uploadId: number; url: string; position: number }[]
   decisions: Decision[]
 }
-

@@ -18,10 +18,14 @@ export function signedIn(req: FastifyRequest): Staff {
 }
 
 /** Route guard, run before the body is validated: a live session, a password that need not be changed first, and the permission. */
-export function needs(permission: Permission | null, options: { allowMustChange?: boolean } = {}): preValidationHookHandler {
+export function needs(
+  permission: Permission | null,
+  options: { allowMustChange?: boolean } = {},
+): preValidationHookHandler {
   return async (req: FastifyRequest, _reply: FastifyReply) => {
     const staff = signedIn(req)
-    if (staff.mustChange && !options.allowMustChange) throw new OfficeError(403, 'password_change_required', '请先修改密码')
+    if (staff.mustChange && !options.allowMustChange)
+      throw new OfficeError(403, 'password_change_required', '请先修改密码')
     if (permission && !may(staff, permission)) throw new OfficeError(403, 'forbidden', '您的角色无权进行此操作')
   }
 }

@@ -1,4 +1,3 @@
-
 /**
  * Headers for the console's own files at /office/: scripts only from the service, no framing, no sniffing,
  * no referrer. The component library and the editor write inline styles, so styles may be inline;

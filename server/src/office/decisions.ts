@@ -36,7 +36,8 @@ export function checkTransition(staff: Staff, from: ReviewState, to: ReviewState
   if (to !== 'pending') {
     return { ok: false, status: 409, code: 'already_decided', message: '已审核的记录须先由管理员重新打开' }
   }
-  if (!may(staff, 'reopen')) return { ok: false, status: 403, code: 'forbidden', message: '只有管理员可以重新打开已审核的记录' }
+  if (!may(staff, 'reopen'))
+    return { ok: false, status: 403, code: 'forbidden', message: '只有管理员可以重新打开已审核的记录' }
   return { ok: true }
 }
 
@@ -53,7 +54,9 @@ export interface EntrySummary {
 
 export function decisionSms(entry: EntrySummary, to: ReviewState, reason: string): string {
   const what =
-    entry.kind === 'filing' ? `您的项目备案（编号 ${entry.number}，项目“${entry.title}”）` : `您的项目申报（项目“${entry.title}”）`
+    entry.kind === 'filing'
+      ? `您的项目备案（编号 ${entry.number}，项目“${entry.title}”）`
+      : `您的项目申报（项目“${entry.title}”）`
   const result: Record<ReviewState, string> = {
     pending: '已重新进入审核',
     passed: '审核已通过',

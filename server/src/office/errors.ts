@@ -37,7 +37,9 @@ export function officeErrorHandler(err: FastifyError | OfficeError, req: Fastify
     void reply.code(429).send({ error: 'rate_limited', message: '操作过于频繁，请稍后再试' })
     return
   }
-  void reply.code(status).send({ error: err.code ?? 'error', message: FRAMEWORK_MESSAGES[err.code] ?? `请求无法处理（${status}）` })
+  void reply
+    .code(status)
+    .send({ error: err.code ?? 'error', message: FRAMEWORK_MESSAGES[err.code] ?? `请求无法处理（${status}）` })
 }
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {

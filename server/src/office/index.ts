@@ -47,7 +47,14 @@ const office: FastifyPluginAsync<OfficeOptions> = async (app: FastifyInstance, o
     now: () => app.clock.now(),
     audit(req: FastifyRequest, action: string, target?: string, detail?: unknown) {
       const staff = req.officeStaff
-      store.audit.add({ staffId: staff?.id ?? null, username: staff?.username ?? '', action, target, detail, address: req.ip })
+      store.audit.add({
+        staffId: staff?.id ?? null,
+        username: staff?.username ?? '',
+        action,
+        target,
+        detail,
+        address: req.ip,
+      })
     },
   }
   await ensureFirstAdmin(store, opts.adminPassword ?? (app.config.officeAdminPassword || undefined))
@@ -62,7 +69,9 @@ const office: FastifyPluginAsync<OfficeOptions> = async (app: FastifyInstance, o
     },
   })
   await app.register(helmet, {
-    contentSecurityPolicy: { directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"], baseUri: ["'none'"], formAction: ["'none'"] } },
+    contentSecurityPolicy: {
+      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"], baseUri: ["'none'"], formAction: ["'none'"] },
+    },
     crossOriginResourcePolicy: { policy: 'same-origin' },
     hsts: false,
   })

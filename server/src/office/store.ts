@@ -1,5 +1,13 @@
 import type { Database, Statement } from 'better-sqlite3'
-import type { Article as ArticleDetail, ArticleRow, Attachment, AuditRow, Choice as ChoiceRow, Decision, FeedbackRow } from '@polvane/shared/office'
+import type {
+  Article as ArticleDetail,
+  ArticleRow,
+  Attachment,
+  AuditRow,
+  Choice as ChoiceRow,
+  Decision,
+  FeedbackRow,
+} from '@polvane/shared/office'
 import type { ArticleCategory, ChoiceKind, EntryKind, Page, PageQuery, ReviewState, Role, Staff } from './types.ts'
 
 /** The office console's storage: prepared statements over the service's database. */
@@ -95,7 +103,9 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
     `INSERT INTO staff (username, display_name, role, password_hash, must_change, created_at, password_changed_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  const staffSetPassword = prepare('UPDATE staff SET password_hash = ?, must_change = ?, password_changed_at = ? WHERE id = ?')
+  const staffSetPassword = prepare(
+    'UPDATE staff SET password_hash = ?, must_change = ?, password_changed_at = ? WHERE id = ?',
+  )
   const staffSetDisabled = prepare('UPDATE staff SET disabled = ? WHERE id = ?')
   const staffSetRole = prepare('UPDATE staff SET role = ?, display_name = ? WHERE id = ?')
   const staffSetLogin = prepare('UPDATE staff SET last_login_at = ? WHERE id = ?')
@@ -130,8 +140,15 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
   // articles
   const articleColumns = `id, category, title, sources, cover, update_time AS updateTime, create_time AS createTime,
     published, open_for_declaration AS openForDeclaration`
-  type RawArticle = Omit<ArticleRow, 'published' | 'openForDeclaration'> & { published: number; openForDeclaration: number }
-  const toArticle = (r: RawArticle): ArticleRow => ({ ...r, published: r.published === 1, openForDeclaration: r.openForDeclaration === 1 })
+  type RawArticle = Omit<ArticleRow, 'published' | 'openForDeclaration'> & {
+    published: number
+    openForDeclaration: number
+  }
+  const toArticle = (r: RawArticle): ArticleRow => ({
+    ...r,
+    published: r.published === 1,
+    openForDeclaration: r.openForDeclaration === 1,
+  })
   // Filters that are off are bound as NULL, so one statement serves every combination.
   const articleWhere = `category <> 'document'
     AND (@category IS NULL OR category = @category)
@@ -141,8 +158,12 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
   const articleList = db.prepare<Record<string, unknown>, RawArticle>(
     `SELECT ${articleColumns} FROM articles WHERE ${articleWhere} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   )
-  const articleCount = db.prepare<Record<string, unknown>, { n: number }>(`SELECT count(*) AS n FROM articles WHERE ${articleWhere}`)
-  const articleGet = prepare<RawArticle & { content: string }>(`SELECT ${articleColumns}, content FROM articles WHERE id = ?`)
+  const articleCount = db.prepare<Record<string, unknown>, { n: number }>(
+    `SELECT count(*) AS n FROM articles WHERE ${articleWhere}`,
+  )
+  const articleGet = prepare<RawArticle & { content: string }>(
+    `SELECT ${articleColumns}, content FROM articles WHERE id = ?`,
+  )
   const articleInsert = prepare(
     `INSERT INTO articles (category, title, sources, cover, content, content_text, update_time, create_time, published)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`,
@@ -170,7 +191,9 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
 
   // settings
   const settingGet = prepare<{ value: string }>('SELECT value FROM settings WHERE key = ?')
-  const settingPut = prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+  const settingPut = prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  )
 
   // choice lists: the table name comes from a fixed map, never from input
   const choiceStatements = (kind: ChoiceKind) => {
@@ -181,7 +204,9 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
          FROM ${table} c ORDER BY c.position`,
       ),
       rename: prepare(`UPDATE ${table} SET name = ? WHERE position = ?`),
-      append: prepare(`INSERT INTO ${table} (position, name) VALUES ((SELECT coalesce(max(position), -1) + 1 FROM ${table}), ?)`),
+      append: prepare(
+        `INSERT INTO ${table} (position, name) VALUES ((SELECT coalesce(max(position), -1) + 1 FROM ${table}), ?)`,
+      ),
       last: prepare<{ position: number | null }>(`SELECT max(position) AS position FROM ${table}`),
       uses: prepare<{ n: number }>(`SELECT count(*) AS n FROM filings WHERE ${column} = ?`),
       remove: prepare(`DELETE FROM ${table} WHERE position = ?`),
@@ -210,11 +235,16 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
        ${smsFailedSql('filing', 'f')} AS smsFailed
      FROM filings f WHERE ${filingWhere} ORDER BY f.id DESC LIMIT @limit OFFSET @offset`,
   )
-  const filingCount = db.prepare<Record<string, unknown>, { n: number }>(`SELECT count(*) AS n FROM filings f WHERE ${filingWhere}`)
+  const filingCount = db.prepare<Record<string, unknown>, { n: number }>(
+    `SELECT count(*) AS n FROM filings f WHERE ${filingWhere}`,
+  )
   const declarationWhere = `(@state IS NULL OR d.state = @state)
     AND (@keyword IS NULL OR instr(lower(d.company), lower(@keyword)) > 0 OR instr(lower(d.projectname), lower(@keyword)) > 0
          OR instr(lower(a.title), lower(@keyword)) > 0)`
-  const declarationList = db.prepare<Record<string, unknown>, Omit<EntryRow, 'smsFailed'> & { smsFailed: number; company: string; projectTitle: string }>(
+  const declarationList = db.prepare<
+    Record<string, unknown>,
+    Omit<EntryRow, 'smsFailed'> & { smsFailed: number; company: string; projectTitle: string }
+  >(
     `SELECT d.id, d.user_id AS userId, d.state, d.projectname AS title, '' AS number, d.created_at AS createdAt,
        d.company, coalesce(a.title, '') AS projectTitle, ${smsFailedSql('declaration', 'd')} AS smsFailed
      FROM declarations d LEFT JOIN articles a ON a.id = d.project_id
@@ -223,19 +253,35 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
   const declarationCount = db.prepare<Record<string, unknown>, { n: number }>(
     `SELECT count(*) AS n FROM declarations d LEFT JOIN articles a ON a.id = d.project_id WHERE ${declarationWhere}`,
   )
-  const filingGet = prepare<Record<string, unknown> & { id: number; user_id: number; state: ReviewState; number: string; case_name: string }>(
+  const filingGet = prepare<
+    Record<string, unknown> & { id: number; user_id: number; state: ReviewState; number: string; case_name: string }
+  >(
     `SELECT f.*, i.name AS industry_name, c.name AS case_category_name, u.mobile AS account_mobile, u.nickname AS account_nickname
      FROM filings f LEFT JOIN industries i ON i.position = f.industry_index
        LEFT JOIN project_categories c ON c.position = f.case_index
        LEFT JOIN users u ON u.id = f.user_id
      WHERE f.id = ?`,
   )
-  const declarationGet = prepare<Record<string, unknown> & { id: number; user_id: number; state: ReviewState; projectname: string; project_id: number }>(
+  const declarationGet = prepare<
+    Record<string, unknown> & {
+      id: number
+      user_id: number
+      state: ReviewState
+      projectname: string
+      project_id: number
+    }
+  >(
     `SELECT d.*, coalesce(a.title, '') AS project_title, u.mobile AS account_mobile, u.nickname AS account_nickname
      FROM declarations d LEFT JOIN articles a ON a.id = d.project_id LEFT JOIN users u ON u.id = d.user_id
      WHERE d.id = ?`,
   )
-  const declarationImages = prepare<{ uploadId: number; fileName: string; mime: string; size: number; position: number }>(
+  const declarationImages = prepare<{
+    uploadId: number
+    fileName: string
+    mime: string
+    size: number
+    position: number
+  }>(
     `SELECT up.id AS uploadId, up.file_name AS fileName, up.mime, up.size, di.position
      FROM declaration_images di JOIN uploads up ON up.id = di.upload_id WHERE di.declaration_id = ? ORDER BY di.position`,
   )
@@ -253,7 +299,8 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
     d.to_state AS toState, d.reason, d.created_at AS createdAt, d.sms_outbox_id AS smsOutboxId,
     CASE WHEN o.id IS NULL THEN 'none' WHEN o.status = 'sent' THEN 'sent' ELSE 'failed' END AS smsStatus,
     CASE WHEN o.id IS NULL THEN d.sms_error ELSE o.error END AS smsError, coalesce(o.text, '') AS smsText`
-  const decisionJoins = 'FROM review_decisions d LEFT JOIN staff s ON s.id = d.staff_id LEFT JOIN sms_outbox o ON o.id = d.sms_outbox_id'
+  const decisionJoins =
+    'FROM review_decisions d LEFT JOIN staff s ON s.id = d.staff_id LEFT JOIN sms_outbox o ON o.id = d.sms_outbox_id'
   const decisionsOf = prepare<Decision>(
     `SELECT ${decisionColumns} ${decisionJoins} WHERE d.entry_kind = ? AND d.entry_id = ? ORDER BY d.id`,
   )
@@ -270,7 +317,9 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
      FROM feedback f LEFT JOIN staff s ON s.id = f.handled_by
      WHERE ${feedbackWhere} ORDER BY f.id DESC LIMIT @limit OFFSET @offset`,
   )
-  const feedbackCount = db.prepare<Record<string, unknown>, { n: number }>(`SELECT count(*) AS n FROM feedback f WHERE ${feedbackWhere}`)
+  const feedbackCount = db.prepare<Record<string, unknown>, { n: number }>(
+    `SELECT count(*) AS n FROM feedback f WHERE ${feedbackWhere}`,
+  )
   const feedbackSetHandled = prepare('UPDATE feedback SET handled = ?, handled_by = ?, handled_at = ? WHERE id = ?')
 
   // audit
@@ -286,7 +335,9 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
     `SELECT id, staff_id AS staffId, username, action, target, detail, address, created_at AS createdAt
      FROM audit_log WHERE ${auditWhere} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   )
-  const auditCount = db.prepare<Record<string, unknown>, { n: number }>(`SELECT count(*) AS n FROM audit_log WHERE ${auditWhere}`)
+  const auditCount = db.prepare<Record<string, unknown>, { n: number }>(
+    `SELECT count(*) AS n FROM audit_log WHERE ${auditWhere}`,
+  )
   const auditActions = prepare<{ action: string }>('SELECT DISTINCT action FROM audit_log ORDER BY action')
 
   const userMobile = prepare<{ mobile: string }>('SELECT mobile FROM users WHERE id = ?')
@@ -305,9 +356,23 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
         return r && { ...toStaff(r), passwordHash: r.password_hash }
       },
       all: (): Staff[] => staffAll.all().map(toStaff),
-      create(input: { username: string; displayName: string; role: Role; passwordHash: string; mustChange: boolean }): number {
+      create(input: {
+        username: string
+        displayName: string
+        role: Role
+        passwordHash: string
+        mustChange: boolean
+      }): number {
         const now = nowIso()
-        const info = staffInsert.run(input.username, input.displayName, input.role, input.passwordHash, input.mustChange ? 1 : 0, now, now)
+        const info = staffInsert.run(
+          input.username,
+          input.displayName,
+          input.role,
+          input.passwordHash,
+          input.mustChange ? 1 : 0,
+          now,
+          now,
+        )
         return Number(info.lastInsertRowid)
       },
       setPassword(id: number, passwordHash: string, mustChange: boolean): void {
@@ -320,7 +385,14 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
     },
 
     sessions: {
-      create(s: { tokenHash: string; staffId: number; now: number; expiresAt: number; address: string; userAgent: string }): void {
+      create(s: {
+        tokenHash: string
+        staffId: number
+        now: number
+        expiresAt: number
+        address: string
+        userAgent: string
+      }): void {
         sessionInsert.run(s.tokenHash, s.staffId, s.now, s.now, s.expiresAt, s.address, s.userAgent.slice(0, 300))
       },
       find(tokenHash: string): SessionRow | undefined {
@@ -360,12 +432,22 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
         return { ...toArticle(r), content: r.content, attachments: attachmentList.all(id) }
       },
       create(category: ArticleCategory, a: ArticleInput): number {
-        const info = articleInsert.run(category, a.title, a.sources, a.cover, a.content, a.contentText, a.updateTime, nowIso())
+        const info = articleInsert.run(
+          category,
+          a.title,
+          a.sources,
+          a.cover,
+          a.content,
+          a.contentText,
+          a.updateTime,
+          nowIso(),
+        )
         return Number(info.lastInsertRowid)
       },
       update: (id: number, a: ArticleInput): boolean =>
         articleUpdate.run(a.title, a.sources, a.cover, a.content, a.contentText, a.updateTime, id).changes > 0,
-      setPublished: (id: number, published: boolean): boolean => articleSetPublished.run(published ? 1 : 0, id).changes > 0,
+      setPublished: (id: number, published: boolean): boolean =>
+        articleSetPublished.run(published ? 1 : 0, id).changes > 0,
       setOpen: (id: number, open: boolean): boolean => articleSetOpen.run(open ? 1 : 0, id).changes > 0,
       declarationCount: (id: number): number => declarationsFor.get(id)?.n ?? 0,
       delete: (id: number): boolean => articleDelete.run(id).changes > 0,
@@ -401,7 +483,8 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
 
     choices: {
       list: (kind: ChoiceKind): ChoiceRow[] => choices[kind].list.all(),
-      rename: (kind: ChoiceKind, position: number, name: string): boolean => choices[kind].rename.run(name, position).changes > 0,
+      rename: (kind: ChoiceKind, position: number, name: string): boolean =>
+        choices[kind].rename.run(name, position).changes > 0,
       append: (kind: ChoiceKind, name: string): void => void choices[kind].append.run(name),
       /** Only the last position can go, and only while no filing points at it, so no stored position shifts. */
       removeLast: db.transaction((kind: ChoiceKind, position: number): 'removed' | 'not-last' | 'in-use' => {
@@ -424,7 +507,9 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
         const params = { state: f.state ?? null, keyword: f.keyword || null }
         const paging = { ...params, limit: f.pageSize, offset: offset(f) }
         if (kind === 'filing') {
-          const rows = filingList.all(paging).map((r) => ({ ...r, smsFailed: r.smsFailed === 1, company: '', projectTitle: '' }))
+          const rows = filingList
+            .all(paging)
+            .map((r) => ({ ...r, smsFailed: r.smsFailed === 1, company: '', projectTitle: '' }))
           return page(filingCount.get(params), rows)
         }
         const rows = declarationList.all(paging).map((r) => ({ ...r, smsFailed: r.smsFailed === 1 }))
@@ -437,7 +522,14 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
       decision: (id: number) => decisionGet.get(id),
       /** Moves the entry only if it is still in `from`; answers the new decision's id, or null when someone else moved it first. */
       decide: db.transaction(
-        (d: { kind: EntryKind; entryId: number; staffId: number; from: ReviewState; to: ReviewState; reason: string }): number | null => {
+        (d: {
+          kind: EntryKind
+          entryId: number
+          staffId: number
+          from: ReviewState
+          to: ReviewState
+          reason: string
+        }): number | null => {
           const now = nowIso()
           if (entrySetState[d.kind].run(d.to, now, d.entryId, d.from).changes === 0) return null
           return Number(decisionInsert.run(d.kind, d.entryId, d.staffId, d.from, d.to, d.reason, now).lastInsertRowid)
@@ -451,7 +543,9 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
     feedback: {
       list(f: PageQuery & { handled?: boolean }): Page<FeedbackRow> {
         const params = { handled: bool(f.handled) }
-        const rows = feedbackList.all({ ...params, limit: f.pageSize, offset: offset(f) }).map((r) => ({ ...r, handled: r.handled === 1 }))
+        const rows = feedbackList
+          .all({ ...params, limit: f.pageSize, offset: offset(f) })
+          .map((r) => ({ ...r, handled: r.handled === 1 }))
         return page(feedbackCount.get(params), rows)
       },
       setHandled: (id: number, handled: boolean, staffId: number): boolean =>
@@ -459,7 +553,14 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now) 
     },
 
     audit: {
-      add(e: { staffId: number | null; username: string; action: string; target?: string; detail?: unknown; address: string }): void {
+      add(e: {
+        staffId: number | null
+        username: string
+        action: string
+        target?: string
+        detail?: unknown
+        address: string
+      }): void {
         const detail = e.detail === undefined ? '' : JSON.stringify(e.detail)
         auditInsert.run(e.staffId, e.username, e.action, e.target ?? '', detail, e.address, nowIso())
       },

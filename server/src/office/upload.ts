@@ -4,7 +4,10 @@ import { OfficeError } from './errors.ts'
 const mb = (bytes: number): string => `${Math.round(bytes / 1024 / 1024)} MB`
 
 /** The one file part "file" of a multipart request, read whole within the limit. */
-export async function readFilePart(req: FastifyRequest, maxBytes: number): Promise<{ bytes: Buffer; filename: string }> {
+export async function readFilePart(
+  req: FastifyRequest,
+  maxBytes: number,
+): Promise<{ bytes: Buffer; filename: string }> {
   if (!req.isMultipart()) throw new OfficeError(415, 'not_multipart', '请以文件上传方式提交')
   const part = await req.file({ limits: { fileSize: maxBytes, files: 1, fields: 0, parts: 1 } })
   if (!part || part.fieldname !== 'file') throw new OfficeError(400, 'no_file', '没有收到文件')
@@ -22,6 +25,7 @@ export async function readFilePart(req: FastifyRequest, maxBytes: number): Promi
 /** A file's name as a title: no path, no control characters, at most 100 characters. */
 export function titleFromFilename(filename: string): string {
   const base = filename.split(/[\\/]/).pop() ?? ''
+  // eslint-disable-next-line no-control-regex -- stripping control characters is the point
   const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim()
   return (clean || '附件').slice(0, 100)
 }

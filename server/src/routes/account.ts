@@ -17,8 +17,12 @@ const fieldsOf = (names: readonly string[], maxLength?: number) =>
 /** The profile as the profile form's fields name it, so the same rule table judges it. */
 function profileValues(user: User): Record<string, string> {
   return {
-    UnitName: user.company, Code: user.uscc, UserName: user.username,
-    Duties: user.job, Tel: user.tel, Email: user.email,
+    UnitName: user.company,
+    Code: user.uscc,
+    UserName: user.username,
+    Duties: user.job,
+    Tel: user.tel,
+    Email: user.email,
   }
 }
 
@@ -53,7 +57,10 @@ export async function accountRoutes(app: FastifyInstance, opts: { authority: OAu
       const identity = openid && access_token ? await opts.authority.verify(openid, access_token) : null
       if (!identity) return reply.code(401).send(refused('微信授权验证失败，请重新登录', ResultCode.login))
       const user = store.accounts.upsertUser(
-        identity.openid, identity.nickname, identity.avatar, new Date(clock.now()).toISOString(),
+        identity.openid,
+        identity.nickname,
+        identity.avatar,
+        new Date(clock.now()).toISOString(),
       )
       return {
         nickName: user.nickname,
@@ -118,8 +125,12 @@ export async function accountRoutes(app: FastifyInstance, opts: { authority: OAu
       const error = firstError(q, profileRules)
       if (error) return refused(error)
       store.accounts.saveProfile(user.id, {
-        company: q.UnitName ?? '', uscc: q.Code ?? '', username: q.UserName ?? '',
-        job: q.Duties ?? '', tel: q.Tel ?? '', email: q.Email ?? '',
+        company: q.UnitName ?? '',
+        uscc: q.Code ?? '',
+        username: q.UserName ?? '',
+        job: q.Duties ?? '',
+        tel: q.Tel ?? '',
+        email: q.Email ?? '',
       })
       return done('信息已保存')
     },
@@ -146,8 +157,13 @@ export async function accountRoutes(app: FastifyInstance, opts: { authority: OAu
       const error = firstError(q, feedbackRules)
       if (error) return refused(error)
       store.entries.addFeedback({
-        userId: user.id, subject: q.Subject ?? '', content: q.Content ?? '', username: q.UserName ?? '',
-        company: q.Company ?? '', mobile: q.Mobile ?? '', email: q.Email ?? '',
+        userId: user.id,
+        subject: q.Subject ?? '',
+        content: q.Content ?? '',
+        username: q.UserName ?? '',
+        company: q.Company ?? '',
+        mobile: q.Mobile ?? '',
+        email: q.Email ?? '',
         createdAt: new Date(clock.now()).toISOString(),
       })
       return done('感谢您的反馈')

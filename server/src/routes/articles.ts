@@ -35,9 +35,10 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
       const q = request.query
       const limit = q.minId === undefined ? FIRST_PAGE_ROWS : rowsWanted(q.pageSize)
       // The search results ask the notice endpoint with a keyword, and mean every category.
-      const rows = category === 'notice' && q.keyword !== undefined
-        ? articles.search(q.keyword, limit, q.minId)
-        : articles.list(category, limit, q.minId)
+      const rows =
+        category === 'notice' && q.keyword !== undefined
+          ? articles.search(q.keyword, limit, q.minId)
+          : articles.list(category, limit, q.minId)
       const base = baseUrl(request, app.config)
       return rows.map((r) => ({ ...r, cover: imageUrl(base, r.cover) }))
     })
@@ -60,8 +61,10 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.get<{ Querystring: { id: number } }>('/xiaochengxu/page/detail', { schema: detailSchema }, async (request, reply) =>
-    answer(request, reply, articles.get(request.query.id), false),
+  app.get<{ Querystring: { id: number } }>(
+    '/xiaochengxu/page/detail',
+    { schema: detailSchema },
+    async (request, reply) => answer(request, reply, articles.get(request.query.id), false),
   )
 
   app.post<{ Querystring: { id: number } }>(

@@ -51,9 +51,10 @@ ${script}
 }
 
 function consentPage(nonce: string, targetOrigin: string, demoNickname: string | null): string {
-  const demo = demoNickname === null
-    ? ''
-    : `<div class="radio"><input type="radio" id="identity-demo" name="identity" value="demo" checked>
+  const demo =
+    demoNickname === null
+      ? ''
+      : `<div class="radio"><input type="radio" id="identity-demo" name="identity" value="demo" checked>
   <label for="identity-demo">演示账号：${escapeHtml(demoNickname)}（已绑定手机号，含备案与申报）</label></div>`
   const body = `<h1>微信授权登录（开发环境）</h1>
 <p class="note">这是 Polvane 服务自带的开发授权页，代替微信授权，供测试使用。确认后，测试身份将返回给 ${escapeHtml(targetOrigin)}。</p>
@@ -120,7 +121,10 @@ export async function devAuthorityRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const nonce = randomBytes(16).toString('base64')
       reply
-        .header('content-security-policy', `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; img-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'`)
+        .header(
+          'content-security-policy',
+          `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; img-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'`,
+        )
         .header('cache-control', 'no-store')
         .type('text/html; charset=utf-8')
       let origin = ''
@@ -131,7 +135,14 @@ export async function devAuthorityRoutes(app: FastifyInstance): Promise<void> {
       }
       const allowed = [ownOrigin(request, config), ...config.appOrigins]
       if (!origin || !allowed.includes(origin)) {
-        return reply.code(400).send(page(nonce, `<h1>无法授权</h1><p role="alert">请求授权的应用地址不在允许范围内。请检查服务的 APP_ORIGINS 设置。</p>`))
+        return reply
+          .code(400)
+          .send(
+            page(
+              nonce,
+              `<h1>无法授权</h1><p role="alert">请求授权的应用地址不在允许范围内。请检查服务的 APP_ORIGINS 设置。</p>`,
+            ),
+          )
       }
       return reply.send(consentPage(nonce, origin, demoIdentity()?.nickname ?? null))
     },
@@ -147,11 +158,14 @@ export async function devAuthorityRoutes(app: FastifyInstance): Promise<void> {
         }
       },
       schema: {
-        body: object({
-          identity: { type: 'string', enum: ['demo', 'custom'] },
-          nickname: text(30),
-          avatar: text(300),
-        }, ['identity']),
+        body: object(
+          {
+            identity: { type: 'string', enum: ['demo', 'custom'] },
+            nickname: text(30),
+            avatar: text(300),
+          },
+          ['identity'],
+        ),
       },
     },
     async (request, reply) => {
@@ -165,8 +179,13 @@ export async function devAuthorityRoutes(app: FastifyInstance): Promise<void> {
         const nickname = (request.body.nickname ?? '').trim()
         if (!nickname) return reply.code(400).send({ msg: '请输入昵称' })
         const avatar = (request.body.avatar ?? '').trim()
-        if (avatar && !/^https?:\/\/\S+$/.test(avatar)) return reply.code(400).send({ msg: '头像地址应以 http:// 或 https:// 开头' })
-        grant = { openid: `dev_${sha256(`polvane-dev:${nickname}`).slice(0, 28)}`, nickname, avatar: avatar || DEFAULT_AVATAR }
+        if (avatar && !/^https?:\/\/\S+$/.test(avatar))
+          return reply.code(400).send({ msg: '头像地址应以 http:// 或 https:// 开头' })
+        grant = {
+          openid: `dev_${sha256(`polvane-dev:${nickname}`).slice(0, 28)}`,
+          nickname,
+          avatar: avatar || DEFAULT_AVATAR,
+        }
       }
       const accessToken = newSecret()
       const now = clock.now()

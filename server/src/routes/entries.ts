@@ -1,14 +1,30 @@
 import type { FastifyInstance } from 'fastify'
 import {
-  DECLARATION_FIELDS, PROJECT_FILING_FIELDS, RESUBMIT_DECLARATION, RESUBMIT_FILING, REVIEW_TABS,
-  declarationRules, firstError, projectFilingRules,
+  DECLARATION_FIELDS,
+  PROJECT_FILING_FIELDS,
+  RESUBMIT_DECLARATION,
+  RESUBMIT_FILING,
+  REVIEW_TABS,
+  declarationRules,
+  firstError,
+  projectFilingRules,
 } from '@polvane/shared'
 import { displayTime, localYear } from '../clock.ts'
 import type { ReviewState } from '../store/entries.ts'
 import { baseUrl, imageUrl } from '../http/addresses.ts'
 import { LOGIN_EXPIRED, ResultCode, done, refused, unauthorized } from '../http/results.ts'
 import {
-  FIRST_PAGE_ROWS, LONG_TEXT, cursorPaging, ignored, listid, object, page, pageSize, rowsWanted, text, token,
+  FIRST_PAGE_ROWS,
+  LONG_TEXT,
+  cursorPaging,
+  ignored,
+  listid,
+  object,
+  page,
+  pageSize,
+  rowsWanted,
+  text,
+  token,
 } from '../http/schemas.ts'
 import { checkDates } from './dates.ts'
 import { filingFromFields } from '../store/filingFields.ts'
@@ -21,7 +37,10 @@ const POSITION = { type: 'string', pattern: '^-?[0-9]{1,6}$' } as const
 
 const filingBody = object({
   ...Object.fromEntries(
-    PROJECT_FILING_FIELDS.map((n) => [n, n === 'Industryindex' || n === 'Caseindex' ? POSITION : text(LONG_FIELDS.has(n) ? LONG_TEXT : undefined)]),
+    PROJECT_FILING_FIELDS.map((n) => [
+      n,
+      n === 'Industryindex' || n === 'Caseindex' ? POSITION : text(LONG_FIELDS.has(n) ? LONG_TEXT : undefined),
+    ]),
   ),
   accessToken: token,
 })
@@ -33,7 +52,10 @@ const pageListQuery = object({ ...ignored, listid, page, pageSize, accessToken: 
 const cursorListQuery = object({ ...ignored, listid, ...cursorPaging, accessToken: token })
 
 const STATE_TEXT: Record<ReviewState, string> = {
-  pending: REVIEW_TABS[0], passed: REVIEW_TABS[1], rejected: REVIEW_TABS[2], resubmit: '',
+  pending: REVIEW_TABS[0],
+  passed: REVIEW_TABS[1],
+  rejected: REVIEW_TABS[2],
+  resubmit: '',
 }
 const stateText = (state: ReviewState, resubmit: string) => (state === 'resubmit' ? resubmit : STATE_TEXT[state])
 
@@ -59,8 +81,13 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
     const now = clock.now()
     const filed = store.entries.addFiling(
       filingFromFields(body, {
-        userId: user.id, state: 'pending', industryIndex: industry, caseIndex: category,
-        startDate: dates.start, endDate: dates.end, createdAt: new Date(now).toISOString(),
+        userId: user.id,
+        state: 'pending',
+        industryIndex: industry,
+        caseIndex: category,
+        startDate: dates.start,
+        endDate: dates.end,
+        createdAt: new Date(now).toISOString(),
       }),
       `BA${localYear(now)}`,
     )
@@ -76,7 +103,10 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
       if (!user) return unauthorized(reply)
       const size = rowsWanted(q.pageSize)
       return store.entries.filings(user.id, q.listid ?? 0, size, ((q.page ?? 1) - 1) * size).map((r) => ({
-        id: r.id, number: r.number, state: stateText(r.state, RESUBMIT_FILING), createTime: displayTime(r.createdAt),
+        id: r.id,
+        number: r.number,
+        state: stateText(r.state, RESUBMIT_FILING),
+        createTime: displayTime(r.createdAt),
       }))
     },
   )
@@ -105,13 +135,21 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
       const uploadIds: number[] = []
       for (const raw of ids) {
         const upload = /^\d{1,15}$/.test(raw) ? store.entries.upload(Number(raw)) : undefined
-        if (!upload || upload.userId !== user.id || uploadIds.includes(upload.id)) return refused('图片无效，请重新上传')
+        if (!upload || upload.userId !== user.id || uploadIds.includes(upload.id))
+          return refused('图片无效，请重新上传')
         uploadIds.push(upload.id)
       }
       store.entries.addDeclaration({
-        userId: user.id, projectId, state: 'pending', company: body.company ?? '', projectname: body.projectname ?? '',
-        investment: body.investment ?? '', startDate: dates.start, endDate: dates.end,
-        createdAt: new Date(clock.now()).toISOString(), uploadIds,
+        userId: user.id,
+        projectId,
+        state: 'pending',
+        company: body.company ?? '',
+        projectname: body.projectname ?? '',
+        investment: body.investment ?? '',
+        startDate: dates.start,
+        endDate: dates.end,
+        createdAt: new Date(clock.now()).toISOString(),
+        uploadIds,
       })
       return done('申报提交成功')
     },
@@ -129,8 +167,12 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
       const limit = cursor === undefined ? FIRST_PAGE_ROWS : rowsWanted(q.pageSize)
       const base = baseUrl(request, app.config)
       return store.entries.declarations(user.id, q.listid ?? 0, limit, cursor).map((r) => ({
-        id: r.id, pid: r.pid, title: r.title, cover: imageUrl(base, r.cover),
-        createTime: displayTime(r.createdAt), state: stateText(r.state, RESUBMIT_DECLARATION),
+        id: r.id,
+        pid: r.pid,
+        title: r.title,
+        cover: imageUrl(base, r.cover),
+        createTime: displayTime(r.createdAt),
+        state: stateText(r.state, RESUBMIT_DECLARATION),
       }))
     },
   )
@@ -145,7 +187,10 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
       const size = rowsWanted(q.pageSize)
       const base = baseUrl(request, app.config)
       return store.articles.openForDeclaration(size, ((q.page ?? 1) - 1) * size).map((r) => ({
-        id: r.id, title: r.title, cover: imageUrl(base, r.cover), createTime: r.updateTime,
+        id: r.id,
+        title: r.title,
+        cover: imageUrl(base, r.cover),
+        createTime: r.updateTime,
       }))
     },
   )

@@ -10,23 +10,38 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
 
   if (existsSync(config.imageDir)) {
     await app.register(fastifyStatic, {
-      root: config.imageDir, prefix: '/img/', decorateReply: false, index: false, maxAge: '1d',
+      root: config.imageDir,
+      prefix: '/img/',
+      decorateReply: false,
+      index: false,
+      maxAge: '1d',
     })
   }
 
   if (existsSync(join(config.officeDir, 'index.html'))) {
     await app.register(fastifyStatic, {
-      root: config.officeDir, prefix: '/office/', decorateReply: false, index: ['index.html'], setHeaders: setConsoleHeaders,
+      root: config.officeDir,
+      prefix: '/office/',
+      decorateReply: false,
+      index: ['index.html'],
+      setHeaders: setConsoleHeaders,
     })
   }
 
   if (existsSync(join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
-      root: config.appDir, prefix: '/', decorateReply: false, index: ['index.html'],
+      root: config.appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
     })
   } else {
     app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send('Polvane: the app is not built yet. Run "npm run build" at the repository root, then restart the service.\n'),
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(
+          'Polvane: the app is not built yet. Run "npm run build" at the repository root, then restart the service.\n',
+        ),
     )
   }
 }

@@ -45,7 +45,13 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
       const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`
       await writeFile(join(dir, fileName), bytes, { flag: 'wx' })
-      const id = app.store.entries.addUpload(user.id, fileName, type.mime, bytes.length, new Date(app.clock.now()).toISOString())
+      const id = app.store.entries.addUpload(
+        user.id,
+        fileName,
+        type.mime,
+        bytes.length,
+        new Date(app.clock.now()).toISOString(),
+      )
       return { info: baseUrl(request, app.config) + uploadPath(fileName), id: String(id) }
     },
   )
@@ -58,7 +64,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const { name } = request.params
       const upload = STORED_NAME.test(name) ? app.store.entries.uploadNamed(name) : undefined
       if (!upload) return reply.code(404).send({ msg: '文件不存在' })
-      return sendStoredFile(reply, join(dir, upload.fileName), upload.mime, { 'cache-control': 'private, max-age=86400' })
+      return sendStoredFile(reply, join(dir, upload.fileName), upload.mime, {
+        'cache-control': 'private, max-age=86400',
+      })
     },
   )
 }

@@ -8,8 +8,12 @@ import { policyArticles } from './data/policy.ts'
 import { projectArticles } from './data/project.ts'
 
 /** All categories on one time line, oldest first (a stable sort keeps same-day order). */
-const articles: SeedArticle[] = [...policyArticles(), ...noticeArticles(), ...projectArticles(), ...instructionArticles()]
-  .sort((a, b) => a.updateTime.localeCompare(b.updateTime))
+const articles: SeedArticle[] = [
+  ...policyArticles(),
+  ...noticeArticles(),
+  ...projectArticles(),
+  ...instructionArticles(),
+].sort((a, b) => a.updateTime.localeCompare(b.updateTime))
 
 const openProjects = articles.filter((a) => a.category === 'project' && a.openForDeclaration)
 

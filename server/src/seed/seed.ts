@@ -73,9 +73,13 @@ function position(value: string | undefined): number {
 function filingRow(userId: number, filing: SeedFiling) {
   const createdAt = isoOf(filing.createdAt)
   const row = filingFromFields(filing.fields, {
-    userId, state: filing.state, industryIndex: position(filing.fields.Industryindex),
-    caseIndex: position(filing.fields.Caseindex), startDate: filing.fields.Sartdate ?? '',
-    endDate: filing.fields.EndDate ?? '', createdAt,
+    userId,
+    state: filing.state,
+    industryIndex: position(filing.fields.Industryindex),
+    caseIndex: position(filing.fields.Caseindex),
+    startDate: filing.fields.Sartdate ?? '',
+    endDate: filing.fields.EndDate ?? '',
+    createdAt,
   })
   return { row, prefix: `BA${localYear(Date.parse(createdAt))}` }
 }
@@ -103,15 +107,26 @@ export async function seedDatabase(ctx: SeedContext, data: SeedData): Promise<bo
     // The documents take their fixed ids first, so that articles count on from above them.
     for (const doc of data.documents) {
       store.articles.add({
-        id: doc.id, category: 'document', title: doc.title, sources: '', cover: '', content: doc.content,
-        updateTime: '', createTime: new Date(0).toISOString(),
+        id: doc.id,
+        category: 'document',
+        title: doc.title,
+        sources: '',
+        cover: '',
+        content: doc.content,
+        updateTime: '',
+        createTime: new Date(0).toISOString(),
       })
     }
     const openProjects: number[] = []
     for (const article of data.articles) {
       const id = store.articles.add({
-        category: article.category, title: article.title, sources: article.sources, cover: article.cover,
-        content: article.content, updateTime: article.updateTime, createTime: toIso(article.updateTime),
+        category: article.category,
+        title: article.title,
+        sources: article.sources,
+        cover: article.cover,
+        content: article.content,
+        updateTime: article.updateTime,
+        createTime: toIso(article.updateTime),
         openForDeclaration: article.category === 'project' && article.openForDeclaration === true,
       })
       if (article.category === 'project' && article.openForDeclaration) openProjects.push(id)
@@ -142,8 +157,16 @@ export async function seedDatabase(ctx: SeedContext, data: SeedData): Promise<bo
         continue
       }
       store.entries.addDeclaration({
-        userId: user.id, projectId, state: d.state, company: d.company, projectname: d.projectname,
-        investment: d.investment, startDate: d.startDate, endDate: d.endDate, createdAt: isoOf(d.createdAt), uploadIds: [],
+        userId: user.id,
+        projectId,
+        state: d.state,
+        company: d.company,
+        projectname: d.projectname,
+        investment: d.investment,
+        startDate: d.startDate,
+        endDate: d.endDate,
+        createdAt: isoOf(d.createdAt),
+        uploadIds: [],
       })
     }
   })()

@@ -34,11 +34,20 @@ export class VerificationCodes {
     this.store.sms.forgetCodesBefore(new Date(now - 2 * DAY_MS).toISOString())
     const code = newSmsCode()
     this.store.sms.addCode(
-      mobile, userId, hashCode(code), new Date(now).toISOString(), new Date(now + CODE_LIFETIME_MS).toISOString(),
+      mobile,
+      userId,
+      hashCode(code),
+      new Date(now).toISOString(),
+      new Date(now + CODE_LIFETIME_MS).toISOString(),
     )
     const message = (shown: string) => `【Polvane】您的验证码是${shown}，5分钟内有效。如非本人操作，请忽略本短信。`
     // Only the hash may stay behind: the outbox of a real gateway keeps the message without its code.
-    const sent = await this.sms.send(mobile, message(code), 'code', this.sms.showsCodes ? message(code) : message('******'))
+    const sent = await this.sms.send(
+      mobile,
+      message(code),
+      'code',
+      this.sms.showsCodes ? message(code) : message('******'),
+    )
     return sent.ok ? { ok: true, msg: '验证码已发送' } : { ok: false, msg: '短信发送失败，请稍后再试' }
   }
 

@@ -31,7 +31,14 @@ export class SmsService {
   async send(mobile: string, text: string, kind: SmsKind, recorded = text): Promise<SmsResult> {
     const delivery = await this.provider.deliver(mobile, text)
     const now = new Date(this.clock.now()).toISOString()
-    const outboxId = this.store.sms.record(mobile, recorded, kind, delivery.ok ? 'sent' : 'failed', delivery.error ?? '', now)
+    const outboxId = this.store.sms.record(
+      mobile,
+      recorded,
+      kind,
+      delivery.ok ? 'sent' : 'failed',
+      delivery.error ?? '',
+      now,
+    )
     return delivery.ok ? { ok: true, outboxId } : { ok: false, error: delivery.error ?? 'failed', outboxId }
   }
 }

@@ -51,9 +51,13 @@ export class AccountStore {
        WHERE id = @id`,
     )
     this.updateMobile = db.prepare('UPDATE users SET mobile = ? WHERE id = ?')
-    this.insertToken = db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    this.insertToken = db.prepare(
+      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    )
     this.tokenUser = db.prepare(
-      `SELECT ${USER.split(', ').map((c) => `u.${c}`).join(', ')} FROM tokens t JOIN users u ON u.id = t.user_id
+      `SELECT ${USER.split(', ')
+        .map((c) => `u.${c}`)
+        .join(', ')} FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.expires_at > ?`,
     )
     this.dropExpiredTokens = db.prepare('DELETE FROM tokens WHERE expires_at <= ?')

@@ -85,9 +85,7 @@ export class ArticleStore {
     this.searchNext = db.prepare(
       `SELECT ${ROW} FROM articles WHERE ${LISTED} AND ${match} AND id < ? ORDER BY id DESC LIMIT ?`,
     )
-    this.byId = db.prepare(
-      `SELECT ${ROW}, content, category FROM articles WHERE id = ? AND published = 1`,
-    )
+    this.byId = db.prepare(`SELECT ${ROW}, content, category FROM articles WHERE id = ? AND published = 1`)
     this.attachmentsOf = db.prepare(
       `SELECT id, title, file_name AS fileName, mime, size FROM attachments WHERE article_id = ? ORDER BY position, id`,
     )
@@ -167,9 +165,8 @@ export class ArticleStore {
       published: article.published === false ? 0 : 1,
       open: article.openForDeclaration ? 1 : 0,
     }
-    const info = article.id === undefined
-      ? this.insert.run(params)
-      : this.insertWithId.run({ ...params, id: article.id })
+    const info =
+      article.id === undefined ? this.insert.run(params) : this.insertWithId.run({ ...params, id: article.id })
     return Number(info.lastInsertRowid)
   }
 

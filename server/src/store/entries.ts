@@ -59,7 +59,10 @@ export interface NewDeclaration {
   uploadIds: number[]
 }
 
-export type NewFeedback = Pick<FeedbackRow, 'subject' | 'content' | 'username' | 'company' | 'mobile' | 'email' | 'createdAt'> & {
+export type NewFeedback = Pick<
+  FeedbackRow,
+  'subject' | 'content' | 'username' | 'company' | 'mobile' | 'email' | 'createdAt'
+> & {
   userId: number
 }
 

@@ -22,10 +22,21 @@ export function filingFromFields(fields: Fields, facts: FilingFacts): Omit<NewFi
   for (const year of YEARS) for (const key of FIGURES) figures[`${key}${year}`] = f(`${key}${year}`)
   return {
     ...facts,
-    unitName: f('UnitName'), address: f('Address'), staffNumber: f('Number'), totalAssets: f('TotalAssets'),
-    mainProducts: f('MainProducts'), frUserName: f('frUserName'), frMobile: f('frMobile'), userName: f('UserName'),
-    mobile: f('Mobile'), caseName: f('CaseName'), pInvestment: f('PInvestment'), eInvestment: f('EInvestment'),
-    rdInvestment: f('RDInvestment'), figures: JSON.stringify(figures), caseContent: f('CaseContent'),
+    unitName: f('UnitName'),
+    address: f('Address'),
+    staffNumber: f('Number'),
+    totalAssets: f('TotalAssets'),
+    mainProducts: f('MainProducts'),
+    frUserName: f('frUserName'),
+    frMobile: f('frMobile'),
+    userName: f('UserName'),
+    mobile: f('Mobile'),
+    caseName: f('CaseName'),
+    pInvestment: f('PInvestment'),
+    eInvestment: f('EInvestment'),
+    rdInvestment: f('RDInvestment'),
+    figures: JSON.stringify(figures),
+    caseContent: f('CaseContent'),
     projectContent: f('ProjectContent'),
   }
 }

@@ -18,9 +18,7 @@ export function migrate(db: Database, dir: string | URL = MIGRATIONS_DIR): strin
   const names = readdirSync(path)
     .filter((n) => n.endsWith('.sql'))
     .sort()
-  const done = new Set(
-    db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
-  )
+  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
   const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
   const applied: string[] = []
   for (const name of names) {

@@ -10,7 +10,10 @@ export class ReadCache<V> {
   private readonly dataVersion: Statement<[], number>
   private seen = ''
 
-  constructor(db: Database, private readonly maxEntries = 500) {
+  constructor(
+    db: Database,
+    private readonly maxEntries = 500,
+  ) {
     this.changes = db.prepare('SELECT total_changes()').pluck() as Statement<[], number>
     this.dataVersion = db.prepare('PRAGMA data_version').pluck() as Statement<[], number>
   }

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { onLoad } from '@/platform'
+import { onLoad } from '@/platform/index.ts'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
 import { replyFields, replyText } from '@/service/reply.ts'
 

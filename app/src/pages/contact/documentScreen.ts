@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { onLoad } from '@/platform'
+import { onLoad } from '@/platform/index.ts'
 import { policyService, type PolicyService, type ServiceAnswer } from '@/service/policyService.ts'
 import { replyFields } from '@/service/reply.ts'
 

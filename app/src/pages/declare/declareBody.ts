@@ -1,5 +1,5 @@
 import { DECLARATION_FIELDS } from '@polvane/shared'
-import type { Fields } from '@/platform/types'
+import type { Fields } from '@/platform/types.ts'
 
 export interface DeclarationInput {
   /** The typed inputs, by their names on the screen (`CName`, `Projectname`, `Investment`). */

@@ -1,9 +1,9 @@
 import { reactive, ref, shallowRef } from 'vue'
-import { navigateTo, onLoad, showToast } from '@/platform'
-import { globalData } from '@/common/globals'
+import { navigateTo, onLoad, showToast } from '@/platform/index.ts'
+import { globalData } from '@/common/globals.ts'
 import { Paths, policyService, type PolicyService } from '@/service/policyService.ts'
-import { LoginState } from '@/store'
-import { checkForm, declarationRules } from '@/components/formChecker'
+import { LoginState } from '@/store/index.ts'
+import { checkForm, declarationRules } from '@/components/formChecker.ts'
 import { useProfileGate } from '@/composables/useProfileGate.ts'
 import { useResultDialog } from '@/composables/useResultDialog.ts'
 import type { UploaderConfig, UploadImage } from '@/composables/useImageUploader.ts'
@@ -56,7 +56,10 @@ export function useDeclareForm(service: PolicyService = policyService) {
   onLoad((query) => {
     detail.id = query['id'] ?? ''
     const url = globalData.HttpsUrl + Paths.upload
-    upImgBasic.value = { ...upImgBasic.value, basicConfig: { url: `${url}?accessToken=${encodeURIComponent(LoginState.accessToken)}` } }
+    upImgBasic.value = {
+      ...upImgBasic.value,
+      basicConfig: { url: `${url}?accessToken=${encodeURIComponent(LoginState.accessToken)}` },
+    }
   })
   useProfileGate()
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
-import { getStorage, navigateTo, reLaunch, setStorage } from '@/platform'
-import { LoginState, StorageKeys, isAgreementAccepted, isMobileBound, login, readLoginRecord } from '@/store'
+import { getStorage, navigateTo, reLaunch, setStorage } from '@/platform/index.ts'
+import { LoginState, StorageKeys, isAgreementAccepted, isMobileBound, login, readLoginRecord } from '@/store/index.ts'
 import { policyService } from '@/service/policyService.ts'
 import { replyFields } from '@/service/reply.ts'
 import { listVariants, usePagedList, type RowOf } from '@/common/pagedListLoader.ts'

@@ -1,6 +1,6 @@
-import { getProviders, hideLoading, oauthLogin, reLaunch, setStorage, showLoading } from '@/platform'
+import { getProviders, hideLoading, oauthLogin, reLaunch, setStorage, showLoading } from '@/platform/index.ts'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
-import { isMobileBound, login, StorageKeys } from '@/store'
+import { isMobileBound, login, StorageKeys } from '@/store/index.ts'
 import { replyFields, replyText } from '@/service/reply.ts'
 
 export const LOGIN_ROUTES = { binding: 'pages/user/mobile', userCentre: 'pages/user/user' } as const
@@ -13,8 +13,17 @@ export function useWxLogin(service: PolicyService = policyService) {
   let running = false
 
   /** Stores the record, commits it, then replaces the stack with the binding or the user centre. */
-  async function toMain(userName: unknown, userAvatar: unknown, accessToken: unknown, isMobile: unknown): Promise<void> {
-    const identity = { userName: replyText(userName), userAvatar: replyText(userAvatar), accessToken: replyText(accessToken) }
+  async function toMain(
+    userName: unknown,
+    userAvatar: unknown,
+    accessToken: unknown,
+    isMobile: unknown,
+  ): Promise<void> {
+    const identity = {
+      userName: replyText(userName),
+      userAvatar: replyText(userAvatar),
+      accessToken: replyText(accessToken),
+    }
     // A field the reply lacks stays missing in the stored record (JSON drops undefined).
     const record = {
       userName: userName === undefined ? undefined : identity.userName,

@@ -59,8 +59,10 @@ export function readArticle(body: unknown): Article | null {
     updateTime: text(body['updateTime']),
     htmlNodes: prepareArticleBody(body['content']),
     // A record without an address could only be a dead button.
-    listData: enclosure.filter(isRecord).flatMap((record) =>
-      typeof record['url'] === 'string' ? [{ title: text(record['title']), url: record['url'] }] : [],
-    ),
+    listData: enclosure
+      .filter(isRecord)
+      .flatMap((record) =>
+        typeof record['url'] === 'string' ? [{ title: text(record['title']), url: record['url'] }] : [],
+      ),
   }
 }

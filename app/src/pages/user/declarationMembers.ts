@@ -41,7 +41,10 @@ export const declarationMembers: readonly DeclarationMember[] = [
     variant: 'myDeclarations',
     opensArticle: false,
     // A declaration sent back is declared again for the project it was made for.
-    tag: (row) => (row.state === RESUBMIT_DECLARATION ? { text: RESUBMIT_DECLARATION, declareFor: row.pid } : { text: rowText(row.state) }),
+    tag: (row) =>
+      row.state === RESUBMIT_DECLARATION
+        ? { text: RESUBMIT_DECLARATION, declareFor: row.pid }
+        : { text: rowText(row.state) },
   },
   {
     route: 'pages/user/declarationlist',

@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
-import { LoginState } from '@/store'
-import { FEEDBACK_FIELDS, checkForm, feedbackRules } from '@/components/formChecker'
+import { LoginState } from '@/store/index.ts'
+import { FEEDBACK_FIELDS, checkForm, feedbackRules } from '@/components/formChecker.ts'
 import { FAILED_TITLE, RESULT_DIALOG, SENDING_TITLE } from '@/composables/useResultDialog.ts'
 import { replyFields, replyText } from '@/service/reply.ts'
 

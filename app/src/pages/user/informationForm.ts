@@ -1,8 +1,8 @@
 import { reactive, ref } from 'vue'
-import { onLoad, showToast } from '@/platform'
+import { onLoad, showToast } from '@/platform/index.ts'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
-import { LoginState } from '@/store'
-import { PROFILE_FIELDS, checkForm, profileRules } from '@/components/formChecker'
+import { LoginState } from '@/store/index.ts'
+import { PROFILE_FIELDS, checkForm, profileRules } from '@/components/formChecker.ts'
 import { FAILED_TITLE, RESULT_DIALOG } from '@/composables/useResultDialog.ts'
 import { isDoneCode, replyFields, replyText } from '@/service/reply.ts'
 
@@ -30,7 +30,15 @@ export const LOADED_FROM: Readonly<Record<keyof ProfileValues, string>> = {
 const FIELD_NAMES = Object.keys(LOADED_FROM) as (keyof ProfileValues)[]
 
 export function useInformationForm(service: PolicyService = policyService) {
-  const form = reactive<ProfileValues>({ UnitName: '', Code: '', UserName: '', Duties: '', Mobile: '', Tel: '', Email: '' })
+  const form = reactive<ProfileValues>({
+    UnitName: '',
+    Code: '',
+    UserName: '',
+    Duties: '',
+    Mobile: '',
+    Tel: '',
+    Email: '',
+  })
   const modalName = ref<typeof RESULT_DIALOG | null>(null)
 
   async function getInfo(): Promise<void> {

@@ -1,8 +1,8 @@
 import { onScopeDispose, ref } from 'vue'
-import { reLaunch, setRepeatingTimer, setStorage, setTimer, showToast, type TimerHandle } from '@/platform'
+import { reLaunch, setRepeatingTimer, setStorage, setTimer, showToast, type TimerHandle } from '@/platform/index.ts'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
-import { LoginState, makeLoginRecord, StorageKeys } from '@/store'
-import { checkForm, mobileBindingRules } from '@/components/formChecker'
+import { LoginState, makeLoginRecord, StorageKeys } from '@/store/index.ts'
+import { checkForm, mobileBindingRules } from '@/components/formChecker.ts'
 import { isDoneCode, replyFields, replyText } from '@/service/reply.ts'
 
 /** The lock after an SMS request: the label counts the remaining seconds down from 59 to 1. */

@@ -1,5 +1,5 @@
 import { PROJECT_FILING_FIELDS } from '@polvane/shared'
-import type { Fields } from '@/platform/types'
+import type { Fields } from '@/platform/types.ts'
 
 /** What the filing form holds besides its typed inputs. */
 export interface FilingChoices {

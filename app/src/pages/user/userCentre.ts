@@ -1,7 +1,7 @@
 import { ref } from 'vue'
-import { getStorage, navigateTo, onLoad, reLaunch, removeStorage } from '@/platform'
+import { getStorage, navigateTo, onLoad, reLaunch, removeStorage } from '@/platform/index.ts'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
-import { LoginState, logout, StorageKeys } from '@/store'
+import { LoginState, logout, StorageKeys } from '@/store/index.ts'
 import { readsAsOne } from '@/service/reply.ts'
 
 export interface Entry {
@@ -17,7 +17,7 @@ export const DECLARATIONS_ROUTE = 'pages/user/declaration'
 
 const entry = (title: string, img: string, url: string, IsLogin: boolean): Entry => ({ title, img, url, IsLogin })
 
-export const sblist: readonly Entry[] = [
+const sblist: readonly Entry[] = [
   entry('审核中', 'sbi1.jpg', DECLARATIONS_ROUTE, true),
   entry('已通过', 'sbi2.jpg', DECLARATIONS_ROUTE, true),
   entry('未通过', 'sbi3.jpg', DECLARATIONS_ROUTE, true),

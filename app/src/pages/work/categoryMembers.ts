@@ -18,7 +18,13 @@ export const categoryMembers: readonly CategoryMember[] = [
   { route: 'pages/work/policy', title: '政策法规', picture: 'bsbg1.jpg', variant: 'policy', showPicture: true },
   { route: 'pages/work/notice', title: '通知指南', picture: 'bsbg2.jpg', variant: 'notice', showPicture: true },
   { route: 'pages/work/project', title: '项目公示', picture: 'bsbg3.jpg', variant: 'project', showPicture: true },
-  { route: 'pages/work/instructions', title: '使用说明', picture: 'bsbg4.jpg', variant: 'instructions', showPicture: false },
+  {
+    route: 'pages/work/instructions',
+    title: '使用说明',
+    picture: 'bsbg4.jpg',
+    variant: 'instructions',
+    showPicture: false,
+  },
 ]
 
 export function memberOf(route: string): CategoryMember | undefined {

@@ -1,4 +1,4 @@
-import type { OAuthProvider, OAuthResult, Result } from '../types'
+import type { OAuthProvider, OAuthResult, Result } from '../types.ts'
 
 /** What the provider needs of the browser; the real window by default, a fake in tests. */
 export interface OAuthHost {

@@ -2,11 +2,13 @@
 // jsdom, not happy-dom: the documents pass the HTML sanitiser, which needs a faithful DOM.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform', async (original) => (await import('../../support/accountPlatform')).mockPlatform(await original()))
+vi.mock('@/platform/index.ts', async (original) =>
+  (await import('../../support/accountPlatform.ts')).mockPlatform(await original()),
+)
 
-const platform = await import('@/platform')
-const { log, mountScreen, resetPlatform, takeRequest } = await import('../../support/accountPlatform')
-const { setGlobalData, imageUrl } = await import('@/common/globals')
+const platform = await import('@/platform/index.ts')
+const { log, mountScreen, resetPlatform, takeRequest } = await import('../../support/accountPlatform.ts')
+const { setGlobalData, imageUrl } = await import('@/common/globals.ts')
 const Privacy = (await import('@/pages/contact/privacy.vue')).default
 const Agreement = (await import('@/pages/contact/user.vue')).default
 const Contact = (await import('@/pages/contact/contact.vue')).default
@@ -27,14 +29,20 @@ describe.each([
     expect(text().text()).toBe(name)
     const sent = takeRequest(path)
     expect(sent.fields).toEqual([])
-    await sent.reply(200, { title: name, content: '<section><p>第一条 <strong>总则</strong></p></section><section>第二条</section>' })
-    expect(text().element.innerHTML).toBe('<section><p>第一条 <strong>总则</strong></p></section><section>第二条</section>')
+    await sent.reply(200, {
+      title: name,
+      content: '<section><p>第一条 <strong>总则</strong></p></section><section>第二条</section>',
+    })
+    expect(text().element.innerHTML).toBe(
+      '<section><p>第一条 <strong>总则</strong></p></section><section>第二条</section>',
+    )
   })
 
   it('draws the document through the sanitiser', async () => {
     const { wrapper } = await mountScreen(platform, screen)
     await takeRequest(path).reply(200, {
-      content: '<p onclick="alert(1)">条款</p><script>alert(2)</script><a href="javascript:alert(3)">链接</a><iframe src="https://x"></iframe>',
+      content:
+        '<p onclick="alert(1)">条款</p><script>alert(2)</script><a href="javascript:alert(3)">链接</a><iframe src="https://x"></iframe>',
     })
     const html = wrapper.get('.rich-text').element.innerHTML
     expect(html).toContain('条款')
@@ -42,7 +50,10 @@ describe.each([
   })
 
   it.each([
-    ['another status', (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(404, { content: '<p>x</p>' })],
+    [
+      'another status',
+      (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(404, { content: '<p>x</p>' }),
+    ],
     ['a failure', (r: { fail: () => Promise<void> }) => r.fail()],
     ['a reply without content', (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(200, {})],
   ])('%s keeps the name as the only text', async (_m, answer) => {
@@ -66,16 +77,27 @@ describe('contact', () => {
   it('shows "加载中" in the four rows, both pictures, and asks with model=get_contact', async () => {
     const { wrapper } = await mountScreen(platform, Contact)
     expect(values(wrapper)).toEqual([
-      ['资料邮寄至', '加载中'], ['地址', '加载中'], ['联系电话', '加载中'], ['网址', '加载中'],
+      ['资料邮寄至', '加载中'],
+      ['地址', '加载中'],
+      ['联系电话', '加载中'],
+      ['网址', '加载中'],
     ])
-    expect(wrapper.findAll('img').map((i) => i.attributes('src'))).toEqual([imageUrl('contact.jpg'), imageUrl('map.jpg')])
+    expect(wrapper.findAll('img').map((i) => i.attributes('src'))).toEqual([
+      imageUrl('contact.jpg'),
+      imageUrl('map.jpg'),
+    ])
     expect(takeRequest('xiaochengxu/page/get_contact').fields).toEqual(['model=get_contact'])
   })
 
   it.each([200, 500])('any reply (status %i) fills the rows; a field it lacks reads empty', async (status) => {
     const { wrapper } = await mountScreen(platform, Contact)
     await takeRequest('xiaochengxu/page/get_contact').reply(status, { tel: '0571-87000000' })
-    expect(values(wrapper)).toEqual([['资料邮寄至', ''], ['地址', ''], ['联系电话', '0571-87000000'], ['网址', '']])
+    expect(values(wrapper)).toEqual([
+      ['资料邮寄至', ''],
+      ['地址', ''],
+      ['联系电话', '0571-87000000'],
+      ['网址', ''],
+    ])
   })
 
   it('a failed request keeps "加载中" and the pictures', async () => {
@@ -88,8 +110,17 @@ describe('contact', () => {
   it('fills all four in order from a full reply', async () => {
     const { wrapper } = await mountScreen(platform, Contact)
     await takeRequest('xiaochengxu/page/get_contact').reply(200, {
-      ems: '某区行政服务中心3楼', addr: '某区人民路1号', tel: '0571-87000000', http: 'https://policy.example.cn', extra: 'x',
+      ems: '某区行政服务中心3楼',
+      addr: '某区人民路1号',
+      tel: '0571-87000000',
+      http: 'https://policy.example.cn',
+      extra: 'x',
     })
-    expect(values(wrapper).map(([, v]) => v)).toEqual(['某区行政服务中心3楼', '某区人民路1号', '0571-87000000', 'https://policy.example.cn'])
+    expect(values(wrapper).map(([, v]) => v)).toEqual([
+      '某区行政服务中心3楼',
+      '某区人民路1号',
+      '0571-87000000',
+      'https://policy.example.cn',
+    ])
   })
 })

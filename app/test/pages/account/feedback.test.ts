@@ -1,18 +1,24 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 
-vi.mock('@/platform', async (original) => (await import('../../support/accountPlatform')).mockPlatform(await original()))
+vi.mock('@/platform/index.ts', async (original) =>
+  (await import('../../support/accountPlatform.ts')).mockPlatform(await original()),
+)
 
-const platform = await import('@/platform')
-const { log, mountScreen, requests, resetPlatform, takeRequest } = await import('../../support/accountPlatform')
-const { setGlobalData } = await import('@/common/globals')
-const { login, logout } = await import('@/store')
+const platform = await import('@/platform/index.ts')
+const { log, mountScreen, requests, resetPlatform, takeRequest } = await import('../../support/accountPlatform.ts')
+const { setGlobalData } = await import('@/common/globals.ts')
+const { login, logout } = await import('@/store/index.ts')
 const Feedback = (await import('@/pages/user/feedback.vue')).default
 
 const SEND = 'xiaochengxu/user/feedback'
 const valid: Record<string, string> = {
-  Subject: '办事建议', Content: '希望增加线上预约功能，方便企业办事。', UserName: '赵强', Company: '某某公司',
-  Mobile: '13912345678', Email: 'zq@example.cn',
+  Subject: '办事建议',
+  Content: '希望增加线上预约功能，方便企业办事。',
+  UserName: '赵强',
+  Company: '某某公司',
+  Mobile: '13912345678',
+  Email: 'zq@example.cn',
 }
 
 beforeEach(() => {
@@ -63,16 +69,35 @@ describe('feedback', () => {
   it('sends the six fields in order with the token and opens the dialog at once reading "提交中…"', async () => {
     const w = await filled()
     await submit(w)
-    expect(takeRequest(SEND).fields).toEqual([...Object.entries(valid).map(([k, v]) => `${k}=${v}`), 'accessToken=svc-tok'])
+    expect(takeRequest(SEND).fields).toEqual([
+      ...Object.entries(valid).map(([k, v]) => `${k}=${v}`),
+      'accessToken=svc-tok',
+    ])
     expect(title(w)).toBe('提交中…')
     expect(w.get('[role="dialog"]').text()).toContain('近期将以短信通知您结果，可及时进行查询')
   })
 
   it.each([
-    ['a 200 reply', (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(200, { code: 0, msg: '感谢您的反馈' }), '感谢您的反馈'],
-    ['a 200 refusal', (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(200, { code: 2, msg: '提交过于频繁' }), '提交过于频繁'],
-    ['a 200 reply without msg', (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(200, { code: 0 }), '已提交，系统审核中'],
-    ['another status', (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(500, { msg: 'x' }), '提交失败，请稍后重试'],
+    [
+      'a 200 reply',
+      (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(200, { code: 0, msg: '感谢您的反馈' }),
+      '感谢您的反馈',
+    ],
+    [
+      'a 200 refusal',
+      (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(200, { code: 2, msg: '提交过于频繁' }),
+      '提交过于频繁',
+    ],
+    [
+      'a 200 reply without msg',
+      (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(200, { code: 0 }),
+      '已提交，系统审核中',
+    ],
+    [
+      'another status',
+      (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(500, { msg: 'x' }),
+      '提交失败，请稍后重试',
+    ],
     ['a failed request', (r: { fail: () => Promise<void> }) => r.fail(), '提交失败，请稍后重试'],
   ])('%s sets the title; the fields stay as typed', async (_n, answer, expected) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -80,7 +105,8 @@ describe('feedback', () => {
     await submit(w)
     await answer(takeRequest(SEND))
     expect(title(w)).toBe(expected)
-    for (const [name, value] of Object.entries(valid)) expect((field(w, name).element as HTMLInputElement).value).toBe(value)
+    for (const [name, value] of Object.entries(valid))
+      expect((field(w, name).element as HTMLInputElement).value).toBe(value)
   })
 
   it('two submissions send two requests; each starts at "提交中…" and only the latest reply counts', async () => {

@@ -1,20 +1,27 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 
-vi.mock('@/platform', async (original) => (await import('../../support/accountPlatform')).mockPlatform(await original()))
+vi.mock('@/platform/index.ts', async (original) =>
+  (await import('../../support/accountPlatform.ts')).mockPlatform(await original()),
+)
 
-const platform = await import('@/platform')
-const { log, mountScreen, requests, resetPlatform, takeRequest } = await import('../../support/accountPlatform')
-const { setGlobalData } = await import('@/common/globals')
-const { login, logout } = await import('@/store')
+const platform = await import('@/platform/index.ts')
+const { log, mountScreen, requests, resetPlatform, takeRequest } = await import('../../support/accountPlatform.ts')
+const { setGlobalData } = await import('@/common/globals.ts')
+const { login, logout } = await import('@/store/index.ts')
 const Information = (await import('@/pages/user/information.vue')).default
 
 const GET = 'xiaochengxu/user/get_info'
 const SET = 'xiaochengxu/user/set_info'
 const FIELDS = ['UnitName', 'Code', 'UserName', 'Duties', 'Mobile', 'Tel', 'Email'] as const
 const stored = {
-  company: '杭州某某科技有限公司', uscc: '91330106MA2B3C4D5E', username: '王芳', job: '总经理',
-  mobile: '13812345678', tel: '0571-88886666', email: 'wf@example.cn',
+  company: '杭州某某科技有限公司',
+  uscc: '91330106MA2B3C4D5E',
+  username: '王芳',
+  job: '总经理',
+  mobile: '13812345678',
+  tel: '0571-88886666',
+  email: 'wf@example.cn',
 }
 
 beforeEach(() => {
@@ -44,7 +51,12 @@ describe('profile', () => {
     const w = await loaded()
     expect(values(w)).toEqual(Object.values(stored))
     expect(input(w, 'Mobile').attributes('readonly')).toBeDefined()
-    for (const [id, text] of [['profile-unit', '单位名称'], ['profile-code', '统一社会信用代码'], ['profile-mobile', '手机号'], ['profile-tel', '办公电话']]) {
+    for (const [id, text] of [
+      ['profile-unit', '单位名称'],
+      ['profile-code', '统一社会信用代码'],
+      ['profile-mobile', '手机号'],
+      ['profile-tel', '办公电话'],
+    ]) {
       expect(w.get(`label[for="${id}"]`).text()).toBe(text)
     }
   })
@@ -80,8 +92,13 @@ describe('profile', () => {
     await input(w, 'UnitName').setValue('新单位')
     await submit(w)
     expect(takeRequest(SET).fields).toEqual([
-      'UnitName=新单位', 'UserName=王芳', 'Code=91330106MA2B3C4D5E', 'Duties=总经理',
-      'Tel=0571-88886666', 'Email=wf@example.cn', 'accessToken=svc-tok',
+      'UnitName=新单位',
+      'UserName=王芳',
+      'Code=91330106MA2B3C4D5E',
+      'Duties=总经理',
+      'Tel=0571-88886666',
+      'Email=wf@example.cn',
+      'accessToken=svc-tok',
     ])
   })
 

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { Result } from '@/platform'
+import type { Result } from '@/platform/index.ts'
 
-vi.mock('@/platform', async (original) => (await import('../../support/accountPlatform')).mockPlatform(await original()))
-
-const platform = await import('@/platform')
-const { control, log, mountScreen, requests, resetPlatform, storage, takeRequest, failed } = await import(
-  '../../support/accountPlatform'
+vi.mock('@/platform/index.ts', async (original) =>
+  (await import('../../support/accountPlatform.ts')).mockPlatform(await original()),
 )
-const { setGlobalData } = await import('@/common/globals')
-const { LoginState, logout } = await import('@/store')
+
+const platform = await import('@/platform/index.ts')
+const { control, log, mountScreen, requests, resetPlatform, storage, takeRequest, failed } =
+  await import('../../support/accountPlatform.ts')
+const { setGlobalData } = await import('@/common/globals.ts')
+const { LoginState, logout } = await import('@/store/index.ts')
 const Login = (await import('@/pages/login/login.vue')).default
 
 const APP_INFO = 'xiaochengxu/user/get_user_app_info'
@@ -78,15 +79,31 @@ describe('login screen', () => {
     [undefined, 'pages/user/mobile'],
   ])('isMobile %j replaces the stack with %s', async (isMobile, route) => {
     await tapLogin()
-    await takeRequest(APP_INFO).reply(200, { nickName: '李明', avatarUrl: 'https://img/a.png', accessToken: 'svc-tok', isMobile })
+    await takeRequest(APP_INFO).reply(200, {
+      nickName: '李明',
+      avatarUrl: 'https://img/a.png',
+      accessToken: 'svc-tok',
+      isMobile,
+    })
     expect(log.filter((l) => l.startsWith('reLaunch') || l.startsWith('navigateTo'))).toEqual([`reLaunch ${route}`])
-    expect(LoginState).toMatchObject({ hasLogin: true, userName: '李明', userAvatar: 'https://img/a.png', accessToken: 'svc-tok' })
+    expect(LoginState).toMatchObject({
+      hasLogin: true,
+      userName: '李明',
+      userAvatar: 'https://img/a.png',
+      accessToken: 'svc-tok',
+    })
   })
 
   it('writes a record of exactly six fields before committing and leaving', async () => {
     vi.useFakeTimers({ now: new Date('2026-12-23T08:00:00Z'), toFake: ['Date'] })
     await tapLogin()
-    await takeRequest(APP_INFO).reply(200, { nickName: '李明', avatarUrl: 'a.png', accessToken: 'svc-tok', isMobile: 1, extra: 'x' })
+    await takeRequest(APP_INFO).reply(200, {
+      nickName: '李明',
+      avatarUrl: 'a.png',
+      accessToken: 'svc-tok',
+      isMobile: 1,
+      extra: 'x',
+    })
     expect(storage.get('UserInfo')).toEqual({
       userName: '李明',
       userAvatar: 'a.png',

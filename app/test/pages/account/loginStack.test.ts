@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { HttpReply, RequestOptions, Result, RouteDefinition } from '@/platform'
+import type { HttpReply, RequestOptions, Result, RouteDefinition } from '@/platform/index.ts'
 
 // The real page stack and storage; only the network and the authorisation are stand-ins.
 const open: { options: RequestOptions; resolve: (r: Result<HttpReply>) => void }[] = []
-vi.mock('@/platform', async (original) => ({
-  ...(await original<typeof import('@/platform')>()),
+vi.mock('@/platform/index.ts', async (original) => ({
+  ...(await original<typeof import('@/platform/index.ts')>()),
   request: (options: RequestOptions) => new Promise<Result<HttpReply>>((resolve) => open.push({ options, resolve })),
   getProviders: async () => ({ ok: true, value: ['weixin'] }),
   oauthLogin: async () => ({ ok: true, value: { openid: 'o', access_token: 't' } }),
 }))
 
-const { PageStackView, getPageStack, installPageStack, reLaunch } = await import('@/platform')
-const { setGlobalData } = await import('@/common/globals')
-const { logout } = await import('@/store')
-const { FakeHistory, settleHistory } = await import('../../platform/fakeHistory')
+const { PageStackView, getPageStack, installPageStack, reLaunch } = await import('@/platform/index.ts')
+const { setGlobalData } = await import('@/common/globals.ts')
+const { logout } = await import('@/store/index.ts')
+const { FakeHistory, settleHistory } = await import('../../platform/fakeHistory.ts')
 
 const ROUTES: RouteDefinition[] = [
   { path: 'pages/index/index', tab: true, screen: async () => ({ default: { render: () => null } }) },

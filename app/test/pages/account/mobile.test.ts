@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 
-vi.mock('@/platform', async (original) => (await import('../../support/accountPlatform')).mockPlatform(await original()))
-
-const platform = await import('@/platform')
-const { control, log, mountScreen, requests, requestsTo, resetPlatform, storage, takeRequest } = await import(
-  '../../support/accountPlatform'
+vi.mock('@/platform/index.ts', async (original) =>
+  (await import('../../support/accountPlatform.ts')).mockPlatform(await original()),
 )
-const { setGlobalData } = await import('@/common/globals')
-const { LoginState, login, logout } = await import('@/store')
+
+const platform = await import('@/platform/index.ts')
+const { control, log, mountScreen, requests, requestsTo, resetPlatform, storage, takeRequest } =
+  await import('../../support/accountPlatform.ts')
+const { setGlobalData } = await import('@/common/globals.ts')
+const { LoginState, login, logout } = await import('@/store/index.ts')
 const Mobile = (await import('@/pages/user/mobile.vue')).default
 
 const SEND = 'xiaochengxu/user/send_sms'
@@ -135,21 +136,31 @@ describe('binding', () => {
     expect(takeRequest(VERIFY).fields).toEqual(['mobile=13812345678', 'code=', 'accessToken=svc-tok'])
   })
 
-  it.each([0, '0'])('code %j counts as success: record rewritten bound, stack replaced by the user centre', async (code) => {
-    storage.set('UserInfo', { userName: '李明', userAvatar: 'https://img/a.png', accessToken: 'svc-tok', isMobile: 0, type: 1, time: 5 })
-    const wrapper = await filled()
-    await submit(wrapper)
-    await takeRequest(VERIFY).reply(200, { code, msg: '绑定成功' })
-    expect(log).toEqual(['toast 绑定成功', 'setStorage UserInfo', 'reLaunch pages/user/user'])
-    expect(storage.get('UserInfo')).toEqual({
-      userName: LoginState.userName,
-      userAvatar: LoginState.userAvatar,
-      accessToken: LoginState.accessToken,
-      isMobile: 1,
-      type: 1,
-      time: Date.parse('2026-12-23T08:00:00Z'),
-    })
-  })
+  it.each([0, '0'])(
+    'code %j counts as success: record rewritten bound, stack replaced by the user centre',
+    async (code) => {
+      storage.set('UserInfo', {
+        userName: '李明',
+        userAvatar: 'https://img/a.png',
+        accessToken: 'svc-tok',
+        isMobile: 0,
+        type: 1,
+        time: 5,
+      })
+      const wrapper = await filled()
+      await submit(wrapper)
+      await takeRequest(VERIFY).reply(200, { code, msg: '绑定成功' })
+      expect(log).toEqual(['toast 绑定成功', 'setStorage UserInfo', 'reLaunch pages/user/user'])
+      expect(storage.get('UserInfo')).toEqual({
+        userName: LoginState.userName,
+        userAvatar: LoginState.userAvatar,
+        accessToken: LoginState.accessToken,
+        isMobile: 1,
+        type: 1,
+        time: Date.parse('2026-12-23T08:00:00Z'),
+      })
+    },
+  )
 
   it.each([
     ['code 1', { code: 1, msg: '验证码错误' }, ['toast 验证码错误']],

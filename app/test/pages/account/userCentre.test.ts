@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 
-vi.mock('@/platform', async (original) => (await import('../../support/accountPlatform')).mockPlatform(await original()))
+vi.mock('@/platform/index.ts', async (original) =>
+  (await import('../../support/accountPlatform.ts')).mockPlatform(await original()),
+)
 
-const platform = await import('@/platform')
-const { control, log, mountScreen, resetPlatform, storage, takeRequest } = await import('../../support/accountPlatform')
-const { setGlobalData, imageUrl } = await import('@/common/globals')
-const { LoginState, login, logout } = await import('@/store')
+const platform = await import('@/platform/index.ts')
+const { control, log, mountScreen, resetPlatform, storage, takeRequest } =
+  await import('../../support/accountPlatform.ts')
+const { setGlobalData, imageUrl } = await import('@/common/globals.ts')
+const { LoginState, login, logout } = await import('@/store/index.ts')
 const User = (await import('@/pages/user/user.vue')).default
 
 const XY = 'xiaochengxu/page/is_user_xy'
@@ -80,13 +83,29 @@ describe('user centre', () => {
     expect(w.text()).toContain('点击登录')
     expect(w.get('.centre__avatar').attributes('src')).toBe(imageUrl('tx.jpg'))
     expect(w.text()).not.toContain('退出登录')
-    for (const title of ['点击登录', '我的申报', '审核中', '已通过', '未通过', '我要备案', '我要申报', '我的项目备案', '我的项目申报', '个人信息', '投诉建议']) {
+    for (const title of [
+      '点击登录',
+      '我的申报',
+      '审核中',
+      '已通过',
+      '未通过',
+      '我要备案',
+      '我要申报',
+      '我的项目备案',
+      '我的项目申报',
+      '个人信息',
+      '投诉建议',
+    ]) {
       await tap(w, title)
     }
     expect(navigations()).toEqual(Array(11).fill('navigateTo pages/login/login'))
     log.length = 0
     for (const title of ['联系我们', '隐私声明', '用户协议']) await tap(w, title)
-    expect(navigations()).toEqual(['navigateTo pages/contact/contact', 'navigateTo pages/contact/privacy', 'navigateTo pages/contact/user'])
+    expect(navigations()).toEqual([
+      'navigateTo pages/contact/contact',
+      'navigateTo pages/contact/privacy',
+      'navigateTo pages/contact/user',
+    ])
   })
 
   it('logged in: each entry opens its own route with no query', async () => {
@@ -97,9 +116,18 @@ describe('user centre', () => {
     for (const title of ['全部申报', '审核中', '已通过', '未通过', ...MENU, '用户协议']) await tap(w, title)
     expect(navigations()).toEqual(
       [
-        'pages/user/declaration', 'pages/user/declaration', 'pages/user/declaration', 'pages/user/declaration',
-        'pages/user/project', 'pages/user/declarationlist', 'pages/user/projectlist', 'pages/user/declaration',
-        'pages/user/information', 'pages/contact/contact', 'pages/user/feedback', 'pages/contact/privacy',
+        'pages/user/declaration',
+        'pages/user/declaration',
+        'pages/user/declaration',
+        'pages/user/declaration',
+        'pages/user/project',
+        'pages/user/declarationlist',
+        'pages/user/projectlist',
+        'pages/user/declaration',
+        'pages/user/information',
+        'pages/contact/contact',
+        'pages/user/feedback',
+        'pages/contact/privacy',
         'pages/contact/user',
       ].map((r) => `navigateTo ${r}`),
     )

@@ -1,20 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 
-vi.mock('@/platform', async (importOriginal) =>
-  (await import('../../support/screenPlatform.ts')).screenPlatform(await importOriginal<typeof import('@/platform')>()),
+vi.mock('@/platform/index.ts', async (importOriginal) =>
+  (await import('../../support/screenPlatform.ts')).screenPlatform(
+    await importOriginal<typeof import('@/platform/index.ts')>(),
+  ),
 )
-vi.mock('@/platform/image', () => ({
+vi.mock('@/platform/image.ts', () => ({
   localImagePath: (file: File) => `blob:${file.name}`,
   releaseImagePath: () => undefined,
   scaleDownImage: async (file: Blob) => ({ ok: true, value: file }),
 }))
 
-const { answer, calls, fail, fieldsOf, loading, mountScreen, navigations, resetScreenPlatform, take, toasts } = await import(
-  '../../support/screenPlatform.ts'
-)
-const { setGlobalData } = await import('@/common/globals')
-const { login, logout } = await import('@/store')
+const { answer, calls, fail, fieldsOf, loading, mountScreen, navigations, resetScreenPlatform, take, toasts } =
+  await import('../../support/screenPlatform.ts')
+const { setGlobalData } = await import('@/common/globals.ts')
+const { login, logout } = await import('@/store/index.ts')
 const Declare = (await import('@/pages/declare/declare.vue')).default
 
 const png = (name: string) => new File([new Uint8Array(8)], name, { type: 'image/png' })
@@ -45,7 +46,11 @@ const button = (wrapper: VueWrapper, text: string) => {
 
 /** Fills the typed inputs, submits, and answers the declaration request that went out. */
 async function submit(wrapper: VueWrapper) {
-  for (const [name, value] of [['CName', '星原'], ['Projectname', '产线'], ['Investment', '五百万']]) {
+  for (const [name, value] of [
+    ['CName', '星原'],
+    ['Projectname', '产线'],
+    ['Investment', '五百万'],
+  ]) {
     await wrapper.find(`[name="${name}"]`).setValue(value!)
   }
   await wrapper.find('form').trigger('submit')
@@ -77,8 +82,14 @@ describe('declaration form', () => {
     const { wrapper } = await openForm({ id: '%2245%22' })
     const sent = await submitted(wrapper)
     expect([...sent]).toEqual([
-      ['company', '星原'], ['projectname', '产线'], ['investment', '五百万'], ['Sartdate', ''], ['EndDate', ''],
-      ['imgIdArr', ''], ['detailId', '%2245%22'], ['accessToken', 'tok 7'],
+      ['company', '星原'],
+      ['projectname', '产线'],
+      ['investment', '五百万'],
+      ['Sartdate', ''],
+      ['EndDate', ''],
+      ['imgIdArr', ''],
+      ['detailId', '%2245%22'],
+      ['accessToken', 'tok 7'],
     ])
     expect(wrapper.text()).toContain('图片文件最大不要超过5M')
   })

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { gatherImages, removeGathered } from '@/pages/declare/gatherImages.ts'
 
-const stored = (id: string): Record<string, unknown> => ({ path: `blob:${id}`, path_server: `https://svc/u/${id}.png`, img_id: id, upload_percent: 100 })
+const stored = (id: string): Record<string, unknown> => ({
+  path: `blob:${id}`,
+  path_server: `https://svc/u/${id}.png`,
+  img_id: id,
+  upload_percent: 100,
+})
 
 describe('gathering the uploader report', () => {
   it('keeps stored pictures in the reported order and skips the rest', () => {

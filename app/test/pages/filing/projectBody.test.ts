@@ -7,15 +7,44 @@ const none = { Industryindex: -1, Caseindex: -1, Sartdate: null, EndDate: null }
 describe('filing body', () => {
   it('travels in the wire order, typed values as typed, token last', () => {
     const values = { ...validFiling(), UnitName: '  青禾 & 合伙 ', Number: '007' }
-    const body = filingBody(values, { Industryindex: 3, Caseindex: 1, Sartdate: '2026-03-01', EndDate: '2025-01-01' }, 'tok')
+    const body = filingBody(
+      values,
+      { Industryindex: 3, Caseindex: 1, Sartdate: '2026-03-01', EndDate: '2025-01-01' },
+      'tok',
+    )
     expect(body.map(([name]) => name)).toEqual([
-      'UnitName', 'Address', 'Number', 'TotalAssets', 'Industryindex', 'MainProducts',
-      'frUserName', 'frMobile', 'UserName', 'Mobile', 'CaseName', 'Caseindex',
-      'PInvestment', 'EInvestment', 'RDInvestment', 'Sartdate', 'EndDate',
-      'TTM2017', 'TaxRevenue2017', 'Profit2017', 'RDinput2017',
-      'TTM2018', 'TaxRevenue2018', 'Profit2018', 'RDinput2018',
-      'TTM2019', 'TaxRevenue2019', 'Profit2019', 'RDinput2019',
-      'CaseContent', 'ProjectContent', 'accessToken',
+      'UnitName',
+      'Address',
+      'Number',
+      'TotalAssets',
+      'Industryindex',
+      'MainProducts',
+      'frUserName',
+      'frMobile',
+      'UserName',
+      'Mobile',
+      'CaseName',
+      'Caseindex',
+      'PInvestment',
+      'EInvestment',
+      'RDInvestment',
+      'Sartdate',
+      'EndDate',
+      'TTM2017',
+      'TaxRevenue2017',
+      'Profit2017',
+      'RDinput2017',
+      'TTM2018',
+      'TaxRevenue2018',
+      'Profit2018',
+      'RDinput2018',
+      'TTM2019',
+      'TaxRevenue2019',
+      'Profit2019',
+      'RDinput2019',
+      'CaseContent',
+      'ProjectContent',
+      'accessToken',
     ])
     const sent = new Map(body)
     expect(sent.get('UnitName')).toBe('  青禾 & 合伙 ')

@@ -2,15 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { validFiling } from '../../support/filingForm.ts'
 
-vi.mock('@/platform', async (importOriginal) =>
-  (await import('../../support/screenPlatform.ts')).screenPlatform(await importOriginal<typeof import('@/platform')>()),
+vi.mock('@/platform/index.ts', async (importOriginal) =>
+  (await import('../../support/screenPlatform.ts')).screenPlatform(
+    await importOriginal<typeof import('@/platform/index.ts')>(),
+  ),
 )
 
-const { answer, calls, fail, fieldsOf, mountScreen, navigations, resetScreenPlatform, take, toasts } = await import(
-  '../../support/screenPlatform.ts'
-)
-const { setGlobalData } = await import('@/common/globals')
-const { login, logout } = await import('@/store')
+const { answer, calls, fail, fieldsOf, mountScreen, navigations, resetScreenPlatform, take, toasts } =
+  await import('../../support/screenPlatform.ts')
+const { setGlobalData } = await import('@/common/globals.ts')
+const { login, logout } = await import('@/store/index.ts')
 const Project = (await import('@/pages/user/project.vue')).default
 
 const INDUSTRIES = ['农、林、牧、渔业', '采矿业', '制造业']
@@ -98,7 +99,10 @@ describe('filing form', () => {
     await submit(wrapper)
     const sent = new Map(fieldsOf(take('POST xiaochengxu/user/addproject')))
     expect([sent.get('Industryindex'), sent.get('Caseindex'), sent.get('Sartdate'), sent.get('EndDate')]).toEqual([
-      '0', '1', '2027-03-01', '2027-01-01',
+      '0',
+      '1',
+      '2027-03-01',
+      '2027-01-01',
     ])
     expect(sent.get('accessToken')).toBe('tok-7')
   })
@@ -112,7 +116,10 @@ describe('filing form', () => {
     await submit(screen.wrapper)
     const sent = fieldsOf(take('POST xiaochengxu/user/addproject'))
     expect(sent.filter(([k]) => ['Industryindex', 'Caseindex', 'Sartdate', 'EndDate'].includes(k))).toEqual([
-      ['Industryindex', '-1'], ['Caseindex', '-1'], ['Sartdate', ''], ['EndDate', ''],
+      ['Industryindex', '-1'],
+      ['Caseindex', '-1'],
+      ['Sartdate', ''],
+      ['EndDate', ''],
     ])
   })
 

@@ -2,15 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { rows } from '../../support/fakeTransport.ts'
 
-vi.mock('@/platform', async (importOriginal) =>
-  (await import('../../support/screenPlatform.ts')).screenPlatform(await importOriginal<typeof import('@/platform')>()),
+vi.mock('@/platform/index.ts', async (importOriginal) =>
+  (await import('../../support/screenPlatform.ts')).screenPlatform(
+    await importOriginal<typeof import('@/platform/index.ts')>(),
+  ),
 )
 
-const { answer, calls, fieldsOf, mountScreen, navigations, peek, resetScreenPlatform } = await import(
-  '../../support/screenPlatform.ts'
-)
-const { setGlobalData } = await import('@/common/globals')
-const { login, logout } = await import('@/store')
+const { answer, calls, fieldsOf, mountScreen, navigations, peek, resetScreenPlatform } =
+  await import('../../support/screenPlatform.ts')
+const { setGlobalData } = await import('@/common/globals.ts')
+const { login, logout } = await import('@/store/index.ts')
 const ProjectList = (await import('@/pages/user/projectlist.vue')).default
 const Declaration = (await import('@/pages/user/declaration.vue')).default
 const DeclarationList = (await import('@/pages/user/declarationlist.vue')).default
@@ -38,12 +39,20 @@ describe('my project filings', () => {
     const { wrapper, ctx } = await mountScreen(ProjectList, 'pages/user/projectlist')
     expect(tab(wrapper, '审核中').attributes('aria-selected')).toBe('true')
     expect(fieldsOf(peek(MYPROJECT))).toEqual([
-      ['column', 'id,number,state,createTime'], ['listid', '0'], ['accessToken', 'tok-3'], ['page', '1'], ['pageSize', '10'],
+      ['column', 'id,number,state,createTime'],
+      ['listid', '0'],
+      ['accessToken', 'tok-3'],
+      ['page', '1'],
+      ['pageSize', '10'],
     ])
     expect(footer(wrapper)).toBe('加载中')
     // The status is not looked at.
     await answer(MYPROJECT, 401, rows(3))
-    expect(wrapper.findAll('.entry__title').map((t) => t.text())).toEqual(['备案编号：BA1', '备案编号：BA2', '备案编号：BA3'])
+    expect(wrapper.findAll('.entry__title').map((t) => t.text())).toEqual([
+      '备案编号：BA1',
+      '备案编号：BA2',
+      '备案编号：BA3',
+    ])
     expect(footer(wrapper)).toBe('没有更多数据了')
     ctx.emit('reachBottom')
     expect(new Map(fieldsOf(peek(MYPROJECT))).get('page')).toBe('2')
@@ -77,14 +86,20 @@ describe('my declarations', () => {
     const { wrapper, ctx } = await mountScreen(Declaration, 'pages/user/declaration')
     expect(wrapper.find('h1').text()).toBe('我的申报')
     expect(fieldsOf(peek(MYDECLARATION))).toEqual([
-      ['column', 'id,title,cover,createTime,state'], ['listid', '0'], ['accessToken', 'tok-3'],
+      ['column', 'id,title,cover,createTime,state'],
+      ['listid', '0'],
+      ['accessToken', 'tok-3'],
     ])
     expect(footer(wrapper)).toBe('上拉加载更多')
     await answer(MYDECLARATION, 200, rows(10, 803))
     ctx.emit('reachBottom')
     expect(fieldsOf(peek(MYDECLARATION))).toEqual([
-      ['column', 'id,title,cover,createTime,state'], ['listid', '0'], ['accessToken', 'tok-3'],
-      ['page', '2'], ['minId', '812'], ['pageSize', '10'],
+      ['column', 'id,title,cover,createTime,state'],
+      ['listid', '0'],
+      ['accessToken', 'tok-3'],
+      ['page', '2'],
+      ['minId', '812'],
+      ['pageSize', '10'],
     ])
   })
 
@@ -117,7 +132,11 @@ describe('projects open to declaration', () => {
     expect(wrapper.find('h1').text()).toBe('项目申报')
     expect(wrapper.find('[role="tablist"]').exists()).toBe(false)
     expect(fieldsOf(peek(PROJECT_LIST))).toEqual([
-      ['column', 'id,title,cover,createTime'], ['listid', '0'], ['page', '1'], ['pageSize', '10'], ['accessToken', 'tok-3'],
+      ['column', 'id,title,cover,createTime'],
+      ['listid', '0'],
+      ['page', '1'],
+      ['pageSize', '10'],
+      ['accessToken', 'tok-3'],
     ])
     await answer(PROJECT_LIST, 200, rows(4, 45))
     expect(footer(wrapper)).toBe('没有更多数据了')

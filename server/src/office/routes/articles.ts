@@ -53,7 +53,14 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   }
 
   app.get<{
-    Querystring: { category?: ArticleCategory; keyword?: string; published?: boolean; open?: boolean; page: number; pageSize: number }
+    Querystring: {
+      category?: ArticleCategory
+      keyword?: string
+      published?: boolean
+      open?: boolean
+      page: number
+      pageSize: number
+    }
   }>(
     '/articles',
     {
@@ -78,8 +85,10 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.get<{ Params: { id: number } }>('/articles/:id', { preValidation: content, schema: { params: idParams } }, async (req) =>
-    existing(req.params.id),
+  app.get<{ Params: { id: number } }>(
+    '/articles/:id',
+    { preValidation: content, schema: { params: idParams } },
+    async (req) => existing(req.params.id),
   )
 
   app.post<{ Body: ArticleBody & { category: ArticleCategory } }>(
@@ -152,36 +161,51 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       const article = existing(req.params.id)
       if (article.category !== 'project') throw new OfficeError(409, 'not_project', '只有项目公示可以开放申报')
       store.articles.setOpen(req.params.id, req.body.open)
-      ctx.audit(req, req.body.open ? 'article.open_declaration' : 'article.close_declaration', `article:${req.params.id}`)
+      ctx.audit(
+        req,
+        req.body.open ? 'article.open_declaration' : 'article.close_declaration',
+        `article:${req.params.id}`,
+      )
       return existing(req.params.id)
     },
   )
 
-  app.delete<{ Params: { id: number } }>('/articles/:id', { preValidation: content, schema: { params: idParams } }, async (req) => {
-    const article = existing(req.params.id)
-    if (store.articles.declarationCount(article.id) > 0) {
-      throw new OfficeError(409, 'in_use', '已有申报指向此项目，不能删除；可改为取消发布')
-    }
-    store.articles.delete(article.id)
-    await Promise.all(article.attachments.map((a) => files.removeAttachment(a.fileName)))
-    ctx.audit(req, 'article.delete', `article:${article.id}`, { title: article.title })
-    return { ok: true }
-  })
+  app.delete<{ Params: { id: number } }>(
+    '/articles/:id',
+    { preValidation: content, schema: { params: idParams } },
+    async (req) => {
+      const article = existing(req.params.id)
+      if (store.articles.declarationCount(article.id) > 0) {
+        throw new OfficeError(409, 'in_use', '已有申报指向此项目，不能删除；可改为取消发布')
+      }
+      store.articles.delete(article.id)
+      await Promise.all(article.attachments.map((a) => files.removeAttachment(a.fileName)))
+      ctx.audit(req, 'article.delete', `article:${article.id}`, { title: article.title })
+      return { ok: true }
+    },
+  )
 
   // Pictures for covers and for the editor's bodies; answers the address to put in the article.
-  app.post('/images', { preValidation: content, schema: { querystring: { type: 'object', additionalProperties: false } } }, async (req, reply) => {
-    const { bytes } = await readFilePart(req, IMAGE_MAX_BYTES)
-    const type = await detectImage(bytes)
-    if (!type) throw new OfficeError(415, 'bad_type', '只能上传 JPEG、PNG、WebP 或 GIF 图片')
-    const name = await files.saveImage(bytes, type.ext)
-    ctx.audit(req, 'image.upload', `image:${name}`, { size: bytes.length })
-    // A complete address: the app shows it from its own origin, the phone from anywhere.
-    return reply.code(201).send({ url: `${baseUrl(req, app.config)}${files.imagePath}${name}`, size: bytes.length })
-  })
+  app.post(
+    '/images',
+    { preValidation: content, schema: { querystring: { type: 'object', additionalProperties: false } } },
+    async (req, reply) => {
+      const { bytes } = await readFilePart(req, IMAGE_MAX_BYTES)
+      const type = await detectImage(bytes)
+      if (!type) throw new OfficeError(415, 'bad_type', '只能上传 JPEG、PNG、WebP 或 GIF 图片')
+      const name = await files.saveImage(bytes, type.ext)
+      ctx.audit(req, 'image.upload', `image:${name}`, { size: bytes.length })
+      // A complete address: the app shows it from its own origin, the phone from anywhere.
+      return reply.code(201).send({ url: `${baseUrl(req, app.config)}${files.imagePath}${name}`, size: bytes.length })
+    },
+  )
 
   app.post<{ Params: { id: number } }>(
     '/articles/:id/attachments',
-    { preValidation: content, schema: { params: idParams, querystring: { type: 'object', additionalProperties: false } } },
+    {
+      preValidation: content,
+      schema: { params: idParams, querystring: { type: 'object', additionalProperties: false } },
+    },
     async (req, reply) => {
       existing(req.params.id)
       const { bytes, filename } = await readFilePart(req, ATTACHMENT_MAX_BYTES)
@@ -208,26 +232,40 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       const attachment = store.articles.attachments.get(req.params.id)
       if (!attachment) throw notFound('附件')
       store.articles.attachments.rename(attachment.id, req.body.title.trim())
-      ctx.audit(req, 'attachment.rename', `article:${attachment.articleId}`, { attachment: attachment.id, title: req.body.title })
+      ctx.audit(req, 'attachment.rename', `article:${attachment.articleId}`, {
+        attachment: attachment.id,
+        title: req.body.title,
+      })
       return existing(attachment.articleId)
     },
   )
 
-  app.delete<{ Params: { id: number } }>('/attachments/:id', { preValidation: content, schema: { params: idParams } }, async (req) => {
-    const attachment = store.articles.attachments.get(req.params.id)
-    if (!attachment) throw notFound('附件')
-    store.articles.attachments.delete(attachment.id)
-    await files.removeAttachment(attachment.fileName)
-    ctx.audit(req, 'attachment.delete', `article:${attachment.articleId}`, { attachment: attachment.id, title: attachment.title })
-    return existing(attachment.articleId)
-  })
+  app.delete<{ Params: { id: number } }>(
+    '/attachments/:id',
+    { preValidation: content, schema: { params: idParams } },
+    async (req) => {
+      const attachment = store.articles.attachments.get(req.params.id)
+      if (!attachment) throw notFound('附件')
+      store.articles.attachments.delete(attachment.id)
+      await files.removeAttachment(attachment.fileName)
+      ctx.audit(req, 'attachment.delete', `article:${attachment.articleId}`, {
+        attachment: attachment.id,
+        title: attachment.title,
+      })
+      return existing(attachment.articleId)
+    },
+  )
 
-  app.get<{ Params: { id: number } }>('/attachments/:id/file', { preValidation: content, schema: { params: idParams } }, async (req, reply) => {
-    const attachment = store.articles.attachments.get(req.params.id)
-    if (!attachment) throw notFound('附件')
-    const disposition = { 'content-disposition': contentDisposition(attachment.title, attachment.fileName) }
-    return sendStoredFile(reply, files.attachmentPath(attachment.fileName), attachment.mime, disposition, () => {
-      throw notFound('附件文件')
-    })
-  })
+  app.get<{ Params: { id: number } }>(
+    '/attachments/:id/file',
+    { preValidation: content, schema: { params: idParams } },
+    async (req, reply) => {
+      const attachment = store.articles.attachments.get(req.params.id)
+      if (!attachment) throw notFound('附件')
+      const disposition = { 'content-disposition': contentDisposition(attachment.title, attachment.fileName) }
+      return sendStoredFile(reply, files.attachmentPath(attachment.fileName), attachment.mime, disposition, () => {
+        throw notFound('附件文件')
+      })
+    },
+  )
 }

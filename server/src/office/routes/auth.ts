@@ -19,11 +19,15 @@ function csrfToken(req: FastifyRequest, reply: FastifyReply): string {
 export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   const { store, throttle } = ctx
 
-  app.get('/session', { schema: { querystring: { type: 'object', additionalProperties: false } } }, async (req, reply) => ({
-    staff: req.officeStaff ? publicStaff(req.officeStaff) : null,
-    csrfToken: csrfToken(req, reply),
-    limits: { attachmentBytes: ATTACHMENT_MAX_BYTES, imageBytes: IMAGE_MAX_BYTES },
-  }))
+  app.get(
+    '/session',
+    { schema: { querystring: { type: 'object', additionalProperties: false } } },
+    async (req, reply) => ({
+      staff: req.officeStaff ? publicStaff(req.officeStaff) : null,
+      csrfToken: csrfToken(req, reply),
+      limits: { attachmentBytes: ATTACHMENT_MAX_BYTES, imageBytes: IMAGE_MAX_BYTES },
+    }),
+  )
 
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
@@ -47,13 +51,22 @@ export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       const wait = throttle.waitMs(keys)
       if (wait > 0) {
         const seconds = Math.ceil(wait / 1000)
-        throw new OfficeError(429, 'throttled', `登录失败次数过多，请 ${seconds} 秒后再试`, { 'retry-after': String(seconds) })
+        throw new OfficeError(429, 'throttled', `登录失败次数过多，请 ${seconds} 秒后再试`, {
+          'retry-after': String(seconds),
+        })
       }
       const account = store.staff.byName(keys.account)
-      const ok = account ? await verifyPassword(req.body.password, account.passwordHash) : (await burnPasswordCheck(req.body.password), false)
+      const ok = account
+        ? await verifyPassword(req.body.password, account.passwordHash)
+        : (await burnPasswordCheck(req.body.password), false)
       if (!account || !ok || account.disabled) {
         throttle.fail(keys)
-        store.audit.add({ staffId: account?.id ?? null, username: keys.account.slice(0, 64), action: 'login.failed', address: req.ip })
+        store.audit.add({
+          staffId: account?.id ?? null,
+          username: keys.account.slice(0, 64),
+          action: 'login.failed',
+          address: req.ip,
+        })
         throw new OfficeError(401, 'bad_credentials', '用户名或密码错误，或账号已停用')
       }
       throttle.succeed(keys)

@@ -30,7 +30,12 @@ const positionParams = {
   additionalProperties: false,
   properties: { ...choiceParams.properties, position: { type: 'integer', minimum: 0 } },
 } as const
-const nameBody = { type: 'object', required: ['name'], additionalProperties: false, properties: { name: line(100, 1) } } as const
+const nameBody = {
+  type: 'object',
+  required: ['name'],
+  additionalProperties: false,
+  properties: { name: line(100, 1) },
+} as const
 
 /** Documents 88 and 89, the settings the app reads, the two choice lists, and the office's pictures. */
 export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
@@ -39,8 +44,11 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   const settings = needs('settings')
   const anyone = needs(null)
 
-  app.get('/documents', { preValidation: content, schema: { querystring: { type: 'object', additionalProperties: false } } }, async () =>
-    DOCUMENT_IDS.map((id) => store.documents.get(id) ?? { id, title: TITLES[id] ?? '', content: '', updateTime: '' }),
+  app.get(
+    '/documents',
+    { preValidation: content, schema: { querystring: { type: 'object', additionalProperties: false } } },
+    async () =>
+      DOCUMENT_IDS.map((id) => store.documents.get(id) ?? { id, title: TITLES[id] ?? '', content: '', updateTime: '' }),
   )
 
   const documentParams = {
@@ -50,11 +58,15 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     properties: { id: { type: 'integer', enum: DOCUMENT_IDS } },
   } as const
 
-  app.get<{ Params: { id: 88 | 89 } }>('/documents/:id', { preValidation: content, schema: { params: documentParams } }, async (req) => {
-    const doc = store.documents.get(req.params.id)
-    if (!doc) throw notFound('文档')
-    return doc
-  })
+  app.get<{ Params: { id: 88 | 89 } }>(
+    '/documents/:id',
+    { preValidation: content, schema: { params: documentParams } },
+    async (req) => {
+      const doc = store.documents.get(req.params.id)
+      if (!doc) throw notFound('文档')
+      return doc
+    },
+  )
 
   app.put<{ Params: { id: 88 | 89 }; Body: { title: string; content: string; updateTime: string } }>(
     '/documents/:id',
@@ -72,7 +84,8 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
     async (req) => {
-      if (!store.documents.update(req.params.id, articleInput({ ...req.body, sources: '', cover: '' }))) throw notFound('文档')
+      if (!store.documents.update(req.params.id, articleInput({ ...req.body, sources: '', cover: '' })))
+        throw notFound('文档')
       ctx.audit(req, 'document.update', `article:${req.params.id}`, { title: req.body.title })
       return store.documents.get(req.params.id)
     },
@@ -80,12 +93,16 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
 
   const readSettings = () => {
     const keys = SETTING_KEYS.contact
-    const contact = Object.fromEntries(Object.entries(keys).map(([k, key]) => [k, store.settings.get(key) ?? ''])) as Contact
+    const contact = Object.fromEntries(
+      Object.entries(keys).map(([k, key]) => [k, store.settings.get(key) ?? '']),
+    ) as Contact
     return { contact, isUserXy: store.settings.get(SETTING_KEYS.isUserXy) === '0' ? 0 : 1 }
   }
 
-  app.get('/settings', { preValidation: settings, schema: { querystring: { type: 'object', additionalProperties: false } } }, async () =>
-    readSettings(),
+  app.get(
+    '/settings',
+    { preValidation: settings, schema: { querystring: { type: 'object', additionalProperties: false } } },
+    async () => readSettings(),
   )
 
   app.put<{ Body: Contact }>(
@@ -115,7 +132,12 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     {
       preValidation: settings,
       schema: {
-        body: { type: 'object', required: ['isUserXy'], additionalProperties: false, properties: { isUserXy: { type: 'integer', enum: [0, 1] } } },
+        body: {
+          type: 'object',
+          required: ['isUserXy'],
+          additionalProperties: false,
+          properties: { isUserXy: { type: 'integer', enum: [0, 1] } },
+        },
       },
     },
     async (req) => {
@@ -125,8 +147,10 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.get<{ Params: { kind: ChoiceKind } }>('/choices/:kind', { preValidation: anyone, schema: { params: choiceParams } }, async (req) =>
-    store.choices.list(req.params.kind),
+  app.get<{ Params: { kind: ChoiceKind } }>(
+    '/choices/:kind',
+    { preValidation: anyone, schema: { params: choiceParams } },
+    async (req) => store.choices.list(req.params.kind),
   )
 
   app.post<{ Params: { kind: ChoiceKind }; Body: { name: string } }>(
@@ -177,7 +201,10 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
     async (req, reply) => {
-      const headers = { 'cache-control': 'public, max-age=31536000, immutable', 'cross-origin-resource-policy': 'cross-origin' }
+      const headers = {
+        'cache-control': 'public, max-age=31536000, immutable',
+        'cross-origin-resource-policy': 'cross-origin',
+      }
       return sendStoredFile(reply, ctx.files.imageFile(req.params.name), imageMimeOf(req.params.name), headers, () => {
         throw notFound('图片')
       })

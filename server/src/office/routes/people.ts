@@ -19,7 +19,11 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     {
       preValidation: review,
       schema: {
-        querystring: { type: 'object', additionalProperties: false, properties: { handled: { type: 'boolean' }, ...pageProperties } },
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { handled: { type: 'boolean' }, ...pageProperties },
+        },
       },
     },
     async (req) => store.feedback.list(req.query),
@@ -35,8 +39,10 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.get('/staff', { preValidation: admin, schema: { querystring: { type: 'object', additionalProperties: false } } }, async () =>
-    store.staff.all(),
+  app.get(
+    '/staff',
+    { preValidation: admin, schema: { querystring: { type: 'object', additionalProperties: false } } },
+    async () => store.staff.all(),
   )
 
   app.post<{ Body: { username: string; displayName: string; role: Role } }>(
@@ -75,7 +81,8 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   const guardSelfAndLastAdmin = (id: number, actorId: number, losesAdmin: boolean) => {
     const target = store.staff.byId(id)
     if (!target) throw notFound('账号')
-    if (losesAdmin && target.id === actorId) throw new OfficeError(409, 'self', '不能停用自己的账号或取消自己的管理员角色')
+    if (losesAdmin && target.id === actorId)
+      throw new OfficeError(409, 'self', '不能停用自己的账号或取消自己的管理员角色')
     if (losesAdmin && target.role === 'admin' && !target.disabled && store.staff.activeAdmins() <= 1) {
       throw new OfficeError(409, 'last_admin', '至少要保留一个可用的管理员账号')
     }
@@ -119,7 +126,10 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
 
   app.post<{ Params: { id: number } }>(
     '/staff/:id/password',
-    { preValidation: admin, schema: { params: idParams, body: { type: 'object', additionalProperties: false, maxProperties: 0 } } },
+    {
+      preValidation: admin,
+      schema: { params: idParams, body: { type: 'object', additionalProperties: false, maxProperties: 0 } },
+    },
     async (req) => {
       const target = store.staff.byId(req.params.id)
       if (!target) throw notFound('账号')
@@ -131,7 +141,17 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.get<{ Querystring: { staffId?: number; action?: string; target?: string; from?: string; to?: string; page: number; pageSize: number } }>(
+  app.get<{
+    Querystring: {
+      staffId?: number
+      action?: string
+      target?: string
+      from?: string
+      to?: string
+      page: number
+      pageSize: number
+    }
+  }>(
     '/audit',
     {
       preValidation: admin,
@@ -164,7 +184,9 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.get('/audit/actions', { preValidation: admin, schema: { querystring: { type: 'object', additionalProperties: false } } }, async () =>
-    store.audit.actions(),
+  app.get(
+    '/audit/actions',
+    { preValidation: admin, schema: { querystring: { type: 'object', additionalProperties: false } } },
+    async () => store.audit.actions(),
   )
 }

@@ -1,7 +1,14 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { needs, signedIn } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
-import { checkTransition, decisionSms, MAX_REASON_LENGTH, notifies, stateText, type EntrySummary } from '../decisions.ts'
+import {
+  checkTransition,
+  decisionSms,
+  MAX_REASON_LENGTH,
+  notifies,
+  stateText,
+  type EntrySummary,
+} from '../decisions.ts'
 import { notFound, OfficeError } from '../errors.ts'
 import { idParams, keyword, pageProperties } from '../schemas.ts'
 import type { EntryKind, ReviewState } from '../types.ts'
@@ -84,7 +91,13 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   }
 
   /** Sends the decision's message to the mobile bound on the applicant's account; the decision stands either way. */
-  async function notify(decisionId: number, entry: EntrySummary & { userId: number }, to: ReviewState, reason: string, log: FastifyBaseLogger) {
+  async function notify(
+    decisionId: number,
+    entry: EntrySummary & { userId: number },
+    to: ReviewState,
+    reason: string,
+    log: FastifyBaseLogger,
+  ) {
     const mobile = store.review.userMobile(entry.userId)
     if (!mobile) {
       store.review.setSms(decisionId, null, '申请人账号未绑定手机号')
@@ -122,7 +135,9 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         applicant: { nickname: text(f.account_nickname), mobile: text(f.account_mobile) },
         fields: [
           ...FILING_FIELDS.map(([key, label]) => ({ label, value: values[key] ?? '' })),
-          ...YEARS.flatMap((y) => FIGURES.map(([key, label]) => ({ label: `${y}年${label}（万元）`, value: figures[`${key}${y}`] ?? '' }))),
+          ...YEARS.flatMap((y) =>
+            FIGURES.map(([key, label]) => ({ label: `${y}年${label}（万元）`, value: figures[`${key}${y}`] ?? '' })),
+          ),
           { label: '项目主要内容', value: values.case_content ?? '' },
           { label: '项目实施方案和进度', value: values.project_content ?? '' },
         ],
@@ -155,11 +170,16 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     }
   }
 
-  app.get<{ Params: { kind: KindPath } }>('/reviews/:kind/counts', { preValidation: review, schema: { params: kindParams } }, async (req) =>
-    store.review.counts(KIND_OF_PATH[req.params.kind]),
+  app.get<{ Params: { kind: KindPath } }>(
+    '/reviews/:kind/counts',
+    { preValidation: review, schema: { params: kindParams } },
+    async (req) => store.review.counts(KIND_OF_PATH[req.params.kind]),
   )
 
-  app.get<{ Params: { kind: KindPath }; Querystring: { state?: ReviewState; keyword?: string; page: number; pageSize: number } }>(
+  app.get<{
+    Params: { kind: KindPath }
+    Querystring: { state?: ReviewState; keyword?: string; page: number; pageSize: number }
+  }>(
     '/reviews/:kind',
     {
       preValidation: review,
@@ -179,8 +199,10 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.get<{ Params: { kind: KindPath; id: number } }>('/reviews/:kind/:id', { preValidation: review, schema: { params: entryParams } }, async (req) =>
-    detail(KIND_OF_PATH[req.params.kind], req.params.id),
+  app.get<{ Params: { kind: KindPath; id: number } }>(
+    '/reviews/:kind/:id',
+    { preValidation: review, schema: { params: entryParams } },
+    async (req) => detail(KIND_OF_PATH[req.params.kind], req.params.id),
   )
 
   app.post<{ Params: { kind: KindPath; id: number }; Body: { to: ReviewState; reason?: string } }>(
@@ -208,7 +230,14 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       const reason = (req.body.reason ?? '').trim()
       const check = checkTransition(staff, entry.state, req.body.to, reason)
       if (!check.ok) throw new OfficeError(check.status, check.code, check.message)
-      const decisionId = store.review.decide({ kind, entryId: req.params.id, staffId: staff.id, from: entry.state, to: req.body.to, reason })
+      const decisionId = store.review.decide({
+        kind,
+        entryId: req.params.id,
+        staffId: staff.id,
+        from: entry.state,
+        to: req.body.to,
+        reason,
+      })
       if (decisionId === null) throw new OfficeError(409, 'conflict', '该记录刚被他人处理，请刷新后查看')
       ctx.audit(req, req.body.to === 'pending' ? `${kind}.reopen` : `${kind}.decide`, `${kind}:${req.params.id}`, {
         from: entry.state,
@@ -222,7 +251,10 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
 
   app.post<{ Params: { id: number } }>(
     '/reviews/decisions/:id/sms',
-    { preValidation: review, schema: { params: idParams, body: { type: 'object', additionalProperties: false, maxProperties: 0 } } },
+    {
+      preValidation: review,
+      schema: { params: idParams, body: { type: 'object', additionalProperties: false, maxProperties: 0 } },
+    },
     async (req) => {
       const decision = store.review.decision(req.params.id)
       if (!decision) throw notFound('审核记录')
@@ -235,7 +267,9 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         throw new OfficeError(409, 'superseded', '该审核结果已被后来的处理取代')
       }
       await notify(decision.id, entry, decision.toState, decision.reason, req.log)
-      ctx.audit(req, `${decision.entryKind}.sms_retry`, `${decision.entryKind}:${decision.entryId}`, { decision: decision.id })
+      ctx.audit(req, `${decision.entryKind}.sms_retry`, `${decision.entryKind}:${decision.entryId}`, {
+        decision: decision.id,
+      })
       return detail(decision.entryKind, decision.entryId)
     },
   )
