@@ -24,7 +24,7 @@ import { seedDatabase } from './seed/seed.ts'
 import type { SeedData } from './seed/types.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
 import { SmsService } from './sms/service.ts'
-import { createStore, openDatabase } from './store/index.ts'
+import { createStore, openDatabase, type Durability } from './store/index.ts'
 
 export interface BuildOptions {
   clock?: Clock
@@ -34,6 +34,8 @@ export interface BuildOptions {
   smsProvider?: SmsProvider
   /** Stands in for the configured login authority (tests). */
   authority?: OAuthAuthority
+  /** How hard a commit is pushed to the disk before its reply; FULL unless a benchmark compares. */
+  durability?: Durability
 }
 
 function serverOptions(config: Config): FastifyServerOptions {
@@ -64,7 +66,7 @@ function serverOptions(config: Config): FastifyServerOptions {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config))
   const clock = options.clock ?? systemClock
-  const db = openDatabase(config.dataDir)
+  const db = openDatabase(config.dataDir, options.durability)
   const store = createStore(db)
   app.addHook('onClose', async () => db.close())
 

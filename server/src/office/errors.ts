@@ -23,10 +23,6 @@ export function officeErrorHandler(err: FastifyError | OfficeError, req: Fastify
     void reply.code(400).send({ error: 'invalid', message: `请求内容有误：${err.message}` })
     return
   }
-  if (err.code === 'FST_CSRF_INVALID_TOKEN' || err.code === 'FST_CSRF_MISSING_SECRET') {
-    void reply.code(403).send({ error: 'csrf', message: '页面已过期，请刷新后重试' })
-    return
-  }
   const status = err.statusCode ?? 500
   if (status >= 500) {
     req.log.error({ err }, 'office request failed')

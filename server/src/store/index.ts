@@ -5,7 +5,7 @@ import { EntryStore } from './entries.ts'
 import { SettingStore } from './settings.ts'
 import { SmsStore } from './sms.ts'
 
-export { openDatabase } from './db.ts'
+export { openDatabase, type Durability } from './db.ts'
 export { migrate } from './migrate.ts'
 export { htmlToText } from './articleText.ts'
 

@@ -1,20 +1,15 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { needs, permissionsOf, signedIn } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
 import { OfficeError } from '../errors.ts'
 import { ATTACHMENT_MAX_BYTES, IMAGE_MAX_BYTES } from '../files.ts'
 import { burnPasswordCheck, hashPassword, MAX_PASSWORD_LENGTH, passwordProblem, verifyPassword } from '../password.ts'
 import { emptyBody } from '../schemas.ts'
-import { closeSession, cookieSecurity, openSession } from '../session.ts'
+import { issueCsrf } from '../csrf.ts'
+import { closeSession, openSession } from '../session.ts'
 import type { Staff } from '../types.ts'
 
-export const CSRF_COOKIE = 'polvane_office_csrf'
-
 const publicStaff = (s: Staff) => ({ ...s, permissions: permissionsOf(s.role) })
-
-function csrfToken(req: FastifyRequest, reply: FastifyReply): string {
-  return reply.generateCsrf({ ...cookieSecurity(req), path: '/office/api' })
-}
 
 export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   const { store, throttle } = ctx
@@ -24,7 +19,7 @@ export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     { schema: { querystring: { type: 'object', additionalProperties: false } } },
     async (req, reply) => ({
       staff: req.officeStaff ? publicStaff(req.officeStaff) : null,
-      csrfToken: csrfToken(req, reply),
+      csrfToken: issueCsrf(req, reply),
       limits: { attachmentBytes: ATTACHMENT_MAX_BYTES, imageBytes: IMAGE_MAX_BYTES },
     }),
   )
@@ -78,7 +73,7 @@ export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       req.officeSessionHash = hash
       ctx.audit(req, 'login.ok')
       const { passwordHash: _hidden, ...staff } = account
-      return { staff: publicStaff(staff), csrfToken: csrfToken(req, reply) }
+      return { staff: publicStaff(staff), csrfToken: issueCsrf(req, reply, { rotate: true }) }
     },
   )
 
@@ -123,7 +118,7 @@ export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       const fresh = store.staff.byId(account.id)
       if (!fresh) throw new OfficeError(401, 'unauthenticated', '请先登录')
       const { passwordHash: _hidden, ...staff } = fresh
-      return { staff: publicStaff(staff) }
+      return { staff: publicStaff(staff), csrfToken: issueCsrf(req, reply, { rotate: true }) }
     },
   )
 }
