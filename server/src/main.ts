@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
+import { devDoorsWarning } from './auth/devDoors.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
 
 function refuse(reason: string): never {
@@ -35,6 +36,8 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port
   const scheme = config.tls ? 'https' : 'http'
   process.stdout.write(`Polvane is running at ${scheme}://${config.host}:${port}\n`)
+  const warning = devDoorsWarning(config)
+  if (warning) process.stdout.write(`${warning}\n`)
 }
 
 void main()
