@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Server } from 'node:http'
+import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { MAX_UPLOAD_BYTES } from '@polvane/shared'
@@ -11,6 +12,7 @@ import { Sessions } from './auth/sessions.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { installSecurityHeaders } from './http/headers.ts'
 import { pathOnly } from './http/addresses.ts'
+import { connectionCheckInterval, installConnectionLimits } from './http/connections.ts'
 import { accountRoutes } from './routes/account.ts'
 import { articleRoutes } from './routes/articles.ts'
 import { attachmentRoutes } from './routes/attachments.ts'
@@ -36,8 +38,11 @@ export interface BuildOptions {
   authority?: OAuthAuthority
 }
 
-function serverOptions(config: Config): FastifyServerOptions {
-  const options: FastifyServerOptions = {
+function serverOptions(config: Config): FastifyHttpOptions<Server> {
+  // Node looks for requests past their time-outs this often; its default of 30 s would let them run on.
+  const node = { connectionsCheckingInterval: connectionCheckInterval(config.connections) }
+  const options: FastifyHttpOptions<Server> = {
+    http: node,
     // One hop: the proxy appends the address it saw; whatever the client wrote before it is not believed,
     // or any client could pick its own address and walk past the per-address limits.
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
@@ -54,8 +59,8 @@ function serverOptions(config: Config): FastifyServerOptions {
   if (config.tls) {
     return {
       ...options,
-      https: { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) },
-    } as FastifyServerOptions
+      https: { ...node, cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) },
+    } as FastifyHttpOptions<Server>
   }
   return options
 }
@@ -63,6 +68,7 @@ function serverOptions(config: Config): FastifyServerOptions {
 /** The policy service with every route, ready to listen or to be injected into. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config))
+  installConnectionLimits(app, config.connections, config.trustProxy)
   const clock = options.clock ?? systemClock
   const db = openDatabase(config.dataDir)
   const store = createStore(db)
