@@ -22,6 +22,7 @@ import { entryRoutes } from './routes/entries.ts'
 import { siteRoutes } from './routes/site.ts'
 import { staticRoutes } from './routes/static.ts'
 import { uploadRoutes } from './routes/uploads.ts'
+import type { FileWriter } from './uploads/disk.ts'
 import { seedDatabase } from './seed/seed.ts'
 import type { SeedData } from './seed/types.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
@@ -36,6 +37,8 @@ export interface BuildOptions {
   smsProvider?: SmsProvider
   /** Stands in for the configured login authority (tests). */
   authority?: OAuthAuthority
+  /** Stands in for the disk that uploads are written to (tests). */
+  writeFile?: FileWriter
 }
 
 function serverOptions(config: Config): FastifyHttpOptions<Server> {
@@ -105,7 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(siteRoutes)
   await app.register(accountRoutes, { authority: options.authority ?? createAuthority(config, store, clock) })
   await app.register(entryRoutes)
-  await app.register(uploadRoutes)
+  await app.register(uploadRoutes, { writeFile: options.writeFile })
   await app.register(attachmentRoutes)
   if (config.oauthProvider === 'dev') await app.register(devAuthorityRoutes)
   if (config.smsProvider === 'dev') await app.register(devOutboxRoutes)
