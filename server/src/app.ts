@@ -71,7 +71,6 @@ function serverOptions(config: Config): FastifyHttpOptions<Server> {
 /** The policy service with every route, ready to listen or to be injected into. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config))
-  installConnectionLimits(app, config.connections, config.trustProxy)
   const clock = options.clock ?? systemClock
   const db = openDatabase(config.dataDir)
   const store = createStore(db)
@@ -101,6 +100,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandling(app)
   installSecurityHeaders(app, config.tls !== null)
+  installConnectionLimits(app, config.connections, config.trustProxy)
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
 

@@ -2,9 +2,12 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BuildOptions } from '../src/app.ts'
 import type { UploadLimits } from '../src/config.ts'
+import { installErrorHandling } from '../src/http/errors.ts'
+import { officeErrorHandler } from '../src/office/errors.ts'
 import { removeStrayUploads, removeUnattachedUploads } from '../src/uploads/sweep.ts'
 import { PNG_1X1, json, login, makeApp, multipart, type TestApp } from './helpers.ts'
 
@@ -179,6 +182,27 @@ describe('a full disk', () => {
     const res = await upload(app, token)
     expect(res.statusCode).toBe(507)
     expect(json(res)).toHaveProperty('msg')
+  })
+})
+
+describe('a full disk under any write', () => {
+  it.each([
+    ['the app', (f: FastifyInstance) => installErrorHandling(f), 'msg'],
+    ['the console', (f: FastifyInstance) => f.setErrorHandler(officeErrorHandler), 'message'],
+  ])('%s answers 507 with a message, never 500', async (_name, install, field) => {
+    const f = Fastify()
+    install(f)
+    for (const code of ['ENOSPC', 'SQLITE_FULL']) {
+      f.get(`/${code}`, async () => {
+        throw Object.assign(new Error('full'), { code })
+      })
+    }
+    for (const code of ['ENOSPC', 'SQLITE_FULL']) {
+      const res = await f.inject({ url: `/${code}` })
+      expect(res.statusCode).toBe(507)
+      expect(json(res)).toHaveProperty(field, '服务器存储空间不足，暂时无法保存，请稍后再试')
+    }
+    await f.close()
   })
 })
 
