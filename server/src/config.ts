@@ -50,6 +50,29 @@ export interface Config {
     /** A console session ends this long after its log-in. */
     maxHours: number
   }
+  connections: ConnectionLimits
+  uploads: UploadLimits
+}
+
+/** What one connection and one client address may hold of the service. */
+export interface ConnectionLimits {
+  /** A whole request, headers and body, must arrive within this. */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  /** A socket silent this long is closed. */
+  idleTimeoutMs: number
+  keepAliveTimeoutMs: number
+  maxRequestsPerSocket: number
+  /** Requests in progress at once from one client address. */
+  maxConcurrentPerAddress: number
+}
+
+/** Picture uploads allowed in a minute and in a day, per account and per client address. */
+export interface UploadLimits {
+  perUserPerMinute: number
+  perUserPerDay: number
+  perAddressPerMinute: number
+  perAddressPerDay: number
 }
 
 export class ConfigError extends Error {}
@@ -70,6 +93,12 @@ const oneOf = (name: string, allowed: readonly string[]) => ({
   enum: allowed,
   default: allowed[0],
   errorMessage: `${name} must be one of ${allowed.join(', ')}`,
+})
+const whole = (name: string, fallback: number) => ({
+  type: 'integer',
+  minimum: 1,
+  default: fallback,
+  errorMessage: `${name} must be a whole number above 0`,
 })
 const positive = (name: string, unit: string, fallback: number) => ({
   type: 'number',
@@ -108,6 +137,11 @@ const SCHEMA = {
     TLS_KEY: { type: 'string' },
     IS_USER_XY: { type: 'string', enum: ['0', '1'], default: '1', errorMessage: 'IS_USER_XY must be 0 or 1' },
     LOG_LEVEL: { ...oneOf('LOG_LEVEL', LOG_LEVELS), default: 'info' },
+    // Long enough for a 5 MB picture from a phone on a slow line; a trickling body is cut at the end of it.
+    REQUEST_TIMEOUT_MS: whole('REQUEST_TIMEOUT_MS', 60_000),
+    HEADERS_TIMEOUT_MS: whole('HEADERS_TIMEOUT_MS', 10_000),
+    IDLE_TIMEOUT_MS: whole('IDLE_TIMEOUT_MS', 30_000),
+    MAX_CONCURRENT_PER_ADDRESS: whole('MAX_CONCURRENT_PER_ADDRESS', 64),
   },
   dependencies: { TLS_CERT: ['TLS_KEY'], TLS_KEY: ['TLS_CERT'] },
   errorMessage: { dependencies: 'TLS_CERT and TLS_KEY go together' },
@@ -118,6 +152,10 @@ type Settings = Record<Exclude<Name, 'TLS_CERT' | 'TLS_KEY'>, string> & {
   TLS_CERT?: string
   TLS_KEY?: string
   PORT: number
+  REQUEST_TIMEOUT_MS: number
+  HEADERS_TIMEOUT_MS: number
+  IDLE_TIMEOUT_MS: number
+  MAX_CONCURRENT_PER_ADDRESS: number
   OFFICE_SESSION_IDLE_MINUTES: number
   OFFICE_SESSION_MAX_HOURS: number
 }
@@ -249,5 +287,15 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: s.LOG_LEVEL,
     officeAdminPassword: s.OFFICE_ADMIN_PASSWORD,
     officeSession: { idleMinutes: s.OFFICE_SESSION_IDLE_MINUTES, maxHours: s.OFFICE_SESSION_MAX_HOURS },
+    connections: {
+      requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
+      headersTimeoutMs: s.HEADERS_TIMEOUT_MS,
+      idleTimeoutMs: s.IDLE_TIMEOUT_MS,
+      keepAliveTimeoutMs: 5_000,
+      maxRequestsPerSocket: 1_000,
+      maxConcurrentPerAddress: s.MAX_CONCURRENT_PER_ADDRESS,
+    },
+    // A declaration holds a handful of pictures; an office behind one address sends several applicants.
+    uploads: { perUserPerMinute: 20, perUserPerDay: 100, perAddressPerMinute: 60, perAddressPerDay: 500 },
   }
 }

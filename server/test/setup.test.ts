@@ -52,6 +52,8 @@ describe('configuration', () => {
     [{ OFFICE_SESSION_IDLE_MINUTES: '0' }, 'OFFICE_SESSION_IDLE_MINUTES must be a positive number of minutes'],
     [{ OFFICE_SESSION_MAX_HOURS: 'long' }, 'OFFICE_SESSION_MAX_HOURS must be a positive number of hours'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
+    [{ REQUEST_TIMEOUT_MS: '0' }, 'REQUEST_TIMEOUT_MS must be a whole number above 0, got "0"'],
+    [{ MAX_CONCURRENT_PER_ADDRESS: '2.5' }, 'MAX_CONCURRENT_PER_ADDRESS must be a whole number above 0, got "2.5"'],
     [{ HOST: '0.0.0.0' }, /TRUST_PROXY=1 .*ALLOW_INSECURE_HTTP=1/],
     [{ HOST: '::' }, 'HOST=:: is reachable beyond this machine over plain HTTP'],
     [{ HOST: '192.168.1.20', ALLOW_INSECURE_HTTP: 'true' }, 'ALLOW_INSECURE_HTTP must be 0 or 1'],

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { DISK_FULL, isDiskFull } from '../uploads/disk.ts'
 
 /** A refusal with its HTTP status, a stable code for the console and a message for staff. */
 export class OfficeError extends Error {
@@ -21,6 +22,10 @@ export function officeErrorHandler(err: FastifyError | OfficeError, req: Fastify
   }
   if (err.validation) {
     void reply.code(400).send({ error: 'invalid', message: `请求内容有误：${err.message}` })
+    return
+  }
+  if (isDiskFull(err)) {
+    void reply.code(507).send({ error: 'disk_full', message: DISK_FULL })
     return
   }
   const status = err.statusCode ?? 500
