@@ -109,13 +109,8 @@ describe('the migration that cleans stored bodies', () => {
   })
 })
 
-it('a demo database holds every body, written by many editors, as the app draws it', async () => {
-  const t = await makeApp({}, { seed: demoData })
-  try {
-    const rows = t.app.db.prepare<[], { id: number; content: string }>('SELECT id, content FROM articles').all()
-    expect(rows.length).toBe(demoData.articles.length + demoData.documents.length)
-    for (const row of rows) expect(appView(row.content), `article ${row.id}`).toBe(row.content)
-  } finally {
-    await t.close()
-  }
+// The demo bodies are seeded as they are: each must already be what the service would store.
+it('draws every demo body exactly as it is stored', () => {
+  for (const { title, content } of [...demoData.documents, ...demoData.articles])
+    expect(appView(content), title).toBe(content)
 })

@@ -4,7 +4,6 @@ import { extname, join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { fileTypeFromFile } from 'file-type'
 import { localYear } from '../clock.ts'
-import { articleHtmlCleaner } from '../store/articleHtml.ts'
 import type { Store } from '../store/index.ts'
 import { filingFromFields } from '../store/filingFields.ts'
 import type { SeedData, SeedFiling } from './types.ts'
@@ -104,8 +103,6 @@ export async function seedDatabase(ctx: SeedContext, data: SeedData): Promise<bo
     }
   }
 
-  // The demo bodies are written as various editors wrote them; they are stored as the service stores any body.
-  const clean = await articleHtmlCleaner()
   ctx.db.transaction(() => {
     // The documents take their fixed ids first, so that articles count on from above them.
     for (const doc of data.documents) {
@@ -115,7 +112,7 @@ export async function seedDatabase(ctx: SeedContext, data: SeedData): Promise<bo
         title: doc.title,
         sources: '',
         cover: '',
-        content: clean(doc.content),
+        content: doc.content,
         updateTime: '',
         createTime: new Date(0).toISOString(),
       })
@@ -127,7 +124,7 @@ export async function seedDatabase(ctx: SeedContext, data: SeedData): Promise<bo
         title: article.title,
         sources: article.sources,
         cover: article.cover,
-        content: clean(article.content),
+        content: article.content,
         updateTime: article.updateTime,
         createTime: toIso(article.updateTime),
         openForDeclaration: article.category === 'project' && article.openForDeclaration === true,
