@@ -23,12 +23,17 @@ function openFile(dataDir: string): Database {
   }
 }
 
-/** Opens (creating if needed) the database under dataDir and brings its schema up to date. */
-export function openDatabase(dataDir: string, durability: Durability = 'FULL'): Database {
+/** Opens (creating if needed) the database under dataDir and brings its schema and data up to date. */
+export async function openDatabase(dataDir: string, durability: Durability = 'FULL'): Promise<Database> {
   const db = openFile(dataDir)
   db.pragma(`synchronous = ${durability}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  migrate(db)
+  try {
+    await migrate(db)
+  } catch (error) {
+    db.close()
+    throw error
+  }
   return db
 }
