@@ -96,7 +96,10 @@ describe('the service stops and returns', () => {
     const fresh = await openPolicyList(page)
     await fresh.getByRole('button', { name: RETRY }).waitFor()
     expect(await fresh.locator('.article-row').count()).toBe(0)
-    expect(await fresh.locator('.state-panel img').getAttribute('alt')).toBe('')
+    // The picture comes with the app's code: it shows while its host is away.
+    const picture = fresh.locator('.state-panel img')
+    expect(await picture.getAttribute('alt')).toBe('')
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await expectNoAxeViolations(page)
     await service.restart()
     await fresh.getByRole('button', { name: RETRY }).click()
