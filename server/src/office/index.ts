@@ -15,7 +15,7 @@ import { contentRoutes } from './routes/content.ts'
 import { peopleRoutes } from './routes/people.ts'
 import { reviewRoutes } from './routes/review.ts'
 import { readSession, type SessionTimes } from './session.ts'
-import { createOfficeStore } from './store.ts'
+import { createOfficeStore } from './store/index.ts'
 import { createLoginThrottle } from './throttle.ts'
 
 export interface OfficeOptions {

@@ -71,6 +71,16 @@ export async function accountRoutes(app: FastifyInstance, opts: { authority: OAu
     },
   )
 
+  // The app forgets its record whatever this answers: an unknown token is simply already gone.
+  app.get<{ Querystring: { accessToken?: string } }>(
+    '/xiaochengxu/user/logout',
+    { schema: { querystring: object({ accessToken: token }) } },
+    async (request) => {
+      const { accessToken } = request.query
+      return accessToken && sessions.revoke(accessToken) ? done('已退出登录') : refused(LOGIN_EXPIRED, ResultCode.login)
+    },
+  )
+
   app.get<{ Querystring: { mobile: string; accessToken?: string } }>(
     '/xiaochengxu/user/send_sms',
     {
