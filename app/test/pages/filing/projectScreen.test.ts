@@ -128,7 +128,7 @@ describe('filing form', () => {
     await fill(wrapper, validFiling())
     await submit(wrapper)
     expect(dialogTitle(wrapper)).toBe('提交中…')
-    expect(wrapper.find('form').attributes('inert')).toBeDefined()
+    expect(wrapper.find('form').element.closest('[inert]')).not.toBeNull()
     await answer('POST xiaochengxu/user/addproject', 200, { code: 0, msg: '备案提交成功，备案编号：BA2026000031' })
     expect(dialogTitle(wrapper)).toBe('备案提交成功，备案编号：BA2026000031')
     expect(navigations).toEqual(['navigateTo pages/user/projectlist'])
