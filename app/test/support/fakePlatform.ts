@@ -1,6 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type * as Platform from '@/platform/index.ts'
+import type * as Image from '@/platform/image.ts'
 import type { HttpReply, OAuthResult, RequestOptions, Result, RouteQuery, UploadOptions } from '@/platform/index.ts'
 import type { ServiceTransport } from '@/service/policyService.ts'
 
@@ -186,6 +187,19 @@ export function fakePlatform(original: typeof Platform): typeof Platform {
     },
     getProviders: async () => control.providers,
     oauthLogin: async (provider: string) => logged(`oauthLogin ${provider}`, control.oauth),
+  }
+}
+
+/** The picture helpers without a canvas: every picture fits as it is and keeps its bytes. */
+export function fakeImage(): Pick<
+  typeof Image,
+  'localImagePath' | 'releaseImagePath' | 'pictureFitsUpload' | 'scaleDownImage'
+> {
+  return {
+    localImagePath: (file: Blob) => `blob:${(file as File).name}`,
+    releaseImagePath: () => undefined,
+    pictureFitsUpload: async () => true,
+    scaleDownImage: async (file: Blob) => ({ ok: true, value: file }),
   }
 }
 

@@ -6,12 +6,7 @@ vi.mock('@/platform/index.ts', async (importOriginal) =>
     await importOriginal<typeof import('@/platform/index.ts')>(),
   ),
 )
-vi.mock('@/platform/image.ts', () => ({
-  localImagePath: (file: File) => `blob:${file.name}`,
-  releaseImagePath: () => undefined,
-  pictureFitsUpload: async () => true,
-  scaleDownImage: async (file: Blob) => ({ ok: true, value: file }),
-}))
+vi.mock('@/platform/image.ts', async () => (await import('../../support/fakePlatform.ts')).fakeImage())
 
 const { answer, waiting, fail, fieldsOf, loading, mountScreen, navigations, resetPlatform, take, toasts } =
   await import('../../support/fakePlatform.ts')
