@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type * as Platform from '@/platform/index.ts'
@@ -56,6 +57,15 @@ export function resetPlatform(): void {
   control.failingWrites.clear()
 }
 
+/** Lets a reply travel through the client, the loader and the screen; by microtasks alone while a test holds the clock. */
+async function settle(): Promise<void> {
+  if (vi.isFakeTimers()) {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve()
+  } else {
+    await flushPromises()
+  }
+}
+
 function pending(what: string, options: CallOptions): Promise<Result<HttpReply>> {
   return new Promise((resolve) => {
     const call: PendingCall = {
@@ -65,12 +75,12 @@ function pending(what: string, options: CallOptions): Promise<Result<HttpReply>>
       async reply(status, body) {
         settled.add(call)
         resolve(ok({ status, body }))
-        await flushPromises()
+        await settle()
       },
       async fail(errMsg = 'request:fail timeout') {
         settled.add(call)
         resolve(failed(errMsg))
-        await flushPromises()
+        await settle()
       },
     }
     sent.push(call)

@@ -70,15 +70,15 @@ describe('SMS code label', () => {
   })
 
   it.each([
-    ['another status', (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(429, { msg: '请稍后' })],
-    ['a transport failure', (r: { fail: () => Promise<void> }) => r.fail()],
-  ])('%s shows nothing and the lock still runs', async (_n, answer) => {
+    ['another status', (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(429, { msg: '请稍后' }), []],
+    ['a transport failure', (r: { fail: () => Promise<void> }) => r.fail(), ['toast 网络异常，请稍后重试']],
+  ])('%s shows no more than the network toast and the lock still runs', async (_n, answer, shown) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { wrapper } = await mountScreen(Mobile)
     await type(wrapper, 'Mobile', '13812345678')
     await tapLabel(wrapper)
     await answer(take(SEND))
-    expect(log).toEqual([])
+    expect(log).toEqual(shown)
     await vi.advanceTimersByTimeAsync(1000)
     expect(label(wrapper).text()).toBe('59')
   })
@@ -183,13 +183,13 @@ describe('binding', () => {
     expect(waitingFor(VERIFY)).toHaveLength(1)
   })
 
-  it('another status or a failure shows nothing', async () => {
+  it('another status or a failure shows only the network toast', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const wrapper = await filled()
     await submit(wrapper)
     await take(VERIFY).reply(500, { code: 0, msg: 'x' })
     await submit(wrapper)
     await take(VERIFY).fail()
-    expect(log).toEqual([])
+    expect(log).toEqual(['toast 网络异常，请稍后重试', 'toast 网络异常，请稍后重试'])
   })
 })
