@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { newSecret, sha256 } from '../auth/secrets.ts'
 import { ownOrigin } from '../http/addresses.ts'
-import { object, text } from '../http/schemas.ts'
+import { oneOf, text } from '../http/schemas.ts'
 
 import { DEMO_OPENID_SETTING } from '../seed/seed.ts'
 const GRANT_LIFETIME_MS = 2 * 60 * 60 * 1000
@@ -115,9 +117,11 @@ export async function devAuthorityRoutes(app: FastifyInstance): Promise<void> {
     return openid ? store.accounts.userByOpenid(openid) : undefined
   }
 
-  app.get<{ Querystring: { origin: string } }>(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  api.get(
     '/oauth/weixin/authorize',
-    { schema: { querystring: object({ origin: text(300) }, ['origin']) } },
+    { schema: { querystring: Type.Object({ origin: text(300) }) } },
     async (request, reply) => {
       const nonce = randomBytes(16).toString('base64')
       reply
@@ -148,9 +152,10 @@ export async function devAuthorityRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { identity: 'demo' | 'custom'; nickname?: string; avatar?: string } }>(
+  api.post(
     '/oauth/weixin/grant',
     {
+      bodyLimit: 4096,
       // JSON only: a cross-site form cannot send it, so no other page can mint a grant.
       preValidation: async (request, reply) => {
         if (!String(request.headers['content-type'] ?? '').startsWith('application/json')) {
@@ -158,14 +163,15 @@ export async function devAuthorityRoutes(app: FastifyInstance): Promise<void> {
         }
       },
       schema: {
-        body: object(
-          {
-            identity: { type: 'string', enum: ['demo', 'custom'] },
-            nickname: text(30),
-            avatar: text(300),
-          },
-          ['identity'],
-        ),
+        body: Type.Object({
+          identity: oneOf(['demo', 'custom']),
+          nickname: Type.Optional(text(30)),
+          avatar: Type.Optional(text(300)),
+        }),
+        response: {
+          200: Type.Object({ openid: Type.String(), access_token: Type.String() }),
+          '4xx': Type.Object({ code: Type.Optional(Type.Integer()), msg: Type.String() }),
+        },
       },
     },
     async (request, reply) => {

@@ -1,14 +1,26 @@
 import type { FastifyInstance } from 'fastify'
-import { object, text } from '../http/schemas.ts'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { optional, text } from '../http/schemas.ts'
+
+const outboxEntry = Type.Object({
+  mobile: Type.String(),
+  text: Type.String(),
+  kind: Type.String(),
+  status: Type.String(),
+  createdAt: Type.String(),
+})
 
 /** The dev SMS provider's outbox, for testers and tests; absent with a real gateway. */
 export async function devOutboxRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { mobile?: string } }>(
-    '/dev/sms-outbox',
-    { schema: { querystring: object({ mobile: text(20) }) } },
-    async (request, reply) => {
-      reply.header('cache-control', 'no-store')
-      return app.store.sms.outbox(50, request.query.mobile || undefined)
-    },
-  )
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      '/dev/sms-outbox',
+      { schema: { querystring: optional({ mobile: text(20) }), response: { 200: Type.Array(outboxEntry) } } },
+      async (request, reply) => {
+        reply.header('cache-control', 'no-store')
+        return app.store.sms.outbox(50, request.query.mobile || undefined)
+      },
+    )
 }
