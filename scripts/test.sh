@@ -25,6 +25,17 @@ elif ! command -v chromium >/dev/null 2>&1; then
   fi
 fi
 
+# Screenshots (npm run shots) need Chinese glyphs, or every label draws as boxes.
+if command -v fc-list >/dev/null 2>&1 && ! fc-list ':lang=zh' family | grep -q .; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Chinese fonts for the screenshots (Debian package fonts-noto-cjk)..."
+    apt-get update
+    DEBIAN_FRONTEND=noninteractive apt-get install -y fonts-noto-cjk
+  else
+    echo "Screenshots need Chinese fonts: install them (Debian/Ubuntu: sudo apt-get install fonts-noto-cjk)." >&2
+  fi
+fi
+
 # One last line the CI can read, whatever the tools above printed.
 if npm test; then
   echo "Polvane tests: PASSED"

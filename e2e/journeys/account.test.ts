@@ -155,13 +155,20 @@ describe('account journey', () => {
     await showing(page, 'pages/user/user')
   })
 
-  it('logs out, and a restart stays logged out', async () => {
+  it('logs out, the old token stops working, and a restart stays logged out', async () => {
     const { page } = phone()
     const centre = screenOf(page, 'pages/user/user')
+    const token = (await storedRecord(page))?.accessToken
+    const info = async () =>
+      (await fetch(`${baseUrl}/xiaochengxu/user/get_info?${new URLSearchParams({ accessToken: String(token) })}`))
+        .status
+    expect(await info()).toBe(200)
     await centre.getByRole('button', { name: '退出登录' }).click()
     await centre.getByRole('button', { name: '点击登录' }).waitFor()
     expect(await page.evaluate(() => window.localStorage.getItem('UserInfo'))).toBeNull()
     expect(await page.evaluate(() => window.localStorage.getItem('Agreement'))).toBe('1')
+    // The app does not wait for the revocation; the service has it soon after.
+    await expect.poll(info).toBe(401)
 
     await page.reload()
     await showing(page, 'pages/index/index')

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchChromium, newPhoneContext } from '../support/browser.ts'
+import { newPhoneContext } from '../support/browser.ts'
+import { launchChromium } from '../support/chromium.ts'
 import { startService, type RunningService } from '../support/service.ts'
 import { fillFiling, openFromCentre, openUserCentre } from './filingSupport.ts'
 import {

@@ -23,6 +23,8 @@ export interface Config {
   /** Files the demo data's attachments are copied from. */
   seedFilesDir: string
   production: boolean
+  /** The development authority and outbox answer every client (not only this host's) and may run in production. */
+  allowDevProviders: boolean
   oauthProvider: OAuthProviderName
   wechat: { apiBase: string; appId: string; secret: string }
   smsProvider: SmsProviderName
@@ -147,6 +149,7 @@ export function loadConfig(env: Env = process.env): Config {
     imageDir: resolve(SERVER_ROOT, 'public/img'),
     seedFilesDir: resolve(SERVER_ROOT, 'seed-files'),
     production,
+    allowDevProviders: allowDev,
     oauthProvider,
     wechat,
     smsProvider,

@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts'
+import { devDoorsWarning } from './auth/devDoors.ts'
 import { ConfigError, loadConfig } from './config.ts'
 
 async function main(): Promise<void> {
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port
   const scheme = config.tls ? 'https' : 'http'
   process.stdout.write(`Polvane is running at ${scheme}://${config.host}:${port}\n`)
+  const warning = devDoorsWarning(config)
+  if (warning) process.stdout.write(`${warning}\n`)
 }
 
 void main()

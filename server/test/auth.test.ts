@@ -1,6 +1,6 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { TOKEN_LIFETIME_MS } from '../src/auth/sessions.ts'
+import { TOKENS_PER_USER, TOKEN_LIFETIME_MS } from '../src/auth/sessions.ts'
 import { WechatAuthority } from '../src/auth/authority.ts'
 import {
   FORM,
@@ -153,6 +153,52 @@ describe('token refusals', () => {
   })
 })
 
+describe('log-out and the number of live tokens', () => {
+  const info = async (token: string) =>
+    (await t.app.inject({ url: `/xiaochengxu/user/get_info?${qs({ accessToken: token })}` })).statusCode
+  const logout = async (token: string) =>
+    json(await t.app.inject({ url: `/xiaochengxu/user/logout?${qs({ accessToken: token })}` }))
+
+  it('log-out revokes that token and no other', async () => {
+    const phone = await login(t.app, '退出测试')
+    const laptop = await login(t.app, '退出测试')
+    expect(await logout(phone)).toEqual({ code: 0, msg: '已退出登录' })
+    expect(await info(phone)).toBe(401)
+    expect(await info(laptop)).toBe(200)
+  })
+
+  it.each([
+    [
+      'a token already logged out',
+      async () => {
+        const token = await login(t.app, '重复退出')
+        await logout(token)
+        return token
+      },
+    ],
+    ['an unknown token', async () => 'not-a-token'],
+    ['no token', async () => ''],
+  ])('log-out of %s answers code 2 and ends nothing', async (_name, make) => {
+    const bystander = await login(t.app, '旁观退出')
+    expect(await logout(await make())).toEqual({ code: 2, msg: '登录已过期，请重新登录' })
+    expect(await info(bystander)).toBe(200)
+  })
+
+  it(`keeps the newest ${TOKENS_PER_USER} tokens of a user, revoking the oldest first`, async () => {
+    const other = await login(t.app, '别的用户')
+    const tokens: string[] = []
+    for (let i = 0; i < TOKENS_PER_USER + 2; i++) tokens.push(await login(t.app, '多设备'))
+    const live = await Promise.all(tokens.map(info))
+    expect(live).toEqual([401, 401, ...Array(TOKENS_PER_USER).fill(200)])
+    expect(await info(other)).toBe(200)
+    const stored = t.app.db
+      .prepare("SELECT count(*) FROM tokens JOIN users u ON u.id = user_id WHERE u.nickname = '多设备'")
+      .pluck()
+      .get()
+    expect(stored).toBe(TOKENS_PER_USER)
+  })
+})
+
 describe('data isolation between two users', () => {
   it('each sees only their own profile, filings, declarations and uploads', async () => {
     const a = await login(t.app, '用户甲')
@@ -261,6 +307,27 @@ describe('get_user_app_info with the dev authority', () => {
     } finally {
       t.clock.advance(-(2 * 60 * 60 * 1000 + 1))
     }
+  })
+
+  it('a grant logs in once', async () => {
+    const g = await grant('一次性')
+    expect((await appInfo(g.openid, g.access_token)).statusCode).toBe(200)
+    expect((await appInfo(g.openid, g.access_token)).statusCode).toBe(401)
+  })
+
+  it('of two logins racing with one grant, one wins', async () => {
+    const g = await grant('抢先')
+    const codes = (await Promise.all([appInfo(g.openid, g.access_token), appInfo(g.openid, g.access_token)])).map(
+      (r) => r.statusCode,
+    )
+    expect(codes.sort()).toEqual([200, 401])
+  })
+
+  it("a grant tried with another identity's openid stays good for its own", async () => {
+    const g = await grant('己')
+    const other = await grant('庚')
+    expect((await appInfo(other.openid, g.access_token)).statusCode).toBe(401)
+    expect((await appInfo(g.openid, g.access_token)).statusCode).toBe(200)
   })
 
   it('the same nickname is the same account', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ensureFirstAdmin } from '../src/office/bootstrap.ts'
-import { createOfficeStore } from '../src/office/store.ts'
+import { createOfficeStore } from '../src/office/store/index.ts'
 import { verifyPassword } from '../src/office/password.ts'
 import { makeApp } from './helpers.ts'
 import { ADMIN_PASSWORD, ConsoleClient, makeOfficeApp, STAFF_PASSWORD, type OfficeTestApp } from './officeSupport.ts'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createOfficeStore } from '../src/office/store.ts'
+import { createOfficeStore } from '../src/office/store/index.ts'
 import { FORM, form, idAt, json, loginDemo, multipart, PNG_1X1, qs, VALID_DECLARATION } from './helpers.ts'
 import { makeOfficeApp, type ConsoleClient, type OfficeTestApp } from './officeSupport.ts'
 

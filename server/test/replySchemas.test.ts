@@ -203,6 +203,8 @@ const appSteps: Step[] = [
     'adddeclaration json',
     (r) => r.post('/xiaochengxu/user/adddeclaration', '[[[]]]', { 'content-type': 'application/json' }),
   ],
+  ['logout', (r) => r.get(`/xiaochengxu/user/logout?accessToken=${r.token}`)],
+  ['logout again', (r) => r.get(`/xiaochengxu/user/logout?accessToken=${r.token}`)],
   ['attachment missing', (r) => r.get('/files/attachment/99999')],
   ['upload missing', (r) => r.get(`/uploads/${'0'.repeat(32)}.png`)],
   ['no such path', (r) => r.get('/xiaochengxu/page/nothing')],

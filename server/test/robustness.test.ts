@@ -124,6 +124,7 @@ const ENDPOINTS: readonly (readonly ['GET' | 'POST', string])[] = [
   ['POST', '/xiaochengxu/page/projectinfo'],
   ...[
     'get_user_app_info',
+    'logout',
     'send_sms',
     'var_sms',
     'get_info',

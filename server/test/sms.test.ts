@@ -1,11 +1,12 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ADDRESS_LIMITS } from '../src/routes/account.ts'
-import { CODE_LIFETIME_MS, DAILY_LIMIT, MAX_TRIES, RESEND_AFTER_MS } from '../src/sms/codes.ts'
+import { CODE_LIFETIME_MS, DAILY_LIMIT, MAX_TRIES, NUMBER_DAILY_LIMIT, RESEND_AFTER_MS } from '../src/sms/codes.ts'
 import { WebhookSmsProvider, maskMobile } from '../src/sms/providers.ts'
 import { json, lastCode, login, makeApp, qs, type TestApp } from './helpers.ts'
 
 type Result = { code: number; msg: string }
+const DAY_IS_OVER: Result = { code: 3, msg: '该手机号今日获取验证码次数已达上限，请明天再试' }
 
 let t: TestApp
 let token: string
@@ -69,14 +70,33 @@ describe('send_sms', () => {
     expect((await sendSms()).code).toBe(0)
   })
 
-  it('allows at most 10 codes per number in a day', async () => {
+  it("allows one account 10 codes for a number in a day, without spending another account's", async () => {
     for (let i = 0; i < DAILY_LIMIT; i++) {
       expect((await sendSms()).code).toBe(0)
       t.clock.advance(RESEND_AFTER_MS)
     }
-    expect(await sendSms()).toEqual({ code: 3, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    expect(await sendSms()).toEqual(DAY_IS_OVER)
+    // The number's owner, on an account of their own, still gets a code.
+    const owner = await login(t.app, `号码主人${mobileSeq}`)
+    expect(await sendSms(mobile, owner, `10.1.${mobileSeq}.1`)).toEqual({ code: 0, msg: '验证码已发送' })
     t.clock.advance(24 * 60 * 60 * 1000)
     expect((await sendSms()).code).toBe(0)
+  })
+
+  it('sends one number at most its own ceiling in a day, however many accounts ask', async () => {
+    const askers = NUMBER_DAILY_LIMIT / DAILY_LIMIT + 1
+    const answers: Result[] = []
+    for (let i = 0; i < askers; i++) {
+      const k = await login(t.app, `轮番请求${mobileSeq}-${i}`)
+      for (let n = 0; n < DAILY_LIMIT; n++) {
+        answers.push(await sendSms(mobile, k, `10.2.${mobileSeq}.${i}`))
+        t.clock.advance(RESEND_AFTER_MS)
+      }
+    }
+    expect(answers.filter((r) => r.code === 0)).toHaveLength(NUMBER_DAILY_LIMIT)
+    expect(answers.slice(NUMBER_DAILY_LIMIT)).toEqual(Array(answers.length - NUMBER_DAILY_LIMIT).fill(DAY_IS_OVER))
+    const outbox = json(await t.app.inject({ url: `/dev/sms-outbox?mobile=${mobile}` })) as unknown[]
+    expect(outbox).toHaveLength(NUMBER_DAILY_LIMIT)
   })
 })
 

@@ -23,6 +23,7 @@ const uses: ReadonlyArray<
   ['contact', (s) => s.contact(), 'xiaochengxu/page/get_contact', 'GET', 'any'],
   ['isUserXy', (s) => s.isUserXy(), 'xiaochengxu/page/is_user_xy', 'GET', 200],
   ['userAppInfo', (s) => s.userAppInfo(f), 'xiaochengxu/user/get_user_app_info', 'GET', 200],
+  ['logout', (s) => s.logout(f), 'xiaochengxu/user/logout', 'GET', 'any'],
   ['sendSms', (s) => s.sendSms(f), 'xiaochengxu/user/send_sms', 'GET', 200],
   ['varSms', (s) => s.varSms(f), 'xiaochengxu/user/var_sms', 'GET', 200],
   ['getInfo', (s) => s.getInfo(f), 'xiaochengxu/user/get_info', 'GET', 200],
@@ -38,8 +39,8 @@ const uses: ReadonlyArray<
   ['declarationProjects', (s) => s.declarationProjects(f), 'xiaochengxu/user/project_list', 'GET', 'any'],
 ]
 
-it('names the 23 paths of the service', () => {
-  expect(new Set(Object.values(Paths)).size).toBe(23)
+it('names the 24 paths of the service', () => {
+  expect(new Set(Object.values(Paths)).size).toBe(24)
   for (const path of Object.values(Paths)) expect(path).toMatch(/^xiaochengxu\/(page|user)\/[a-z_]+$/)
 })
 

@@ -15,7 +15,7 @@ export interface OAuthAuthority {
   verify(openid: string, accessToken: string): Promise<VerifiedIdentity | null>
 }
 
-/** The dev authority's grants, kept in the database by hash. */
+/** The dev authority's grants, kept in the database by hash; each proves one login. */
 export class DevAuthority implements OAuthAuthority {
   constructor(
     private readonly store: Store,
@@ -23,10 +23,7 @@ export class DevAuthority implements OAuthAuthority {
   ) {}
 
   async verify(openid: string, accessToken: string): Promise<VerifiedIdentity | null> {
-    const grant = this.store.accounts.grant(sha256(accessToken))
-    if (!grant || grant.openid !== openid) return null
-    if (grant.expiresAt <= new Date(this.clock.now()).toISOString()) return null
-    return { openid: grant.openid, nickname: grant.nickname, avatar: grant.avatar }
+    return this.store.accounts.takeGrant(sha256(accessToken), openid, new Date(this.clock.now()).toISOString()) ?? null
   }
 }
 

@@ -4,6 +4,8 @@ import type { User } from '../store/accounts.ts'
 import { newSecret, sha256 } from './secrets.ts'
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+/** Live tokens per user: a few devices at once, and a leaked token ends after some fresh logins. */
+export const TOKENS_PER_USER = 5
 
 /** The service's own access tokens: handed out once, kept only as hashes. */
 export class Sessions {
@@ -15,14 +17,19 @@ export class Sessions {
   issue(userId: number): string {
     const token = newSecret()
     const now = this.clock.now()
-    this.store.accounts.dropExpired(new Date(now).toISOString())
     this.store.accounts.addToken(
       sha256(token),
       userId,
       new Date(now).toISOString(),
       new Date(now + TOKEN_LIFETIME_MS).toISOString(),
+      TOKENS_PER_USER,
     )
     return token
+  }
+
+  /** Ends a token at log-out; whether it was live. */
+  revoke(token: string): boolean {
+    return this.store.accounts.revokeToken(sha256(token))
   }
 
   /** The holder of a valid token, or undefined for a missing, unknown or expired one. */

@@ -12,8 +12,11 @@ export const ResultCode = {
 export const actionResult = Type.Object({ code: Type.Integer(), msg: Type.String() })
 export type ActionResult = Static<typeof actionResult>
 
-/** A refusal that names only its reason: a missing file, or the development grant's. */
+/** A refusal that names only its reason: a missing file. */
 export const message = Type.Object({ msg: Type.String() })
+
+/** A refusal of the development doors: their own name only the reason, the framework's add a code. */
+export const devRefusal = Type.Object({ code: Type.Optional(Type.Integer()), msg: Type.String() })
 
 /** The replies of an app endpoint: its own on success, a result with a code for every failure. */
 export const replies = <R extends Record<number, TSchema>>(own: R) => ({

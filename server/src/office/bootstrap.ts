@@ -1,5 +1,5 @@
 import { hashPassword, passwordProblem, randomPassword } from './password.ts'
-import type { OfficeStore } from './store.ts'
+import type { OfficeStore } from './store/index.ts'
 
 export const FIRST_ADMIN = 'admin'
 

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { OfficeFiles } from './files.ts'
 import type { SessionTimes } from './session.ts'
-import type { OfficeStore } from './store.ts'
+import type { OfficeStore } from './store/index.ts'
 import type { LoginThrottle } from './throttle.ts'
 import type { Staff } from './types.ts'
 

@@ -16,7 +16,7 @@ import { peopleRoutes } from './routes/people.ts'
 import { reviewRoutes } from './routes/review.ts'
 import { consoleReplies } from './replies.ts'
 import { readSession, type SessionTimes } from './session.ts'
-import { createOfficeStore } from './store.ts'
+import { createOfficeStore } from './store/index.ts'
 import { createLoginThrottle } from './throttle.ts'
 
 export interface OfficeOptions {

@@ -1,6 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { OfficeStore, SessionRow } from './store.ts'
+import { newSecret, sha256 } from '../auth/secrets.ts'
+import type { OfficeStore, SessionRow } from './store/index.ts'
 
 export const SESSION_COOKIE = 'polvane_office'
 export const COOKIE_PATH = '/office/'
@@ -11,8 +11,6 @@ export interface SessionTimes {
   /** Absolute lifetime from log-in, whatever the activity. */
   absoluteMs: number
 }
-
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
 /** Cookies are Secure whenever the request came over HTTPS (directly or through a trusted proxy) or the service's public address is HTTPS. */
 export const cookieSecurity = (req: FastifyRequest) =>
@@ -31,8 +29,8 @@ export function openSession(
   reply: FastifyReply,
   staffId: number,
 ): string {
-  const token = randomBytes(32).toString('base64url')
-  const tokenHash = hashToken(token)
+  const token = newSecret()
+  const tokenHash = sha256(token)
   store.sessions.create({
     tokenHash,
     staffId,
@@ -54,7 +52,7 @@ export function readSession(
 ): (SessionRow & { tokenHash: string }) | null {
   const token = req.cookies[SESSION_COOKIE]
   if (!token) return null
-  const tokenHash = hashToken(token)
+  const tokenHash = sha256(token)
   const session = store.sessions.find(tokenHash)
   if (!session) return null
   if (now >= session.expiresAt || now - session.lastSeenAt >= times.idleMs || session.staff.disabled) {
@@ -67,6 +65,6 @@ export function readSession(
 
 export function closeSession(store: OfficeStore, req: FastifyRequest, reply: FastifyReply): void {
   const token = req.cookies[SESSION_COOKIE]
-  if (token) store.sessions.delete(hashToken(token))
+  if (token) store.sessions.delete(sha256(token))
   reply.clearCookie(SESSION_COOKIE, cookieSecurity(req))
 }

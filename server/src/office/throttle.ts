@@ -1,4 +1,4 @@
-import type { OfficeStore } from './store.ts'
+import type { OfficeStore } from './store/index.ts'
 
 /** Failed attempts allowed before the delay starts, per account and per address. */
 export const FREE_FAILURES = { account: 5, address: 20 } as const

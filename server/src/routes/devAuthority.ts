@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { HERE_ONLY_MSG, hereOnly } from '../auth/devDoors.ts'
 import { newSecret, sha256 } from '../auth/secrets.ts'
 import { ownOrigin } from '../http/addresses.ts'
+import { devRefusal } from '../http/results.ts'
 import { oneOf, text } from '../http/schemas.ts'
-
 import { DEMO_OPENID_SETTING } from '../seed/seed.ts'
+
 const GRANT_LIFETIME_MS = 2 * 60 * 60 * 1000
 const DEFAULT_AVATAR = 'tx.jpg'
 
@@ -51,6 +53,22 @@ ${script}
 </body>
 </html>`
 }
+
+/** An HTML answer whose only style and script are the ones it wrote itself. */
+function sendPage(reply: FastifyReply, html: (nonce: string) => string): FastifyReply {
+  const nonce = randomBytes(16).toString('base64')
+  return reply
+    .header(
+      'content-security-policy',
+      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; img-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'`,
+    )
+    .header('cache-control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(html(nonce))
+}
+
+const refusalPage = (message: string) => (nonce: string) =>
+  page(nonce, `<h1>无法授权</h1><p role="alert">${escapeHtml(message)}</p>`)
 
 function consentPage(nonce: string, targetOrigin: string, demoNickname: string | null): string {
   const demo =
@@ -121,16 +139,11 @@ export async function devAuthorityRoutes(app: FastifyInstance): Promise<void> {
 
   api.get(
     '/oauth/weixin/authorize',
-    { schema: { querystring: Type.Object({ origin: text(300) }) } },
+    {
+      onRequest: hereOnly(config, (reply) => sendPage(reply, refusalPage(`${HERE_ONLY_MSG}。`))),
+      schema: { querystring: Type.Object({ origin: text(300) }) },
+    },
     async (request, reply) => {
-      const nonce = randomBytes(16).toString('base64')
-      reply
-        .header(
-          'content-security-policy',
-          `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; img-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'`,
-        )
-        .header('cache-control', 'no-store')
-        .type('text/html; charset=utf-8')
       let origin = ''
       try {
         origin = new URL(request.query.origin).origin
@@ -139,16 +152,12 @@ export async function devAuthorityRoutes(app: FastifyInstance): Promise<void> {
       }
       const allowed = [ownOrigin(request, config), ...config.appOrigins]
       if (!origin || !allowed.includes(origin)) {
-        return reply
-          .code(400)
-          .send(
-            page(
-              nonce,
-              `<h1>无法授权</h1><p role="alert">请求授权的应用地址不在允许范围内。请检查服务的 APP_ORIGINS 设置。</p>`,
-            ),
-          )
+        return sendPage(
+          reply.code(400),
+          refusalPage('请求授权的应用地址不在允许范围内。请检查服务的 APP_ORIGINS 设置。'),
+        )
       }
-      return reply.send(consentPage(nonce, origin, demoIdentity()?.nickname ?? null))
+      return sendPage(reply, (nonce) => consentPage(nonce, origin, demoIdentity()?.nickname ?? null))
     },
   )
 
@@ -156,6 +165,7 @@ export async function devAuthorityRoutes(app: FastifyInstance): Promise<void> {
     '/oauth/weixin/grant',
     {
       bodyLimit: 4096,
+      onRequest: hereOnly(config, (reply) => reply.send({ msg: HERE_ONLY_MSG })),
       // JSON only: a cross-site form cannot send it, so no other page can mint a grant.
       preValidation: async (request, reply) => {
         if (!String(request.headers['content-type'] ?? '').startsWith('application/json')) {
@@ -170,7 +180,7 @@ export async function devAuthorityRoutes(app: FastifyInstance): Promise<void> {
         }),
         response: {
           200: Type.Object({ openid: Type.String(), access_token: Type.String() }),
-          '4xx': Type.Object({ code: Type.Optional(Type.Integer()), msg: Type.String() }),
+          '4xx': devRefusal,
         },
       },
     },

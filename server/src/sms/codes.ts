@@ -4,8 +4,12 @@ import { codeMatches, hashCode, newSmsCode } from '../auth/secrets.ts'
 import type { SmsService } from './service.ts'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
+/** One message a minute to a number, whoever asks: it keeps the pace of a flood down without a day's lock. */
 export const RESEND_AFTER_MS = 60 * 1000
+/** Per account and number: one account asking for a number spends none of another's day. */
 export const DAILY_LIMIT = 10
+/** All accounts together, against flooding one number: a few accounts' worth, not one. */
+export const NUMBER_DAILY_LIMIT = 30
 export const MAX_TRIES = 5
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -28,7 +32,11 @@ export class VerificationCodes {
     if (last !== undefined && now - Date.parse(last) < RESEND_AFTER_MS) {
       return { ok: false, msg: '验证码发送太频繁，请60秒后再试', limited: true }
     }
-    if (this.store.sms.codesSentSince(mobile, new Date(now - DAY_MS).toISOString()) >= DAILY_LIMIT) {
+    const dayAgo = new Date(now - DAY_MS).toISOString()
+    if (
+      this.store.sms.codesSentSince(mobile, dayAgo, userId) >= DAILY_LIMIT ||
+      this.store.sms.codesSentSince(mobile, dayAgo) >= NUMBER_DAILY_LIMIT
+    ) {
       return { ok: false, msg: '该手机号今日获取验证码次数已达上限，请明天再试', limited: true }
     }
     this.store.sms.forgetCodesBefore(new Date(now - 2 * DAY_MS).toISOString())

@@ -17,10 +17,13 @@ export interface User extends Profile {
   mobile: string
 }
 
-export interface Grant {
+export interface GrantedIdentity {
   openid: string
   nickname: string
   avatar: string
+}
+
+export interface Grant extends GrantedIdentity {
   expiresAt: string
 }
 
@@ -35,11 +38,20 @@ export class AccountStore {
   private readonly updateProfile: Statement<Profile & { id: number }>
   private readonly updateMobile: Statement<[string, number]>
   private readonly insertToken: Statement<[string, number, string, string]>
+  private readonly keepNewestTokens: Statement<[number, number, number]>
+  private readonly deleteToken: Statement<[string]>
   private readonly tokenUser: Statement<[string, string], User>
   private readonly dropExpiredTokens: Statement<[string]>
   private readonly insertGrant: Statement<[string, string, string, string, string, string]>
-  private readonly grantByHash: Statement<[string], Grant>
+  private readonly consumeGrant: Statement<[string, string, string], GrantedIdentity>
   private readonly dropExpiredGrants: Statement<[string]>
+  private readonly issueToken: (
+    tokenHash: string,
+    userId: number,
+    nowIso: string,
+    expiresIso: string,
+    keep: number,
+  ) => void
 
   constructor(db: Database) {
     this.byOpenid = db.prepare(`SELECT ${USER} FROM users WHERE openid = ?`)
@@ -54,6 +66,12 @@ export class AccountStore {
     this.insertToken = db.prepare(
       'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     )
+    // Rowids grow with each insert, so they order a user's tokens oldest first.
+    this.keepNewestTokens = db.prepare(
+      `DELETE FROM tokens WHERE user_id = ?
+       AND rowid NOT IN (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+    )
+    this.deleteToken = db.prepare('DELETE FROM tokens WHERE token_hash = ?')
     this.tokenUser = db.prepare(
       `SELECT ${USER.split(', ')
         .map((c) => `u.${c}`)
@@ -65,9 +83,16 @@ export class AccountStore {
       'INSERT INTO oauth_grants (token_hash, openid, nickname, avatar, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
     this.dropExpiredGrants = db.prepare('DELETE FROM oauth_grants WHERE expires_at <= ?')
-    this.grantByHash = db.prepare(
-      'SELECT openid, nickname, avatar, expires_at AS expiresAt FROM oauth_grants WHERE token_hash = ?',
+    // Deleting what it answers makes a grant good for one login, even for two logins racing.
+    this.consumeGrant = db.prepare(
+      `DELETE FROM oauth_grants WHERE token_hash = ? AND openid = ? AND expires_at > ?
+       RETURNING openid, nickname, avatar`,
     )
+    this.issueToken = db.transaction((tokenHash, userId, nowIso, expiresIso, keep) => {
+      this.dropExpiredTokens.run(nowIso)
+      this.insertToken.run(tokenHash, userId, nowIso, expiresIso)
+      this.keepNewestTokens.run(userId, userId, keep)
+    })
   }
 
   user(id: number): User | undefined {
@@ -99,8 +124,14 @@ export class AccountStore {
     this.updateMobile.run(mobile, userId)
   }
 
-  addToken(tokenHash: string, userId: number, nowIso: string, expiresIso: string): void {
-    this.insertToken.run(tokenHash, userId, nowIso, expiresIso)
+  /** Adds a token and revokes the user's oldest beyond the newest `keep`; expired tokens go too. */
+  addToken(tokenHash: string, userId: number, nowIso: string, expiresIso: string, keep: number): void {
+    this.issueToken(tokenHash, userId, nowIso, expiresIso, keep)
+  }
+
+  /** Whether there was such a token to revoke. */
+  revokeToken(tokenHash: string): boolean {
+    return this.deleteToken.run(tokenHash).changes > 0
   }
 
   /** The holder of an unexpired token. */
@@ -108,16 +139,13 @@ export class AccountStore {
     return this.tokenUser.get(tokenHash, nowIso)
   }
 
-  dropExpired(nowIso: string): void {
-    this.dropExpiredTokens.run(nowIso)
-  }
-
   addGrant(tokenHash: string, grant: Grant, nowIso: string): void {
     this.dropExpiredGrants.run(nowIso)
     this.insertGrant.run(tokenHash, grant.openid, grant.nickname, grant.avatar, nowIso, grant.expiresAt)
   }
 
-  grant(tokenHash: string): Grant | undefined {
-    return this.grantByHash.get(tokenHash)
+  /** The identity of an unexpired grant issued for this open id; the grant is used up by it. */
+  takeGrant(tokenHash: string, openid: string, nowIso: string): GrantedIdentity | undefined {
+    return this.consumeGrant.get(tokenHash, openid, nowIso)
   }
 }

@@ -21,6 +21,7 @@ export class SmsStore {
   private readonly dropOldCodes: Statement<[string]>
   private readonly lastCodeAt: Statement<[string], { createdAt: string }>
   private readonly codesSince: Statement<[string, string], { n: number }>
+  private readonly accountCodesSince: Statement<[string, string, number], { n: number }>
   private readonly liveCode: Statement<[string, number], SmsCode>
   private readonly addTry: Statement<[number]>
   private readonly markUsed: Statement<[number]>
@@ -37,6 +38,9 @@ export class SmsStore {
       'SELECT created_at AS createdAt FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC LIMIT 1',
     )
     this.codesSince = db.prepare('SELECT count(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?')
+    this.accountCodesSince = db.prepare(
+      'SELECT count(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ? AND user_id = ?',
+    )
     this.liveCode = db.prepare(
       `SELECT id, code_hash AS codeHash, expires_at AS expiresAt, tries FROM sms_codes
        WHERE mobile = ? AND user_id = ? AND used = 0 ORDER BY id DESC LIMIT 1`,
@@ -64,8 +68,13 @@ export class SmsStore {
     return this.lastCodeAt.get(mobile)?.createdAt
   }
 
-  codesSentSince(mobile: string, sinceIso: string): number {
-    return this.codesSince.get(mobile, sinceIso)?.n ?? 0
+  /** Codes sent to the number since then: those of one account, or of all without `userId`. */
+  codesSentSince(mobile: string, sinceIso: string, userId?: number): number {
+    const row =
+      userId === undefined
+        ? this.codesSince.get(mobile, sinceIso)
+        : this.accountCodesSince.get(mobile, sinceIso, userId)
+    return row?.n ?? 0
   }
 
   /** The newest unused code sent to this number for this account. */

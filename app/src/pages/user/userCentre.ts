@@ -61,6 +61,8 @@ export function useUserCentre(service: PolicyService = policyService) {
   }
 
   async function bindLogout(): Promise<void> {
+    // The service revokes the token; nobody waits for it, and the log-out happens whatever it answers.
+    if (LoginState.accessToken) void service.logout([['accessToken', LoginState.accessToken]])
     // The store logs out even when the record cannot be removed.
     await removeStorage(StorageKeys.UserInfo)
     logout()

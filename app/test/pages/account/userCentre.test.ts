@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { PendingRequest } from '../../support/accountPlatform.ts'
 
 vi.mock('@/platform/index.ts', async (original) =>
   (await import('../../support/accountPlatform.ts')).mockPlatform(await original()),
@@ -13,6 +14,7 @@ const { LoginState, login, logout } = await import('@/store/index.ts')
 const User = (await import('@/pages/user/user.vue')).default
 
 const XY = 'xiaochengxu/page/is_user_xy'
+const LOGOUT = 'xiaochengxu/user/logout'
 const MENU = ['我要备案', '我要申报', '我的项目备案', '我的项目申报', '个人信息', '联系我们', '投诉建议', '隐私声明']
 
 beforeEach(() => {
@@ -143,11 +145,28 @@ describe('user centre', () => {
     if (failing) control.failingWrites.add('UserInfo')
     const w = await open()
     await tap(w, '退出登录')
+    // The revocation is on its way, unanswered: the log-out did not wait for it.
+    expect(takeRequest(LOGOUT).fields).toEqual(['accessToken=t'])
     expect(log).toContain('removeStorage UserInfo')
     expect(storage.has('UserInfo')).toBe(failing)
     expect(storage.get('Agreement')).toBe(1)
     expect(LoginState).toMatchObject({ hasLogin: false, userName: '点击登录', accessToken: '' })
     expect(w.text()).not.toContain('退出登录')
     expect(w.get('.centre__who').element.tagName).toBe('BUTTON')
+  })
+
+  it.each([
+    ['an error status', (r: PendingRequest) => r.reply(500, {})],
+    ['a failed request', (r: PendingRequest) => r.fail()],
+  ])('log-out stays done when the revocation answers %s', async (_n, answer) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    login({ userName: '李明', userAvatar: 'https://img/a.png', accessToken: 't' })
+    storage.set('UserInfo', { userName: '李明' })
+    const w = await open()
+    await tap(w, '退出登录')
+    await answer(takeRequest(LOGOUT))
+    expect(storage.has('UserInfo')).toBe(false)
+    expect(LoginState).toMatchObject({ hasLogin: false, accessToken: '' })
+    expect(w.text()).not.toContain('退出登录')
   })
 })

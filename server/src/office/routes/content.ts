@@ -103,7 +103,7 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
     async (req) => {
       for (const [k, key] of Object.entries(SETTING_KEYS.contact) as [keyof Contact, string][]) {
-        store.settings.put(key, req.body[k].trim())
+        store.settings.set(key, req.body[k].trim())
       }
       ctx.audit(req, 'settings.contact', 'settings', req.body)
       return readSettings()
@@ -117,7 +117,7 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       schema: { body: closed({ isUserXy: oneOf([0, 1], 'integer') }), response: withSettings },
     },
     async (req) => {
-      store.settings.put(SETTING_KEYS.isUserXy, String(req.body.isUserXy))
+      store.settings.set(SETTING_KEYS.isUserXy, String(req.body.isUserXy))
       ctx.audit(req, 'settings.agreement', 'settings', { isUserXy: req.body.isUserXy })
       return readSettings()
     },
