@@ -1,49 +1,14 @@
-import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
-import { deflateSync } from 'node:zlib'
 import { describe, expect, inject, it } from 'vitest'
 import { expectNoAxeViolations } from '../support/axe.ts'
 import type { Response } from 'playwright-core'
 import { usePhone } from '../support/browser.ts'
+import { pngPicture } from '../support/png.ts'
 import { openDeclareForm, openFromCentre, openUserCentre, screenOf } from './filingSupport.ts'
 
 const baseUrl = inject('baseUrl')
 const fixture = (name: string) => fileURLToPath(new URL(`../fixtures/${name}`, import.meta.url))
 const phone = usePhone()
-
-/** A PNG of random pixels: it barely compresses, so it is over the upload limit. */
-function noisyPng(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = (crcTable[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const out = Buffer.alloc(12 + data.length)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc(body), 8 + data.length)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const rows: Buffer[] = []
-  for (let y = 0; y < height; y += 1) rows.push(Buffer.from([0]), randomBytes(width * 3))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 1 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 describe('declaration', () => {
   it('opens a project by its title, then declares for it with two images', async () => {
@@ -153,7 +118,8 @@ describe('declaration', () => {
   it('scales a picture over 5 MB down in the browser, keeping it a PNG, and stores it', async () => {
     const { page } = phone()
     const form = await openDeclareForm(page, baseUrl)
-    const big = noisyPng(1400, 1300)
+    // Random pixels barely compress, so this is over the upload limit.
+    const big = pngPicture(1400, 1300, 'random')
     expect(big.length).toBeGreaterThan(5 * 1024 * 1024)
     await form.getByLabel('添加图片').setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: big })
     const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/xiaochengxu/user/upload'))

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Server } from 'node:http'
+import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { MAX_UPLOAD_BYTES } from '@polvane/shared'
@@ -11,6 +12,7 @@ import { Sessions } from './auth/sessions.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { installSecurityHeaders } from './http/headers.ts'
 import { pathOnly } from './http/addresses.ts'
+import { connectionCheckInterval, installConnectionLimits } from './http/connections.ts'
 import { accountRoutes } from './routes/account.ts'
 import { articleRoutes } from './routes/articles.ts'
 import { attachmentRoutes } from './routes/attachments.ts'
@@ -20,6 +22,7 @@ import { entryRoutes } from './routes/entries.ts'
 import { siteRoutes } from './routes/site.ts'
 import { staticRoutes } from './routes/static.ts'
 import { uploadRoutes } from './routes/uploads.ts'
+import type { FileWriter } from './uploads/disk.ts'
 import { seedDatabase } from './seed/seed.ts'
 import type { SeedData } from './seed/types.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
@@ -34,10 +37,15 @@ export interface BuildOptions {
   smsProvider?: SmsProvider
   /** Stands in for the configured login authority (tests). */
   authority?: OAuthAuthority
+  /** Stands in for the disk that uploads are written to (tests). */
+  writeFile?: FileWriter
 }
 
-function serverOptions(config: Config): FastifyServerOptions {
-  const options: FastifyServerOptions = {
+function serverOptions(config: Config): FastifyHttpOptions<Server> {
+  // Node looks for requests past their time-outs this often; its default of 30 s would let them run on.
+  const node = { connectionsCheckingInterval: connectionCheckInterval(config.connections) }
+  const options: FastifyHttpOptions<Server> = {
+    http: node,
     // One hop: the proxy appends the address it saw; whatever the client wrote before it is not believed,
     // or any client could pick its own address and walk past the per-address limits.
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
@@ -54,8 +62,8 @@ function serverOptions(config: Config): FastifyServerOptions {
   if (config.tls) {
     return {
       ...options,
-      https: { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) },
-    } as FastifyServerOptions
+      https: { ...node, cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) },
+    } as FastifyHttpOptions<Server>
   }
   return options
 }
@@ -92,6 +100,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandling(app)
   installSecurityHeaders(app, config.tls !== null)
+  installConnectionLimits(app, config.connections, config.trustProxy)
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
 
@@ -99,7 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(siteRoutes)
   await app.register(accountRoutes, { authority: options.authority ?? createAuthority(config, store, clock) })
   await app.register(entryRoutes)
-  await app.register(uploadRoutes)
+  await app.register(uploadRoutes, { writeFile: options.writeFile })
   await app.register(attachmentRoutes)
   if (config.oauthProvider === 'dev') await app.register(devAuthorityRoutes)
   if (config.smsProvider === 'dev') await app.register(devOutboxRoutes)

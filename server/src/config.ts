@@ -39,6 +39,29 @@ export interface Config {
   logLevel: string
   /** Password of the office's first admin on an empty database; empty: a random one-time password. */
   officeAdminPassword: string
+  connections: ConnectionLimits
+  uploads: UploadLimits
+}
+
+/** What one connection and one client address may hold of the service. */
+export interface ConnectionLimits {
+  /** A whole request, headers and body, must arrive within this. */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  /** A socket silent this long is closed. */
+  idleTimeoutMs: number
+  keepAliveTimeoutMs: number
+  maxRequestsPerSocket: number
+  /** Requests in progress at once from one client address. */
+  maxConcurrentPerAddress: number
+}
+
+/** Picture uploads allowed in a minute and in a day, per account and per client address. */
+export interface UploadLimits {
+  perUserPerMinute: number
+  perUserPerDay: number
+  perAddressPerMinute: number
+  perAddressPerDay: number
 }
 
 export class ConfigError extends Error {}
@@ -60,6 +83,14 @@ function port(env: Env): number {
   if (!value) return 8080
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new ConfigError(`PORT must be 0…65535, got "${value}"`)
+  return n
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const value = text(env, name)
+  if (!value) return fallback
+  const n = Number(value)
+  if (!Number.isSafeInteger(n) || n < 1) throw new ConfigError(`${name} must be a whole number above 0, got "${value}"`)
   return n
 }
 
@@ -160,5 +191,16 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: text(env, 'TRUST_PROXY') === '1',
     logLevel: text(env, 'LOG_LEVEL') || 'info',
     officeAdminPassword: env.OFFICE_ADMIN_PASSWORD ?? '',
+    connections: {
+      // Long enough for a 5 MB picture from a phone on a slow line; a trickling body is cut at the end of it.
+      requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', 60_000),
+      headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_MS', 10_000),
+      idleTimeoutMs: positive(env, 'IDLE_TIMEOUT_MS', 30_000),
+      keepAliveTimeoutMs: 5_000,
+      maxRequestsPerSocket: 1_000,
+      maxConcurrentPerAddress: positive(env, 'MAX_CONCURRENT_PER_ADDRESS', 64),
+    },
+    // A declaration holds a handful of pictures; an office behind one address sends several applicants.
+    uploads: { perUserPerMinute: 20, perUserPerDay: 100, perAddressPerMinute: 60, perAddressPerDay: 500 },
   }
 }

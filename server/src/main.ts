@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts'
 import { devDoorsWarning } from './auth/devDoors.ts'
 import { ConfigError, loadConfig } from './config.ts'
+import { startUploadSweeper } from './uploads/sweep.ts'
 
 async function main(): Promise<void> {
   let config
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
     throw err
   }
   const app = await buildApp(config)
+  await startUploadSweeper(app)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0))

@@ -19,6 +19,8 @@ afterAll(() => t.close())
 
 const JPEG = Buffer.concat([
   Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+  // The frame header: 1×1, three components.
+  Buffer.from('ffc0001108000100010301110002110103110100', 'hex'),
   Buffer.alloc(64),
   Buffer.from('ffd9', 'hex'),
 ])

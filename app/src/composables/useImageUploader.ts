@@ -30,7 +30,9 @@ export interface UploaderConfig {
 
 export interface UploaderPlatform {
   uploadFile(options: UploadOptions): Promise<Result<HttpReply>>
-  /** Scales a picture down to at most `maxBytes`, keeping its format. */
+  /** Whether a picture may travel as it is: within `maxBytes` and the service's pixel limits. */
+  fitsUpload(file: Blob, maxBytes: number): Promise<boolean>
+  /** Scales a picture down to at most `maxBytes` and within the pixel limits, keeping its format. */
   scaleDown(file: Blob, maxBytes: number): Promise<Result<Blob>>
   localPath(file: Blob): string
   releasePath(path: string): void
@@ -116,7 +118,7 @@ export function useImageUploader(config: () => UploaderConfig, platform: Uploade
   }
 
   async function prepare(file: Blob): Promise<Blob> {
-    if (file.size <= MAX_UPLOAD_BYTES) return file
+    if (await platform.fitsUpload(file, MAX_UPLOAD_BYTES)) return file
     const scaled = await platform.scaleDown(file, MAX_UPLOAD_BYTES)
     // When scaling fails the original travels, and the service's refusal names the problem.
     return scaled.ok ? scaled.value : file

@@ -1,3 +1,5 @@
+import { imageSize } from 'image-size'
+import { pictureFits, pictureScale } from '@polvane/shared'
 import type { Result } from './types.ts'
 
 /** An address under which the page can show a local picture, until it is released. */
@@ -13,16 +15,35 @@ export function releaseImagePath(path: string): void {
 const SCALABLE = new Set(['image/jpeg', 'image/png', 'image/webp'])
 const MAX_TRIES = 6
 
+/** A picture's width and height as its header gives them, without decoding it; null when unreadable. */
+export async function pictureSize(file: Blob): Promise<{ width: number; height: number } | null> {
+  try {
+    const { width, height } = imageSize(new Uint8Array(await file.arrayBuffer()))
+    return width && height ? { width, height } : null
+  } catch {
+    return null
+  }
+}
+
+/** Whether a picture may travel as it is: small enough in bytes and in pixels. */
+export async function pictureFitsUpload(file: Blob, maxBytes: number): Promise<boolean> {
+  if (file.size > maxBytes) return false
+  const size = await pictureSize(file)
+  // An unreadable header is the service's to judge; scaling could not read it either.
+  return !size || pictureFits(size.width, size.height)
+}
+
 /**
- * Finds the first scale, shrinking from an estimate, whose encoding fits in `maxBytes`.
- * Encoded size grows roughly with the pixel count, hence the square root.
+ * Finds the first scale, shrinking from an estimate and never above `maxScale`, whose encoding fits
+ * in `maxBytes`. Encoded size grows roughly with the pixel count, hence the square root.
  */
 export async function fitScale(
   size: number,
   maxBytes: number,
   encode: (scale: number) => Promise<Blob | null>,
+  maxScale = 1,
 ): Promise<Blob | null> {
-  let scale = Math.min(1, Math.sqrt(maxBytes / size) * 0.95)
+  let scale = Math.min(maxScale, Math.sqrt(maxBytes / size) * 0.95)
   for (let i = 0; i < MAX_TRIES; i += 1) {
     const blob = await encode(scale)
     if (!blob) return null
@@ -37,11 +58,11 @@ function fail(why: string): Result<Blob> {
 }
 
 /**
- * Scales a picture down in the browser until it fits in `maxBytes`, keeping its format.
- * Answers the picture itself when it already fits.
+ * Scales a picture down in the browser until it fits in `maxBytes` and in the service's pixel limits,
+ * keeping its format. Answers the picture itself when it already fits.
  */
 export async function scaleDownImage(file: Blob, maxBytes: number): Promise<Result<Blob>> {
-  if (file.size <= maxBytes) return { ok: true, value: file }
+  if (await pictureFitsUpload(file, maxBytes)) return { ok: true, value: file }
   if (!SCALABLE.has(file.type)) return fail(`cannot keep the format ${file.type || 'unknown'}`)
   let bitmap: ImageBitmap
   try {
@@ -54,14 +75,15 @@ export async function scaleDownImage(file: Blob, maxBytes: number): Promise<Resu
     const context = canvas.getContext('2d')
     if (!context) return fail('no canvas')
     const encode = (scale: number): Promise<Blob | null> => {
-      canvas.width = Math.max(1, Math.round(bitmap.width * scale))
-      canvas.height = Math.max(1, Math.round(bitmap.height * scale))
+      // Rounded down, so that a scale at the pixel limit cannot round past it.
+      canvas.width = Math.max(1, Math.floor(bitmap.width * scale))
+      canvas.height = Math.max(1, Math.floor(bitmap.height * scale))
       context.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
       return new Promise((resolve) =>
         canvas.toBlob((b) => resolve(b && b.type === file.type ? b : null), file.type, 0.9),
       )
     }
-    const blob = await fitScale(file.size, maxBytes, encode)
+    const blob = await fitScale(file.size, maxBytes, encode, pictureScale(bitmap.width, bitmap.height))
     return blob ? { ok: true, value: blob } : fail('could not fit the size')
   } finally {
     bitmap.close()

@@ -36,6 +36,9 @@ function setup(replies: Result<HttpReply>[]) {
       options.onProgress?.(40)
       return replies.shift() ?? { ok: false, error: { errMsg: 'uploadFile:fail network error' } }
     }),
+    fitsUpload: vi.fn(
+      async (file: Blob, maxBytes: number) => file.size <= maxBytes && !(file as File).name.startsWith('huge'),
+    ),
     scaleDown: vi.fn(async (file: Blob) => ({
       ok: true as const,
       value: new Blob([new Uint8Array(100)], { type: file.type }),
@@ -137,6 +140,14 @@ describe('image uploader', () => {
     expect(u.uploads[0]?.file.size).toBe(100)
     expect(u.uploads[0]?.file.type).toBe('image/png')
     expect(u.uploads[1]?.file.size).toBe(MAX_UPLOAD_BYTES)
+  })
+
+  it('scales a picture small in bytes but over the pixel limits down before it travels', async () => {
+    const u = setup([ok('8')])
+    u.model.add([png('huge.png', 1_000)])
+    await u.model.uploadimage()
+    expect(u.platform.scaleDown).toHaveBeenCalledTimes(1)
+    expect(u.uploads[0]?.file.size).toBe(100)
   })
 
   it('removal reports the index, then the whole list', async () => {

@@ -1,8 +1,11 @@
+import { ofetch, type FetchResponse } from 'ofetch'
+
 /** The console's one way to the service: JSON in and out, the CSRF token on every change, errors as values. */
 
 export type ApiResult<T> = { ok: true; data: T } | { ok: false; status: number; error: string; message: string }
 
-export const API_BASE = `${import.meta.env.BASE_URL}api/`
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
+type Query = Record<string, string | number | boolean | undefined | null>
 
 let csrfToken = ''
 let onUnauthenticated: () => void = () => {}
@@ -16,70 +19,84 @@ export function whenSignedOut(handler: () => void): void {
   onUnauthenticated = handler
 }
 
-type Query = Record<string, string | number | boolean | undefined | null>
-
-export function queryString(query: Query | undefined): string {
-  if (!query) return ''
-  const params = new URLSearchParams()
-  for (const [k, v] of Object.entries(query)) {
-    if (v !== undefined && v !== null && v !== '') params.set(k, String(v))
+// A body that is not JSON must stay distinguishable from a JSON `null` or text, so the parser never guesses.
+const NOT_JSON = Symbol('not JSON')
+const parseJson = (text: string): unknown => {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return NOT_JSON
   }
-  const text = params.toString()
-  return text ? `?${text}` : ''
 }
 
-async function readError(res: Response): Promise<{ error: string; message: string }> {
-  try {
-    const body = (await res.json()) as { error?: unknown; message?: unknown }
-    return {
-      error: typeof body.error === 'string' ? body.error : 'error',
-      message: typeof body.message === 'string' ? body.message : `请求失败（${res.status}）`,
-    }
-  } catch {
-    return { error: 'error', message: `请求失败（${res.status}）` }
-  }
+const service = ofetch.create({
+  baseURL: `${import.meta.env.BASE_URL}api/`,
+  credentials: 'same-origin',
+  headers: { accept: 'application/json' },
+  // Every status comes back as a reply to turn into a value; nothing is sent twice behind the user's back.
+  ignoreResponseError: true,
+  retry: false,
+  parseResponse: parseJson,
+  onRequest({ options }) {
+    if (options.method !== 'GET') options.headers.set('x-csrf-token', csrfToken)
+  },
+})
+
+// An empty filter means "any": it is left out rather than sent as a bare key.
+function cleanQuery(query: Query | undefined): Record<string, string | number | boolean> | undefined {
+  if (!query) return undefined
+  const kept = Object.entries(query).filter(
+    (entry): entry is [string, string | number | boolean] =>
+      entry[1] !== undefined && entry[1] !== null && entry[1] !== '',
+  )
+  return Object.fromEntries(kept)
+}
+
+const failure = (status: number, error: string, message: string): ApiResult<never> => ({
+  ok: false,
+  status,
+  error,
+  message,
+})
+
+function refusal(status: number, body: unknown): ApiResult<never> {
+  const { error, message } = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {}
+  return failure(
+    status,
+    typeof error === 'string' ? error : 'error',
+    typeof message === 'string' ? message : `请求失败（${status}），请稍后重试`,
+  )
 }
 
 export async function request<T>(
-  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  method: Method,
   path: string,
-  options: { query?: Query; body?: unknown; form?: FormData } = {},
+  options: { query?: Query; body?: object; form?: FormData } = {},
 ): Promise<ApiResult<T>> {
-  const headers: Record<string, string> = { accept: 'application/json' }
-  if (method !== 'GET') headers['x-csrf-token'] = csrfToken
-  let body: BodyInit | undefined
-  if (options.form) body = options.form
-  else if (method !== 'GET' && method !== 'DELETE') {
-    headers['content-type'] = 'application/json'
-    body = JSON.stringify(options.body ?? {})
-  }
-  let res: Response
+  const sendsJson = !options.form && method !== 'GET' && method !== 'DELETE'
+  let reply: FetchResponse<unknown>
   try {
-    res = await fetch(`${API_BASE}${path}${queryString(options.query)}`, {
+    reply = await service.raw(path, {
       method,
-      headers,
-      body,
-      credentials: 'same-origin',
+      query: cleanQuery(options.query),
+      body: options.form ?? (sendsJson ? (options.body ?? {}) : undefined),
     })
   } catch {
-    return { ok: false, status: 0, error: 'network', message: '无法连接服务器，请检查网络' }
+    return failure(0, 'network', '无法连接服务器，请检查网络')
   }
-  if (!res.ok) {
-    const err = await readError(res)
-    if (res.status === 401 && path !== 'login') onUnauthenticated()
-    return { ok: false, status: res.status, ...err }
+  const data = reply._data === undefined ? NOT_JSON : reply._data
+  if (!reply.ok) {
+    if (reply.status === 401 && path !== 'login') onUnauthenticated()
+    return refusal(reply.status, data)
   }
-  try {
-    return { ok: true, data: (await res.json()) as T }
-  } catch {
-    return { ok: false, status: res.status, error: 'bad_reply', message: '服务器的回复无法识别' }
-  }
+  if (data === NOT_JSON) return failure(reply.status, 'bad_reply', '服务器的回复无法识别，请稍后重试')
+  return { ok: true, data: data as T }
 }
 
 export const get = <T>(path: string, query?: Query) => request<T>('GET', path, { query })
-export const post = <T>(path: string, body?: unknown) => request<T>('POST', path, { body })
-export const put = <T>(path: string, body: unknown) => request<T>('PUT', path, { body })
-export const patch = <T>(path: string, body: unknown) => request<T>('PATCH', path, { body })
+export const post = <T>(path: string, body?: object) => request<T>('POST', path, { body })
+export const put = <T>(path: string, body: object) => request<T>('PUT', path, { body })
+export const patch = <T>(path: string, body: object) => request<T>('PATCH', path, { body })
 export const del = <T>(path: string) => request<T>('DELETE', path)
 export const upload = <T>(path: string, file: File) => {
   const form = new FormData()

@@ -1,7 +1,8 @@
 import { ref, type Ref } from 'vue'
-import { ElMessage } from 'element-plus'
 import type { ApiResult } from '../api/client.ts'
 import type { Page } from '../api/types.ts'
+import { newestOnly } from './newestOnly.ts'
+import { shown } from './useAction.ts'
 
 /** A server-paged table: rows, total, page and size, and a loader that shows failures as messages. */
 export function usePagedList<T>(
@@ -13,21 +14,24 @@ export function usePagedList<T>(
   const page = ref(1)
   const size = ref(pageSize)
   const loading = ref(false)
-  // Only the newest request may draw: a slow reply for an older page or filter is dropped.
-  let generation = 0
+  // A slow reply for an older page or filter is dropped; the page the rows came from stays known for a failure.
+  const replies = newestOnly()
+  let drawnPage = 1
 
   async function load(): Promise<void> {
-    const mine = ++generation
+    const asked = page.value
     loading.value = true
-    const result = await fetchPage(page.value, size.value)
-    if (mine !== generation) return
+    const result = await replies.read(fetchPage(asked, size.value))
+    if (!result) return
     loading.value = false
-    if (!result.ok) {
-      ElMessage.error(result.message)
+    const data = shown(result)
+    if (!data) {
+      page.value = drawnPage
       return
     }
-    rows.value = result.data.rows
-    total.value = result.data.total
+    rows.value = data.rows
+    total.value = data.total
+    drawnPage = asked
   }
 
   /** Back to the first page, e.g. after a filter changed. */

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { DISK_FULL, isDiskFull } from '../uploads/disk.ts'
 import { Refusal } from './results.ts'
 
 /**
@@ -11,6 +12,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.validation) {
       return reply.code(400).send({ code: 1, msg: `请求格式错误：${error.message}` })
     }
+    if (isDiskFull(error)) return reply.code(507).send({ code: 1, msg: DISK_FULL })
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ code: 1, msg: error.message || '请求无法处理' })

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { DISK_FULL, isDiskFull } from '../uploads/disk.ts'
 
 /** A refusal with its HTTP status, a stable code for the console and a message for staff. */
 export class OfficeError extends Error {
@@ -25,6 +26,10 @@ export function officeErrorHandler(err: FastifyError | OfficeError, req: Fastify
   }
   if (err.code === 'FST_CSRF_INVALID_TOKEN' || err.code === 'FST_CSRF_MISSING_SECRET') {
     void reply.code(403).send({ error: 'csrf', message: '页面已过期，请刷新后重试' })
+    return
+  }
+  if (isDiskFull(err)) {
+    void reply.code(507).send({ error: 'disk_full', message: DISK_FULL })
     return
   }
   const status = err.statusCode ?? 500

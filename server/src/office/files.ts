@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { rm, writeFile } from 'node:fs/promises'
+import { rm } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
 import { IMAGE_TYPES, type Detected } from '../http/imageTypes.ts'
+import { storeWhole } from '../uploads/disk.ts'
 
 export const ATTACHMENT_MAX_BYTES = 20 * 1024 * 1024
 export const IMAGE_MAX_BYTES = 5 * 1024 * 1024
@@ -44,12 +45,12 @@ export function createOfficeFiles(dataDir: string) {
     imagesDir,
     async saveAttachment(bytes: Uint8Array, ext: string): Promise<string> {
       const name = generated(ext)
-      await writeFile(join(attachmentsDir, name), bytes, { flag: 'wx' })
+      await storeWhole(join(attachmentsDir, name), bytes)
       return name
     },
     async saveImage(bytes: Uint8Array, ext: string): Promise<string> {
       const name = generated(ext)
-      await writeFile(join(imagesDir, name), bytes, { flag: 'wx' })
+      await storeWhole(join(imagesDir, name), bytes)
       return name
     },
     removeAttachment: (name: string): Promise<void> => rm(join(attachmentsDir, name), { force: true }),

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
@@ -6,19 +6,34 @@ import { MAX_UPLOAD_BYTES } from '@polvane/shared'
 import { baseUrl, uploadPath } from '../http/addresses.ts'
 import { sendStoredFile } from '../http/files.ts'
 import { detectImage } from '../http/imageTypes.ts'
-import { refused, unauthorized } from '../http/results.ts'
+import { pictureSizeRefusal } from '../http/pictureSize.ts'
+import { ResultCode, refused, unauthorized } from '../http/results.ts'
 import { object, token } from '../http/schemas.ts'
+import { DISK_FULL, isDiskFull, storeWhole, type FileWriter } from '../uploads/disk.ts'
+import { createUploadQuota } from '../uploads/quota.ts'
+import { uploadsDir } from '../uploads/sweep.ts'
 
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/
+
+const QUOTA_MESSAGES = {
+  minute: '上传过于频繁，请一分钟后再试',
+  day: '今日上传的图片已达上限，请明天再试',
+} as const
 
 function isMultipartError(err: unknown, code: string): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === code
 }
 
+export interface UploadRouteOptions {
+  /** Stands in for the disk (tests). */
+  writeFile?: FileWriter
+}
+
 /** Image uploads for declarations, and serving them back. */
-export async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  const dir = join(app.config.dataDir, 'uploads')
+export async function uploadRoutes(app: FastifyInstance, options: UploadRouteOptions): Promise<void> {
+  const dir = uploadsDir(app.config.dataDir)
   await mkdir(dir, { recursive: true })
+  const quota = createUploadQuota(app.store.uploads, app.config.uploads, app.clock)
 
   app.post<{ Querystring: { accessToken?: string } }>(
     '/xiaochengxu/user/upload',
@@ -26,33 +41,53 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = app.sessions.user(request.query.accessToken)
       if (!user) return unauthorized(reply)
-
-      let bytes: Buffer
-      try {
-        const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
-        if (!part || part.fieldname !== 'file') return reply.code(400).send(refused('请在 file 中上传一张图片'))
-        bytes = await part.toBuffer()
-      } catch (err) {
-        if (isMultipartError(err, 'FST_REQ_FILE_TOO_LARGE')) return reply.code(413).send(refused('图片文件不能超过5M'))
-        if (isMultipartError(err, 'FST_INVALID_MULTIPART_CONTENT_TYPE')) {
-          return reply.code(415).send(refused('请以 multipart/form-data 上传图片'))
-        }
-        throw err
+      const place = quota.take(user.id, request.ip)
+      if (!place.ok) {
+        return reply
+          .code(429)
+          .header('retry-after', place.full === 'minute' ? '60' : '3600')
+          .send(refused(QUOTA_MESSAGES[place.full], ResultCode.tooMany))
       }
 
-      const type = await detectImage(bytes)
-      if (!type) return reply.code(415).send(refused('只能上传 JPEG、PNG、WebP 或 GIF 图片'))
+      try {
+        let bytes: Buffer
+        try {
+          const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+          if (!part || part.fieldname !== 'file') return reply.code(400).send(refused('请在 file 中上传一张图片'))
+          bytes = await part.toBuffer()
+        } catch (err) {
+          if (isMultipartError(err, 'FST_REQ_FILE_TOO_LARGE'))
+            return reply.code(413).send(refused('图片文件不能超过5M'))
+          if (isMultipartError(err, 'FST_INVALID_MULTIPART_CONTENT_TYPE')) {
+            return reply.code(415).send(refused('请以 multipart/form-data 上传图片'))
+          }
+          throw err
+        }
 
-      const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`
-      await writeFile(join(dir, fileName), bytes, { flag: 'wx' })
-      const id = app.store.entries.addUpload(
-        user.id,
-        fileName,
-        type.mime,
-        bytes.length,
-        new Date(app.clock.now()).toISOString(),
-      )
-      return { info: baseUrl(request, app.config) + uploadPath(fileName), id: String(id) }
+        const type = await detectImage(bytes)
+        if (!type) return reply.code(415).send(refused('只能上传 JPEG、PNG、WebP 或 GIF 图片'))
+        const tooLarge = pictureSizeRefusal(bytes)
+        if (tooLarge) return reply.code(415).send(refused(tooLarge))
+
+        const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`
+        try {
+          await storeWhole(join(dir, fileName), bytes, options.writeFile)
+        } catch (err) {
+          if (isDiskFull(err)) return reply.code(507).send(refused(DISK_FULL))
+          throw err
+        }
+        const id = app.store.uploads.add({
+          userId: user.id,
+          address: request.ip,
+          fileName,
+          mime: type.mime,
+          size: bytes.length,
+          createdAt: new Date(app.clock.now()).toISOString(),
+        })
+        return { info: baseUrl(request, app.config) + uploadPath(fileName), id: String(id) }
+      } finally {
+        place.release()
+      }
     },
   )
 

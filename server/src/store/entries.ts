@@ -86,7 +86,6 @@ export class EntryStore {
   private readonly declarationNext: Statement<[number, string, string, number, number], DeclarationRow>
   private readonly insertDeclaration: Statement<Omit<NewDeclaration, 'uploadIds'>>
   private readonly insertImage: Statement<[number, number, number]>
-  private readonly insertUpload: Statement<[number, string, string, number, string]>
   private readonly uploadById: Statement<[number], Upload>
   private readonly uploadByName: Statement<[string], Upload>
   private readonly insertFeedback: Statement<NewFeedback>
@@ -122,9 +121,6 @@ export class EntryStore {
     )
     this.insertImage = db.prepare(
       'INSERT INTO declaration_images (declaration_id, upload_id, position) VALUES (?, ?, ?)',
-    )
-    this.insertUpload = db.prepare(
-      'INSERT INTO uploads (user_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
     )
     const upload = 'SELECT id, user_id AS userId, file_name AS fileName, mime, size FROM uploads'
     this.uploadById = db.prepare(`${upload} WHERE id = ?`)
@@ -170,10 +166,6 @@ export class EntryStore {
 
   addDeclaration(declaration: NewDeclaration): number {
     return this.addDeclarationTx(declaration)
-  }
-
-  addUpload(userId: number, fileName: string, mime: string, size: number, nowIso: string): number {
-    return Number(this.insertUpload.run(userId, fileName, mime, size, nowIso).lastInsertRowid)
   }
 
   upload(id: number): Upload | undefined {

@@ -4,6 +4,7 @@ import { ArticleStore } from './articles.ts'
 import { EntryStore } from './entries.ts'
 import { SettingStore } from './settings.ts'
 import { SmsStore } from './sms.ts'
+import { UploadStore } from './uploads.ts'
 
 export { openDatabase } from './db.ts'
 export { migrate } from './migrate.ts'
@@ -16,6 +17,7 @@ export interface Store {
   entries: EntryStore
   settings: SettingStore
   sms: SmsStore
+  uploads: UploadStore
 }
 
 export function createStore(db: Database): Store {
@@ -25,5 +27,6 @@ export function createStore(db: Database): Store {
     entries: new EntryStore(db),
     settings: new SettingStore(db),
     sms: new SmsStore(db),
+    uploads: new UploadStore(db),
   }
 }

@@ -9,6 +9,7 @@ vi.mock('@/platform/index.ts', async (importOriginal) =>
 vi.mock('@/platform/image.ts', () => ({
   localImagePath: (file: File) => `blob:${file.name}`,
   releaseImagePath: () => undefined,
+  pictureFitsUpload: async () => true,
   scaleDownImage: async (file: Blob) => ({ ok: true, value: file }),
 }))
 

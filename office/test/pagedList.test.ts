@@ -1,0 +1,67 @@
+import { ElMessage } from 'element-plus'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Page } from '../src/api/types.ts'
+import { usePagedList } from '../src/composables/usePagedList.ts'
+import { heldReplies } from './support/heldReplies.ts'
+
+const rowsOf = (page: number): Page<string> => ({ rows: [`第${page}页`], total: 95 })
+const offline = '无法连接服务器，请检查网络'
+
+/** The list over a service whose replies the test releases one by one. */
+function heldList(pageSize?: number) {
+  const service = heldReplies<[number, number], Page<string>>()
+  return { service, list: usePagedList(service.endpoint, pageSize) }
+}
+
+const errorShown = vi.spyOn(ElMessage, 'error').mockImplementation(() => ({ close: () => {} }))
+afterEach(() => errorShown.mockClear())
+
+describe('a server-paged list', () => {
+  it.each([
+    ['a later page', (list: ReturnType<typeof heldList>['list']) => list.goTo(3), 3],
+    ['a changed filter', (list: ReturnType<typeof heldList>['list']) => list.reload(), 1],
+  ])('keeps the rows of %s when the slow first reply comes last', async (_name, newer, newerPage) => {
+    const { service, list } = heldList()
+    const first = list.goTo(2)
+    const second = newer(list)
+    service.answer(1, rowsOf(newerPage))
+    await second
+    service.answer(0, rowsOf(2))
+    await first
+    expect(list.rows.value).toEqual([`第${newerPage}页`])
+    expect(list.page.value).toBe(newerPage)
+    expect(list.loading.value).toBe(false)
+  })
+
+  it('stays loading while only an older reply is in, and never shows its failure', async () => {
+    const { service, list } = heldList()
+    const first = list.goTo(2)
+    const second = list.goTo(3)
+    service.refuse(0, offline)
+    await first
+    expect(list.loading.value).toBe(true)
+    expect(errorShown).not.toHaveBeenCalled()
+    expect(list.page.value).toBe(3)
+    service.answer(1, rowsOf(3))
+    await second
+    expect(list.rows.value).toEqual(['第3页'])
+  })
+
+  it('asks for the page with its size, and after a failure shows the page its rows came from', async () => {
+    const { service, list } = heldList(50)
+    const loaded = list.goTo(2)
+    service.answer(0, rowsOf(2))
+    await loaded
+    const failed = list.goTo(4)
+    service.refuse(1, offline)
+    await failed
+    expect(service.calls.map((c) => c.args)).toEqual([
+      [2, 50],
+      [4, 50],
+    ])
+    expect(errorShown).toHaveBeenCalledWith(offline)
+    expect(list.rows.value).toEqual(['第2页'])
+    expect(list.page.value).toBe(2)
+    expect(list.loading.value).toBe(false)
+  })
+})
