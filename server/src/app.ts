@@ -12,6 +12,7 @@ import { Sessions } from './auth/sessions.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { installSecurityHeaders } from './http/headers.ts'
 import { pathOnly } from './http/addresses.ts'
+import { finiteKeyword } from './http/schemas.ts'
 import { connectionCheckInterval, installConnectionLimits } from './http/connections.ts'
 import { accountRoutes } from './routes/account.ts'
 import { articleRoutes } from './routes/articles.ts'
@@ -41,6 +42,11 @@ export interface BuildOptions {
   writeFile?: FileWriter
   /** How hard a commit is pushed to the disk before its reply; FULL unless a benchmark compares. */
   durability?: Durability
+  /**
+   * False drops every route's reply schema, so that replies are written by JSON.stringify: a test compares
+   * both ways to show that the schemas change no byte. Default true.
+   */
+  responseSchemas?: boolean
 }
 
 function serverOptions(config: Config): FastifyHttpOptions<Server> {
@@ -51,6 +57,7 @@ function serverOptions(config: Config): FastifyHttpOptions<Server> {
     // One hop: the proxy appends the address it saw; whatever the client wrote before it is not believed,
     // or any client could pick its own address and walk past the per-address limits.
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    ajv: { plugins: [finiteKeyword] },
     logger: {
       level: config.logLevel,
       // stdout is the tester's: the start line and dev SMS codes.
@@ -100,6 +107,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     )
   }
 
+  if (options.responseSchemas === false) {
+    app.addHook('onRoute', (route) => {
+      if (route.schema) delete route.schema.response
+    })
+  }
   installErrorHandling(app)
   installSecurityHeaders(app, config.tls !== null)
   installConnectionLimits(app, config.connections, config.trustProxy)
