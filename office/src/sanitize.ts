@@ -1,10 +1,4 @@
-import DOMPurify from 'dompurify'
+import { createHtmlSanitizer } from '@polvane/shared/html'
 
-/** Article HTML as staff may preview it: no scripts, handlers, frames or forms; links open outside. */
-export function sanitizeArticleHtml(html: string): string {
-  return DOMPurify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    FORBID_ATTR: ['style'],
-  })
-}
+/** Article HTML as staff preview it: by the app's own rule set, so the preview is what users will see. */
+export const sanitizeArticleHtml = createHtmlSanitizer(window)

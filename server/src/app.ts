@@ -72,7 +72,7 @@ function serverOptions(config: Config): FastifyHttpOptions<Server> {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config))
   const clock = options.clock ?? systemClock
-  const db = openDatabase(config.dataDir)
+  const db = await openDatabase(config.dataDir)
   const store = createStore(db)
   app.addHook('onClose', async () => db.close())
 

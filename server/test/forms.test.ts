@@ -49,6 +49,10 @@ describe('profile', () => {
     ['Tel', '0571-8888', '电话号码格式错误'],
     ['Tel', '0071-88886666', '电话号码格式错误'],
     ['Email', 'li@example', '请确认邮箱'],
+    ['UnitName', '\u0000', '单位名称不能为空'],
+    ['UserName', '\u200B\u200D\uFEFF', '姓名不能为空'],
+    ['Duties', '\u202E理经', '职务不能为空'],
+    ['Duties', '经理\n', '职务不能为空'],
   ])('set_info refuses %s = "%s" with 200 and code 1 "%s" and saves nothing', async (field, value, msg) => {
     const res = await setInfo({ ...VALID_PROFILE, [field]: value })
     expect(res.statusCode).toBe(200)
@@ -94,10 +98,20 @@ describe('feedback', () => {
     ['Content', '太短了', '问题和建议为10-100个字符'],
     ['Mobile', '1381234567', '请确认手机号如:138********'],
     ['Email', '', '请确认邮箱'],
+    ['UserName', '\u0000', '联系人不能为空'],
+    ['Company', '\u200B\u2060', '单位不能为空'],
+    ['Subject', '办事\n建议', '主题应为2-10个字符 '],
+    ['Content', '希望增加更多的\u202E政策解读内容', '问题和建议为10-100个字符'],
   ])('refuses %s = "%s" and stores nothing', async (field, value, msg) => {
     const before = count('feedback')
     expect(await send({ ...valid, [field]: value })).toEqual({ code: 1, msg })
     expect(count('feedback')).toBe(before)
+  })
+
+  it('keeps the line breaks of a suggestion as typed', async () => {
+    const Content = '第一，希望增加解读；\r\n第二，希望增加案例。'
+    expect((await send({ ...valid, Content })).code).toBe(0)
+    expect(t.app.db.prepare('SELECT content FROM feedback ORDER BY id DESC LIMIT 1').pluck().get()).toBe(Content)
   })
 
   it('counts characters, not bytes: 10 Chinese characters are a valid subject', async () => {
@@ -126,6 +140,17 @@ describe('addproject', () => {
   })
 
   it.each(failures)('refuses %s = "%s" with "%s", filing nothing', async (field, value, msg) => {
+    const before = count('filings')
+    expect(await file({ ...VALID_FILING, [field]: value })).toEqual({ code: 1, msg })
+    expect(count('filings')).toBe(before)
+  })
+
+  it.each([
+    ['UnitName', '\u202E司公限有技科', '单位名称不能为空'],
+    ['CaseName', '\u200B', '项目名称不能为空'],
+    ['ProjectContent', '\u0000', '项目实施方案和进度不能为空'],
+    ['CaseContent', `${CASE_CONTENT}\u0007`, '项目主要内容应为300-500个字'],
+  ])('refuses invisible or disguising input in %s, filing nothing', async (field, value, msg) => {
     const before = count('filings')
     expect(await file({ ...VALID_FILING, [field]: value })).toEqual({ code: 1, msg })
     expect(count('filings')).toBe(before)

@@ -301,4 +301,11 @@ describe('log-in throttling', () => {
     expect(log.rows[0]?.username).toBe('admin')
     expect(JSON.stringify(log)).not.toContain('Typed-secret-99')
   })
+
+  it('stores a failed name with its control and direction characters escaped', async () => {
+    await new ConsoleClient(t.app).login('\u202Enimda\r\nlogin.ok\u0000', 'wrong-password')
+    const admin = await t.as('admin')
+    const log = (await admin.call('GET', 'audit?action=login.failed')).json() as { rows: { username: string }[] }
+    expect(log.rows[0]?.username).toBe('\\u{202E}nimda\\u{000D}\\u{000A}login.ok\\u{0000}')
+  })
 })

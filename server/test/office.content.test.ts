@@ -59,8 +59,8 @@ describe('publishing', () => {
     expect(created.statusCode).toBe(201)
     const a = created.json() as Article & { content: string }
     expect(a.published).toBe(false)
-    // stored as written: the app's rich-text view sanitises at its boundary
-    expect(a.content).toContain('<script>')
+    // stored as the app would draw it: no consumer of the service is handed the script
+    expect(a.content).toBe('<p>独一无二的暗号词</p>')
 
     const hidden = async () => {
       expect(await listIds('notice')).not.toContain(a.id)

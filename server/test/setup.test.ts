@@ -62,16 +62,23 @@ describe('configuration', () => {
 })
 
 describe('migrations', () => {
-  it('applies each file once, in name order, and records it', () => {
+  const migrationsDir = (files: Record<string, string>) => {
     const dir = mkdtempSync(join(tmpdir(), 'polvane-mig-'))
-    writeFileSync(join(dir, '002_b.sql'), 'ALTER TABLE t ADD COLUMN b TEXT;')
-    writeFileSync(join(dir, '001_a.sql'), 'CREATE TABLE t (a TEXT);')
-    writeFileSync(join(dir, 'notes.txt'), 'not a migration')
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text)
+    return dir
+  }
+
+  it('applies each file once, in name order, and records it', async () => {
+    const dir = migrationsDir({
+      '002_b.sql': 'ALTER TABLE t ADD COLUMN b TEXT;',
+      '001_a.sql': 'CREATE TABLE t (a TEXT);',
+      'notes.txt': 'not a migration',
+    })
     const db = new BetterSqlite3(':memory:')
-    expect(migrate(db, dir)).toEqual(['001_a.sql', '002_b.sql'])
-    expect(migrate(db, dir)).toEqual([])
+    expect(await migrate(db, dir)).toEqual(['001_a.sql', '002_b.sql'])
+    expect(await migrate(db, dir)).toEqual([])
     writeFileSync(join(dir, '003_c.sql'), 'ALTER TABLE t ADD COLUMN c TEXT;')
-    expect(migrate(db, dir)).toEqual(['003_c.sql'])
+    expect(await migrate(db, dir)).toEqual(['003_c.sql'])
     expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual([
       '001_a.sql',
       '002_b.sql',
@@ -79,11 +86,45 @@ describe('migrations', () => {
     ])
   })
 
-  it('a failing migration leaves nothing of itself behind', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'polvane-mig-'))
-    writeFileSync(join(dir, '001_a.sql'), 'CREATE TABLE t (a TEXT); CREATE TABLE broken (;')
+  it('runs code migrations between the files, once, under their name without extension', async () => {
+    const dir = migrationsDir({
+      '001_a.sql': 'CREATE TABLE t (a TEXT);',
+      '002_fill.ts': `export default async (db) => {
+        await new Promise((done) => setTimeout(done, 5))
+        db.prepare("INSERT INTO t (a) VALUES ('from code')").run()
+      }`,
+      '003_b.sql': "INSERT INTO t (a) VALUES ('after');",
+      '004_types.d.ts': 'export {}',
+    })
     const db = new BetterSqlite3(':memory:')
-    expect(() => migrate(db, dir)).toThrow()
+    expect(await migrate(db, dir)).toEqual(['001_a.sql', '002_fill', '003_b.sql'])
+    expect(db.prepare('SELECT a FROM t ORDER BY rowid').pluck().all()).toEqual(['from code', 'after'])
+    // The compiled copy of a module already applied counts as the same migration.
+    writeFileSync(join(dir, '002_fill.js'), 'export default () => { throw new Error("ran twice") }')
+    expect(await migrate(db, dir)).toEqual([])
+  })
+
+  it.each([
+    ['a broken SQL file', { '001_a.sql': 'CREATE TABLE t (a TEXT); CREATE TABLE broken (;' }],
+    [
+      'a module that fails half-way',
+      { '001_a.ts': 'export default (db) => { db.exec("CREATE TABLE t (a TEXT)"); throw new Error("half-way") }' },
+    ],
+    [
+      'a module that fails after waiting',
+      {
+        '001_a.ts': `export default async (db) => {
+          db.exec('CREATE TABLE t (a TEXT)')
+          await new Promise((done) => setTimeout(done, 5))
+          throw new Error('later')
+        }`,
+      },
+    ],
+    ['a module without a default function', { '001_a.ts': 'export const up = () => {}' }],
+  ])('%s leaves nothing of itself behind', async (_name, files) => {
+    const db = new BetterSqlite3(':memory:')
+    await expect(migrate(db, migrationsDir(files))).rejects.toThrow()
+    expect(db.inTransaction).toBe(false)
     expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 't'").pluck().get()).toBe(0)
     expect(db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(0)
   })

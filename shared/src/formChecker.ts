@@ -1,9 +1,13 @@
+import { hasForbiddenCharacter, isBlank } from './text.ts'
+
 /** One validation rule of a form, checked in table order. */
 export interface ValidationRule {
   name: string
   checkType: 'notnull' | 'int' | 'string' | 'phoneno' | 'email' | 'reg'
   checkRule: string
   errorMsg: string
+  /** The field has several lines, so line breaks are part of its value. */
+  multiline?: boolean
 }
 
 export type FormValues = Readonly<Record<string, unknown>>
@@ -23,12 +27,17 @@ function range(rule: string): [number, number] | null {
   return [Number(m[1]), Number(m[2])]
 }
 
-/** Whether one value passes one rule. */
+/**
+ * Whether one value passes one rule. A value with a character no field may hold fails whatever
+ * the check, and one that shows nothing is checked as empty, both with the rule's own message.
+ */
 export function passes(rule: ValidationRule, raw: unknown): boolean {
-  const value = text(raw)
+  const typed = text(raw)
+  if (hasForbiddenCharacter(typed, rule.multiline === true)) return false
+  const value = isBlank(typed) ? '' : typed
   switch (rule.checkType) {
     case 'notnull':
-      return value.trim() !== ''
+      return value !== ''
     case 'int': {
       const r = range(rule.checkRule)
       if (!/^\d+$/.test(value)) return false

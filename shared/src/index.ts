@@ -1,4 +1,5 @@
 export * from './formChecker.ts'
-export * from './rules.ts'
-export * from './reviewStates.ts'
+export * from './forms.ts'
 export * from './pictures.ts'
+export * from './reviewStates.ts'
+export * from './text.ts'

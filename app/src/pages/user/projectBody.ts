@@ -1,4 +1,4 @@
-import { PROJECT_FILING_FIELDS } from '@polvane/shared'
+import { FILING_FORM } from '@polvane/shared'
 import type { Fields } from '@/platform/types.ts'
 
 /** What the filing form holds besides its typed inputs. */
@@ -18,16 +18,14 @@ export type TypedValues = Readonly<Record<string, string>>
  * a date that was not chosen travels as an empty value.
  */
 export function filingBody(values: TypedValues, choices: FilingChoices, accessToken: string): Fields {
-  const fields: [string, string][] = PROJECT_FILING_FIELDS.map((name) => {
-    switch (name) {
-      case 'Industryindex':
-      case 'Caseindex':
-        return [name, String(choices[name])]
-      case 'Sartdate':
-      case 'EndDate':
-        return [name, choices[name] ?? '']
+  const fields: [string, string][] = FILING_FORM.map((field) => {
+    switch (field.kind) {
+      case 'choice':
+        return [field.name, String(choices[field.name])]
+      case 'date':
+        return [field.name, choices[field.name] ?? '']
       default:
-        return [name, values[name] ?? '']
+        return [field.name, values[field.name] ?? '']
     }
   })
   fields.push(['accessToken', accessToken])

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { baseUrl } from '../../http/addresses.ts'
 import { contentDisposition, sendStoredFile } from '../../http/files.ts'
 import { detectImage } from '../../http/imageTypes.ts'
+import { articleHtmlCleaner } from '../../store/articleHtml.ts'
 import { htmlToText } from '../../store/articleText.ts'
 import { needs } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
@@ -33,14 +34,18 @@ interface ArticleBody {
 
 const today = (): string => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
 
-export const articleInput = (b: ArticleBody) => ({
-  title: b.title.trim(),
-  sources: b.sources.trim(),
-  cover: b.cover.trim(),
-  content: b.content,
-  contentText: htmlToText(b.content),
-  updateTime: b.updateTime || today(),
-})
+/** What is stored of a body: its HTML only as the app and the console would draw it. */
+export async function articleInput(b: ArticleBody) {
+  const content = (await articleHtmlCleaner())(b.content)
+  return {
+    title: b.title.trim(),
+    sources: b.sources.trim(),
+    cover: b.cover.trim(),
+    content,
+    contentText: htmlToText(content),
+    updateTime: b.updateTime || today(),
+  }
+}
 
 export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   const { store, files } = ctx
@@ -114,7 +119,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
     async (req, reply) => {
       // New articles start unpublished: nothing reaches the app before someone publishes it.
-      const id = store.articles.create(req.body.category, articleInput(req.body))
+      const id = store.articles.create(req.body.category, await articleInput(req.body))
       ctx.audit(req, 'article.create', `article:${id}`, { category: req.body.category, title: req.body.title })
       return reply.code(201).send(existing(id))
     },
@@ -137,7 +142,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
     async (req) => {
       existing(req.params.id)
-      store.articles.update(req.params.id, articleInput(req.body))
+      store.articles.update(req.params.id, await articleInput(req.body))
       ctx.audit(req, 'article.update', `article:${req.params.id}`, { title: req.body.title })
       return existing(req.params.id)
     },

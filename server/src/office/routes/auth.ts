@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { escapeInvisible } from '@polvane/shared'
 import { needs, permissionsOf, signedIn } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
 import { OfficeError } from '../errors.ts'
@@ -63,7 +64,8 @@ export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         throttle.fail(keys)
         store.audit.add({
           staffId: account?.id ?? null,
-          username: keys.account.slice(0, 64),
+          // Stored escaped: a typed name can neither hide what it holds nor break the line it is shown on.
+          username: escapeInvisible(keys.account.slice(0, 64)),
           action: 'login.failed',
           address: req.ip,
         })

@@ -84,7 +84,7 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
     async (req) => {
-      if (!store.documents.update(req.params.id, articleInput({ ...req.body, sources: '', cover: '' })))
+      if (!store.documents.update(req.params.id, await articleInput({ ...req.body, sources: '', cover: '' })))
         throw notFound('文档')
       ctx.audit(req, 'document.update', `article:${req.params.id}`, { title: req.body.title })
       return store.documents.get(req.params.id)

@@ -75,12 +75,12 @@ export const h = (level: 2 | 3 | 4, text: string): string => `<h${level}>${text}
 export const ul = (items: readonly string[]): string => `<ul>${items.map((i) => `<li>${i}</li>`).join('')}</ul>`
 export const ol = (items: readonly string[]): string => `<ol>${items.map((i) => `<li>${i}</li>`).join('')}</ol>`
 export const img = (file: string, alt: string): string =>
-  `<p style="text-align:center"><img src="/img/${file}" alt="${alt}" style="max-width:100%"></p>`
+  `<p style="text-align: center"><img src="/img/${file}" alt="${alt}" style="max-width: 100%"></p>`
 
 export function table(head: readonly string[], rows: readonly (readonly string[])[]): string {
   const th = head.map((c) => `<th>${c}</th>`).join('')
   const trs = rows.map((r) => `<tr>${r.map((c) => `<td>${c}</td>`).join('')}</tr>`).join('')
-  return `<table border="1" cellspacing="0" cellpadding="6" style="width:100%;border-collapse:collapse"><thead><tr>${th}</tr></thead><tbody>${trs}</tbody></table>`
+  return `<table style="width: 100%; border-collapse: collapse"><thead><tr>${th}</tr></thead><tbody>${trs}</tbody></table>`
 }
 
 /**
@@ -93,7 +93,7 @@ export function wrapBody(blocks: readonly string[], style: number): string {
       return blocks.map((b) => `<section>${b}</section>`).join('')
     case 3:
       return style % 8 === 3
-        ? `<section style="font-size:15px;line-height:1.8;color:#333">${blocks.join('')}</section>`
+        ? `<section style="font-size: 15px; line-height: 1.8; color: #333">${blocks.join('')}</section>`
         : `<section>${blocks.join('')}</section>`
     default:
       return blocks.join('')

@@ -78,7 +78,7 @@ function mainBody(g: Programme, year: number, i: number): string[] {
     i % 4 === 2 ? img('process.jpg', '惠企政策项目办理流程') : '',
     h(3, '五、联系方式'),
     p(`${g.dept}，联系人：${at(['周老师', '林老师', '陈老师', '许老师', '沈老师'], i)}，电话：0571-8888${String(6600 + (i * 13) % 99).padStart(4, '0')}。`),
-    p(`<span style="float:right">${g.dept}</span>`),
+    p(g.dept),
   ].filter((b) => b !== '')
 }
 
