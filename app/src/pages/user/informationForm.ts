@@ -40,9 +40,13 @@ export function useInformationForm(service: PolicyService = policyService) {
     Email: '',
   })
   const modalName = ref<typeof RESULT_DIALOG | null>(null)
+  // Empty fields after a failed load would read as an empty profile, and saving them would wipe it.
+  const loadFailed = ref(false)
 
   async function getInfo(): Promise<void> {
+    loadFailed.value = false
     const reply = await service.getInfo([['accessToken', LoginState.accessToken]])
+    loadFailed.value = !reply.ok
     if (!reply.ok) return
     const body = replyFields(reply.body)
     for (const name of FIELD_NAMES) form[name] = replyText(body[LOADED_FROM[name]])
@@ -73,5 +77,5 @@ export function useInformationForm(service: PolicyService = policyService) {
     void getInfo()
   })
 
-  return { form, modalName, getInfo, formSubmit, hideModal }
+  return { form, modalName, loadFailed, getInfo, formSubmit, hideModal }
 }
