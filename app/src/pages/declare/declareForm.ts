@@ -9,6 +9,7 @@ import { useResultDialog } from '@/composables/useResultDialog.ts'
 import type { UploaderConfig, UploadImage } from '@/composables/useImageUploader.ts'
 import { declarationBody } from './declareBody.ts'
 import { gatherImages, removeGathered, type Gathered } from './gatherImages.ts'
+import { ROUTES } from '@/common/routes.ts'
 
 export const IMAGE_COUNT = 4
 
@@ -50,7 +51,7 @@ export function useDeclareForm(service: PolicyService = policyService) {
       accessToken: LoginState.accessToken,
     })
     const outcome = await dialog.send(() => service.addDeclaration(body))
-    if (outcome === 'done') void navigateTo('pages/user/declaration')
+    if (outcome === 'done') void navigateTo(ROUTES.myDeclarations)
   }
 
   onLoad((query) => {

@@ -7,6 +7,7 @@ import { useProfileGate } from '@/composables/useProfileGate.ts'
 import { useResultDialog } from '@/composables/useResultDialog.ts'
 import { filingBody, type FilingChoices } from './projectBody.ts'
 import { replyText } from '@/service/reply.ts'
+import { ROUTES } from '@/common/routes.ts'
 
 /** The filing form's typed inputs, by name, in rule order. */
 export const FILING_INPUTS = projectFilingRules.map((rule) => rule.name)
@@ -43,14 +44,14 @@ export function useProjectForm(service: PolicyService = policyService) {
     if (!checkForm(typed, projectFilingRules)) return
     const body = filingBody(typed, { ...choices }, LoginState.accessToken)
     const outcome = await dialog.send(() => service.addProject(body))
-    if (outcome === 'done') void navigateTo('pages/user/projectlist')
+    if (outcome === 'done') void navigateTo(ROUTES.myFilings)
   }
 
   /** "我知道了": only a filing that went through leads on to the user centre. */
   function hideModal(): void {
     const filed = dialog.outcome.value === 'done'
     dialog.close()
-    if (filed) setTimer(() => void reLaunch('pages/user/user'), LEAVE_DELAY_MS)
+    if (filed) setTimer(() => void reLaunch(ROUTES.userCentre), LEAVE_DELAY_MS)
   }
 
   onLoad(() => void loadChoices())
