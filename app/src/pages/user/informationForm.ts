@@ -4,6 +4,7 @@ import { policyService, type PolicyService } from '@/service/policyService.ts'
 import { LoginState } from '@/store/index.ts'
 import { PROFILE_FIELDS, checkForm, profileRules } from '@/components/formChecker.ts'
 import { FAILED_TITLE, RESULT_DIALOG } from '@/composables/useResultDialog.ts'
+import { useSubmission } from '@/composables/useSubmission.ts'
 import { isDoneCode, replyFields, replyText } from '@/service/reply.ts'
 
 export type ProfileValues = {
@@ -40,6 +41,7 @@ export function useInformationForm(service: PolicyService = policyService) {
     Email: '',
   })
   const modalName = ref<typeof RESULT_DIALOG | null>(null)
+  const submission = useSubmission()
 
   async function getInfo(): Promise<void> {
     const reply = await service.getInfo([['accessToken', LoginState.accessToken]])
@@ -48,14 +50,18 @@ export function useInformationForm(service: PolicyService = policyService) {
     for (const name of FIELD_NAMES) form[name] = replyText(body[LOADED_FROM[name]])
   }
 
-  async function formSubmit(): Promise<void> {
+  async function save(): Promise<void> {
     const values: ProfileValues = { ...form }
     if (!checkForm(values, profileRules)) return
     const reply = await service.setInfo([
       ...PROFILE_FIELDS.map((name) => [name, values[name]] as const),
       ['accessToken', LoginState.accessToken],
     ])
-    if (!reply.ok) return
+    // Without an answer the user must know the profile was not saved, and may save again.
+    if (!reply.ok) {
+      showToast({ title: FAILED_TITLE, icon: 'none' })
+      return
+    }
     const body = replyFields(reply.body)
     // The service refuses invalid data with a code and a message: that is not "submitted".
     if ('code' in body && !isDoneCode(body.code)) {
@@ -65,6 +71,8 @@ export function useInformationForm(service: PolicyService = policyService) {
     modalName.value = RESULT_DIALOG
   }
 
+  const formSubmit = (): Promise<void> => submission.run(save)
+
   function hideModal(): void {
     modalName.value = null
   }
@@ -73,5 +81,5 @@ export function useInformationForm(service: PolicyService = policyService) {
     void getInfo()
   })
 
-  return { form, modalName, getInfo, formSubmit, hideModal }
+  return { form, modalName, busy: submission.busy, getInfo, formSubmit, hideModal }
 }

@@ -132,12 +132,12 @@ describe('profile', () => {
   it.each([
     ['another status', (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(500, { code: 0 })],
     ['a failure', (r: { fail: () => Promise<void> }) => r.fail()],
-  ])('%s shows nothing', async (_n, answer) => {
+  ])('%s tells that nothing was saved, without the dialog', async (_n, answer) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const w = await loaded()
     await submit(w)
     await answer(takeRequest(SET))
-    expect(log).toEqual([])
+    expect(log).toEqual(['toast 提交失败，请稍后重试'])
     expect(w.find('[role="dialog"]').exists()).toBe(false)
   })
 
