@@ -1,12 +1,12 @@
 // Screenshots of every screen of the phone app against the real service on demo data, for a
 // person to look at: portrait 390×844 for each screen, plus home, a form and a list in
-// landscape and on a tablet. Usage: npm run shots [-- <folder>]
+// landscape and on a tablet, and the empty and failed states. Usage: npm run shots [-- <folder>]
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { launchChromium } from './support/chromium.ts'
 import { openLoggedIn } from './support/login.ts'
-import { REPO_ROOT, startService } from './support/service.ts'
+import { REPO_ROOT, startService, type RunningService } from './support/service.ts'
 
 interface Size {
   readonly name: string
@@ -100,6 +100,56 @@ async function shootHub(page: Page, folder: string, baseUrl: string): Promise<vo
   await shoot(page, folder, 'pages/search/search-list', PORTRAIT)
 }
 
+/**
+ * The states a list, an article and the profile end in when there is nothing to show: an empty
+ * search, an unknown article, then each failure with the service stopped. Every screen is
+ * opened once first, in app, so that its code is at hand when the service goes away.
+ */
+async function shootStates(page: Page, folder: string, service: RunningService): Promise<void> {
+  await openTab(page, service.url, null)
+  const search = page.getByRole('searchbox').first()
+  await search.fill('绝无此词zzqx')
+  await search.press('Enter')
+  await screen(page, 'pages/search/search-list').getByText('未找到相关内容').waitFor()
+  await shoot(page, folder, 'pages/search/search-list-empty', PORTRAIT)
+  await page.goto('about:blank')
+  await page.goto(`${service.url}/#/pages/news/news-detail?id=987654`)
+  await screen(page, 'pages/news/news-detail').getByText('该内容已下线或不存在').waitFor()
+  await shoot(page, folder, 'pages/news/news-detail-gone', PORTRAIT)
+
+  await openTab(page, service.url, '我的')
+  await screen(page, 'pages/user/user').getByText('个人信息', { exact: true }).first().click()
+  const profile = screen(page, 'pages/user/information')
+  await profile.getByRole('button', { name: '返回' }).click()
+  await page.getByRole('tab', { name: '办事' }).click()
+  await screen(page, 'pages/work/work').getByText('政策法规', { exact: true }).first().click()
+  const list = screen(page, 'pages/work/policy')
+  await list.locator('.article-row').first().click()
+  await screen(page, 'pages/news/news-detail').locator('h1').waitFor()
+  await page.goBack()
+  await list.waitFor({ state: 'visible' })
+
+  await service.halt()
+  await list.evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+  })
+  await list.getByText('加载失败，点击重试').waitFor()
+  await shoot(page, folder, 'pages/work/policy-page-failed', PORTRAIT)
+  await list.locator('.article-row').nth(1).click()
+  await screen(page, 'pages/news/news-detail').getByText('内容加载失败').waitFor()
+  await shoot(page, folder, 'pages/news/news-detail-failed', PORTRAIT)
+  await page.goBack()
+  await page.goBack()
+  await screen(page, 'pages/work/work').getByText('政策法规', { exact: true }).first().click()
+  await screen(page, 'pages/work/policy').getByText('加载失败，点击重试').waitFor()
+  await shoot(page, folder, 'pages/work/policy-failed', PORTRAIT)
+  await page.goBack()
+  await page.getByRole('tab', { name: '我的' }).click()
+  await screen(page, 'pages/user/user').getByText('个人信息', { exact: true }).first().click()
+  await profile.getByText('个人信息加载失败').waitFor()
+  await shoot(page, folder, 'pages/user/information-failed', PORTRAIT)
+}
+
 async function main(): Promise<void> {
   const folder = resolve(process.argv[2] ?? resolve(REPO_ROOT, 'shots'))
   mkdirSync(folder, { recursive: true })
@@ -138,6 +188,12 @@ async function main(): Promise<void> {
     await screen(page, 'pages/login/login').waitFor()
     await shoot(page, folder, 'pages/login/login', PORTRAIT)
     await context.close()
+    // Last, as it stops the service.
+    const statesContext = await browser.newContext({ viewport: PORTRAIT, deviceScaleFactor: 2, isMobile: true })
+    const statesPage = await statesContext.newPage()
+    await openLoggedIn(statesPage, service.url)
+    await shootStates(statesPage, folder, service)
+    await statesContext.close()
   } finally {
     await browser.close()
     await service.stop()

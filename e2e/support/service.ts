@@ -14,7 +14,17 @@ export interface RunningService {
   readonly dataDir: string
   /** What the service wrote so far, for a failing journey's report. */
   output(): string
+  /** Ends the service and removes its data folder. */
   stop(): Promise<void>
+  /** Ends the service as an outage would, keeping its data folder and its port for `restart`. */
+  halt(): Promise<void>
+  /** Starts the service again on the same port over the same data folder. */
+  restart(): Promise<void>
+}
+
+interface ServiceProcess {
+  readonly url: string
+  end(): Promise<void>
 }
 
 /**
@@ -27,10 +37,48 @@ export async function startService(env: NodeJS.ProcessEnv = {}): Promise<Running
     throw new Error(`No built app in ${appDir}: run "npm run build" at the repository root first (npm test does).`)
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'polvane-e2e-'))
+  let log = ''
+  const append = (chunk: Buffer): void => {
+    log += chunk.toString()
+    if (log.length > 200_000) log = log.slice(-100_000)
+  }
+  const spawnWith = (port: string): Promise<ServiceProcess> =>
+    spawnService({ ...process.env, PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, ...env }, append)
+
+  let running: ServiceProcess | null = await spawnWith('0').catch((e: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true })
+    throw e
+  })
+  const url = running.url
+  const port = new URL(url).port
+
+  const halt = async (): Promise<void> => {
+    const ending = running
+    running = null
+    await ending?.end()
+  }
+  return {
+    url,
+    dataDir,
+    output: () => log,
+    halt,
+    restart: async () => {
+      await halt()
+      running = await spawnWith(port)
+    },
+    stop: async () => {
+      await halt()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** One run of the service process; `end` stops it (and anything it started). */
+async function spawnService(env: NodeJS.ProcessEnv, append: (chunk: Buffer) => void): Promise<ServiceProcess> {
   const tsx = join(REPO_ROOT, 'node_modules/.bin/tsx')
   const child: ChildProcess = spawn(tsx, ['server/src/main.ts'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, ...env },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
     // A group of its own: the runner and the service under it end together, by one signal.
     detached: true,
@@ -46,14 +94,15 @@ export async function startService(env: NodeJS.ProcessEnv = {}): Promise<Running
   const killOnExit = (): void => signalGroup('SIGKILL')
   process.once('exit', killOnExit)
   let log = ''
-  const append = (chunk: Buffer): void => {
+  const collect = (chunk: Buffer): void => {
+    append(chunk)
     log += chunk.toString()
     if (log.length > 200_000) log = log.slice(-100_000)
   }
-  child.stdout?.on('data', append)
-  child.stderr?.on('data', append)
+  child.stdout?.on('data', collect)
+  child.stderr?.on('data', collect)
 
-  const stop = async (): Promise<void> => {
+  const end = async (): Promise<void> => {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise<void>((r) => child.once('exit', () => r()))
       signalGroup('SIGTERM')
@@ -64,7 +113,6 @@ export async function startService(env: NodeJS.ProcessEnv = {}): Promise<Running
     // The runner may be gone while the service it started lingers.
     signalGroup('SIGKILL')
     process.off('exit', killOnExit)
-    rmSync(dataDir, { recursive: true, force: true })
   }
 
   const url = await new Promise<string>((resolveUrl, reject) => {
@@ -86,9 +134,9 @@ export async function startService(env: NodeJS.ProcessEnv = {}): Promise<Running
       reject(new Error(`The service exited (${signal ?? code}) before it was ready:\n${log}`))
     })
   }).catch(async (e: unknown) => {
-    await stop()
+    await end()
     throw e
   })
 
-  return { url, dataDir, output: () => log, stop }
+  return { url, end }
 }

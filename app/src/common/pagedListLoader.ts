@@ -147,11 +147,18 @@ export interface PagedList<Row> {
   readonly last_id: RowValue | ''
   readonly page: number
   readonly status: ListStatus
+  /**
+   * The latest request got no usable page (no answer, a refused status, a body that is no list).
+   * Kept apart from `status`, which a failure leaves as it was; the next request clears it.
+   */
+  readonly failed: boolean
   readonly contentText: ContentText
   readonly TabCur: number
   readonly variant: ListVariant
   /** Builds and sends one request for the current selector. */
   getList(): void
+  /** Asks again for the page that failed; dropped while a request of this list is under way. */
+  retry(): void
   /** The screen's reach-bottom event; dropped while a request of this list is under way. */
   reachBottom(): void
   /** A tab tap: never dropped; starts the chosen tab afresh. */
@@ -185,6 +192,7 @@ export function usePagedList<N extends VariantName>(name: N, options: PagedListO
   const last_id = ref<RowValue | ''>('')
   const page = ref(1)
   const status = ref<ListStatus>('more')
+  const failed = ref(false)
   const TabCur = ref(0)
   const contentText: ContentText = {
     contentdown: '上拉加载更多',
@@ -223,7 +231,10 @@ export function usePagedList<N extends VariantName>(name: N, options: PagedListO
   }
 
   function apply(body: unknown): void {
-    if (!Array.isArray(body)) return
+    if (!Array.isArray(body)) {
+      failed.value = true
+      return
+    }
     if (body.length === 0) {
       status.value = 'noMore'
       return
@@ -243,11 +254,17 @@ export function usePagedList<N extends VariantName>(name: N, options: PagedListO
     const ticket = {}
     const asked = generation
     underWay = ticket
+    failed.value = false
     void service.call(Uses[variant.use], fields).then((answer) => {
       if (underWay === ticket) underWay = null
-      if (asked !== generation || !answer.ok) return
-      apply(answer.body)
+      if (asked !== generation) return
+      if (answer.ok) apply(answer.body)
+      else failed.value = true
     })
+  }
+
+  function retry(): void {
+    if (!underWay) getList()
   }
 
   function reachBottom(): void {
@@ -263,6 +280,7 @@ export function usePagedList<N extends VariantName>(name: N, options: PagedListO
     listData.value = []
     last_id.value = ''
     status.value = 'more'
+    failed.value = false
     getList()
   }
 
@@ -271,10 +289,12 @@ export function usePagedList<N extends VariantName>(name: N, options: PagedListO
     last_id,
     page,
     status,
+    failed,
     contentText,
     TabCur,
     variant,
     getList,
+    retry,
     reachBottom,
     changeTab,
   }) as PagedList<RowOf<N>>

@@ -1,4 +1,5 @@
 import type { RouteDefinition, ScreenLoader } from '@/platform/index.ts'
+import { reportNetworkFailure } from '@/service/networkNotice.ts'
 
 /**
  * The app's routes, in order; the first is the entry route. A screen is found by its
@@ -49,10 +50,25 @@ export const PUBLIC_ROUTES: readonly RoutePath[] = [
 
 const screenFiles = import.meta.glob<{ default: import('vue').Component }>('../pages/*/*.vue')
 
-export function buildRoutes(files: Readonly<Record<string, ScreenLoader>> = screenFiles): RouteDefinition[] {
+/**
+ * A screen whose code cannot be fetched (no connection) leaves the user where they were, told
+ * why; the tap that opened it, made again, fetches it anew.
+ */
+function reportingFailure(load: ScreenLoader, onFailure: () => void): ScreenLoader {
+  return () =>
+    load().catch((e: unknown) => {
+      onFailure()
+      throw e
+    })
+}
+
+export function buildRoutes(
+  files: Readonly<Record<string, ScreenLoader>> = screenFiles,
+  onFailure: () => void = reportNetworkFailure,
+): RouteDefinition[] {
   return ROUTE_PATHS.map((path) => {
     const screen = files[`../${path}.vue`]
-    return { path, tab: TAB_ROUTES.includes(path), ...(screen ? { screen } : {}) }
+    return { path, tab: TAB_ROUTES.includes(path), ...(screen ? { screen: reportingFailure(screen, onFailure) } : {}) }
   })
 }
 

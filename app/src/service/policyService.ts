@@ -1,6 +1,7 @@
 import { request, uploadFile } from '@/platform/index.ts'
 import type { Fields, HttpReply, RequestOptions, Result, UploadOptions } from '@/platform/index.ts'
 import { globalData } from '@/common/globals.ts'
+import { reportNetworkFailure } from './networkNotice.ts'
 
 /** Every address of the policy service, relative to `HttpsUrl`. */
 export const Paths = {
@@ -88,6 +89,8 @@ export interface ServiceTransport {
   /** `HttpsUrl`, read at each call. */
   baseUrl(): string
   log(message: string): void
+  /** Told of every request that got no usable answer from the service: none at all, or a server error. */
+  onUnreachable?(): void
 }
 
 /** Query fields whose values never reach the log. */
@@ -166,9 +169,11 @@ export function createPolicyService(transport: ServiceTransport): PolicyService 
   function judge(use: ServiceUse, reply: Result<HttpReply>, address: string): ServiceAnswer {
     if (!reply.ok) {
       transport.log(`request failed: ${use.method} ${address}: ${reply.error.errMsg}`)
+      transport.onUnreachable?.()
       return { ok: false }
     }
     const { status, body } = reply.value
+    if (status >= 500) transport.onUnreachable?.()
     if (use.statusRule === 200 && status !== 200) {
       transport.log(`reply dropped: ${use.method} ${address}: status ${status}`)
       return { ok: false, status }
@@ -214,4 +219,5 @@ export const policyService: PolicyService = createPolicyService({
   upload: uploadFile,
   baseUrl: () => globalData.HttpsUrl,
   log: (message) => console.warn(`[policy service] ${message}`),
+  onUnreachable: reportNetworkFailure,
 })

@@ -238,6 +238,25 @@ describe.each(cases)('$name', (c) => {
     expect(fake.last().options.data).toEqual(c.second)
   })
 
+  it('a failure raises the failed flag and leaves status; a retry asks the same page again and clears it', async () => {
+    const { fake, list } = setUp(c.name)
+    list.getList()
+    await fake.last().reply(200, rows(10))
+    list.reachBottom()
+    const status = list.status
+    await fake.last().fail()
+    expect(list.failed).toBe(true)
+    expect(list.status).toBe(status)
+    list.retry()
+    list.retry()
+    expect(fake.sent).toHaveLength(3)
+    expect(fake.last().options.data).toEqual(c.second)
+    expect(list.failed).toBe(false)
+    await fake.last().reply(200, rows(10, 11))
+    expect(list.failed).toBe(false)
+    expect(list.listData).toHaveLength(20)
+  })
+
   it('drops a reach-bottom while a request of the list is under way', async () => {
     const { fake, list } = setUp(c.name)
     list.getList()
@@ -252,6 +271,32 @@ describe.each(cases)('$name', (c) => {
     expect(list.listData.map((row) => row.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
     list.reachBottom()
     expect(fake.sent).toHaveLength(3)
+  })
+})
+
+describe('failures', () => {
+  it('a tab change clears the flag, and a late failure of the tab left behind does not raise it', async () => {
+    const { fake, list } = setUp('myFilings')
+    list.getList()
+    await fake.last().fail()
+    expect(list.failed).toBe(true)
+    list.getList()
+    const stale = fake.last()
+    list.changeTab(1)
+    expect(list.failed).toBe(false)
+    await stale.fail()
+    expect(list.failed).toBe(false)
+  })
+
+  it.each([
+    ['a body that is no list', 200, { code: 1 }],
+    ['a refused status', 404, rows(2)],
+  ])('%s counts as failed on a public list', async (_what, status, body) => {
+    const { fake, list } = setUp('policy')
+    list.getList()
+    await fake.last().reply(status, body)
+    expect(list.failed).toBe(true)
+    expect(list.listData).toHaveLength(0)
   })
 })
 

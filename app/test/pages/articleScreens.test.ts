@@ -120,26 +120,33 @@ describe('article body', () => {
   })
 
   it.each([
-    ['an error page', 500, '<html>Internal Server Error</html>'],
-    ['an empty object', 200, {}],
-    ['content that is not text', 200, { ...article, content: 5 }],
-  ])('%s changes nothing', async (_what, status, body) => {
+    ['an error page', 500, '<html>Internal Server Error</html>', 'failed'],
+    ['an empty object', 200, {}, 'failed'],
+    ['content that is not text', 200, { ...article, content: 5 }, 'failed'],
+    ['a 404', 404, {}, 'gone'],
+    ['a refused id', 400, { message: 'bad id' }, 'gone'],
+  ])('%s shows no empty shell but the %s state', async (_what, status, body, state) => {
     const wrapper = openArticle(DETAIL)
     await answer(status, body)
     expect(wrapper.get('.nav-bar').text()).toContain('详情内容')
-    expect(wrapper.get('h1').text()).toBe('')
-    expect(wrapper.get('.article__meta').text()).toBe('来源：发布时间：')
-    expect(wrapper.get('.article__files h2').text()).toBe('附件下载')
-    expect(wrapper.findAll('.article__file')).toHaveLength(0)
+    expect(wrapper.find('.article__meta').exists()).toBe(false)
+    expect(wrapper.find('.article__files').exists()).toBe(false)
+    const panel = wrapper.get('.state-panel')
+    expect(panel.text()).toBe(state === 'gone' ? '该内容已下线或不存在' : '内容加载失败重试')
+    expect(panel.find('button').exists()).toBe(state === 'failed')
   })
 
-  it('a failed request keeps the fixed texts with empty values', async () => {
+  it('a failed request offers a retry that asks the same again and then shows the article', async () => {
     const wrapper = openArticle(PROJECT)
     requests[0]!.resolve({ ok: false, error: { errMsg: 'request:fail timeout' } })
     await flushPromises()
-    expect(wrapper.text()).toContain('详情内容')
-    expect(wrapper.get('.article__meta').text()).toBe('来源：发布时间：')
-    expect(wrapper.findAll('.article__file')).toHaveLength(0)
+    expect(wrapper.get('.state-panel').text()).toContain('内容加载失败')
+    await wrapper.get('.state-panel button').trigger('click')
+    expect(requests).toHaveLength(2)
+    expect(requests[1]!.options).toEqual(requests[0]!.options)
+    await answer(200, article)
+    expect(wrapper.find('.state-panel').exists()).toBe(false)
+    expect(wrapper.get('h1').text()).toBe(article.title)
   })
 
   it.each([

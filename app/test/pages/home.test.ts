@@ -277,11 +277,12 @@ describe('notice paging', () => {
     expect(calls.filter((c) => c.what.startsWith(NOTICE))).toHaveLength(0)
   })
 
-  it('a failed page changes nothing', async () => {
+  it("a failed page keeps the rows and offers the retry in the footer's place", async () => {
     const { wrapper, ctx } = await firstStart(notices(10))
     ctx.emit('reachBottom')
     await answer(NOTICE, { ok: false, error: { errMsg: 'request:fail' } })
     expect(wrapper.findAll('.article-row')).toHaveLength(10)
-    expect(wrapper.get('.load-more').text()).toBe('加载中')
+    expect(wrapper.find('.load-more').exists()).toBe(false)
+    expect(wrapper.get('.list-footer button').text()).toBe('加载失败，点击重试')
   })
 })

@@ -190,14 +190,22 @@ describe.each(family)('$route', (m) => {
   it.each([
     ['status 500', 500, rows(2)],
     ['a body that is not an array', 200, { msg: 'error' }],
-  ])('%s changes nothing', async (_what, status, body) => {
+  ])("a first page with %s shows the retry in the list's place, which asks it again", async (_what, status, body) => {
     const { wrapper } = open(m)
+    const asked = last().options.data
     await answer(status, body)
     expect(wrapper.findAll('.article-row')).toHaveLength(0)
+    expect(wrapper.find('.load-more').exists()).toBe(false)
+    await wrapper.get('.state-panel button').trigger('click')
+    expect(sent).toHaveLength(2)
+    expect(last().options.data).toEqual(asked)
     expect(footer(wrapper)).toBe('上拉加载更多')
+    await answer(200, rows(2))
+    expect(wrapper.findAll('.article-row')).toHaveLength(2)
+    expect(wrapper.find('.state-panel').exists()).toBe(false)
   })
 
-  it('a failed request changes nothing and the next reach-bottom asks the same again', async () => {
+  it("a failed later page keeps the rows, offers the retry in the footer's place, and asks the same again", async () => {
     const { wrapper, ctx } = open(m)
     await answer(200, rows(10))
     ctx.emit('reachBottom')
@@ -205,8 +213,31 @@ describe.each(family)('$route', (m) => {
     last().resolve({ ok: false, error: { errMsg: 'request:fail timeout' } })
     await flushPromises()
     expect(wrapper.findAll('.article-row')).toHaveLength(10)
-    ctx.emit('reachBottom')
+    expect(wrapper.find('.load-more').exists()).toBe(false)
+    const retry = wrapper.get('.list-footer button')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    await retry.trigger('click')
     expect(last().options.data).toEqual(asked)
+    expect(footer(wrapper)).toBe('加载中')
+    last().resolve({ ok: false, error: { errMsg: 'request:fail timeout' } })
+    await flushPromises()
+    // The next reach-bottom asks the same page too.
+    ctx.emit('reachBottom')
+    expect(sent).toHaveLength(4)
+    expect(last().options.data).toEqual(asked)
+  })
+
+  it(`an empty first page shows the empty picture and "${m === search ? '未找到相关内容' : '暂无内容'}" above the end text`, async () => {
+    const { wrapper, ctx } = open(m)
+    await answer(200, [])
+    const panel = wrapper.get('.state-panel')
+    expect(panel.find('img').attributes('alt')).toBe('')
+    expect(panel.text()).toBe(m === search ? '未找到相关内容' : '暂无内容')
+    expect(footer(wrapper)).toBe('没有更多')
+    // While the first page is asked again the list is no longer known to be empty.
+    ctx.emit('reachBottom')
+    await flushPromises()
+    expect(wrapper.find('.state-panel').exists()).toBe(false)
   })
 
   it('a tapped row opens the detail route with the id as percent-encoded JSON text', async () => {

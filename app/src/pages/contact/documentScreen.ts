@@ -15,13 +15,19 @@ export const userAgreement: DocumentKind = { name: '用户协议', load: (s) => 
 /** The document's HTML goes to the rich-text view unchanged; that view is the one that sanitises. */
 export function useDocumentScreen(kind: DocumentKind, service: PolicyService = policyService) {
   const content = ref(kind.name)
+  /** No answer came, or one the use refuses: the screen offers a retry instead of the name alone. */
+  const failed = ref(false)
 
-  onLoad(async () => {
+  async function load(): Promise<void> {
+    failed.value = false
     const reply = await kind.load(service)
+    failed.value = !reply.ok
     if (!reply.ok) return
     const html = replyFields(reply.body).content
     if (typeof html === 'string') content.value = html
-  })
+  }
 
-  return { content }
+  onLoad(load)
+
+  return { content, failed, retry: load }
 }

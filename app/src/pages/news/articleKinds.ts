@@ -66,3 +66,16 @@ export function readArticle(body: unknown): Article | null {
       ),
   }
 }
+
+/** Where the screen stands: waiting, the article shown, a failure to retry, or no such article. */
+export type Reading = 'loading' | 'shown' | 'failed' | 'gone'
+
+/**
+ * A reply without an article is "gone" when the service says so (a 4xx status: unknown or
+ * malformed id) and a failure otherwise, which a retry may mend.
+ */
+export function readingOf(answer: ServiceAnswer, hasArticle: boolean): Reading {
+  if (hasArticle) return 'shown'
+  const status = answer.status ?? 0
+  return status >= 400 && status < 500 ? 'gone' : 'failed'
+}

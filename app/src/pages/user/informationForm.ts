@@ -42,9 +42,13 @@ export function useInformationForm(service: PolicyService = policyService) {
   })
   const modalName = ref<typeof RESULT_DIALOG | null>(null)
   const submission = useSubmission()
+  // Empty fields after a failed load would read as an empty profile, and saving them would wipe it.
+  const loadFailed = ref(false)
 
   async function getInfo(): Promise<void> {
+    loadFailed.value = false
     const reply = await service.getInfo([['accessToken', LoginState.accessToken]])
+    loadFailed.value = !reply.ok
     if (!reply.ok) return
     const body = replyFields(reply.body)
     for (const name of FIELD_NAMES) form[name] = replyText(body[LOADED_FROM[name]])
@@ -57,11 +61,7 @@ export function useInformationForm(service: PolicyService = policyService) {
       ...PROFILE_FIELDS.map((name) => [name, values[name]] as const),
       ['accessToken', LoginState.accessToken],
     ])
-    // Without an answer the user must know the profile was not saved, and may save again.
-    if (!reply.ok) {
-      showToast({ title: FAILED_TITLE, icon: 'none' })
-      return
-    }
+    if (!reply.ok) return
     const body = replyFields(reply.body)
     // The service refuses invalid data with a code and a message: that is not "submitted".
     if ('code' in body && !isDoneCode(body.code)) {
@@ -81,5 +81,5 @@ export function useInformationForm(service: PolicyService = policyService) {
     void getInfo()
   })
 
-  return { form, modalName, busy: submission.busy, getInfo, formSubmit, hideModal }
+  return { form, modalName, busy: submission.busy, loadFailed, getInfo, formSubmit, hideModal }
 }

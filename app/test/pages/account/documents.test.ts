@@ -49,17 +49,26 @@ describe.each([
     expect(html).not.toMatch(/onclick|<script|javascript:|<iframe/)
   })
 
+  it('a reply without content keeps the name as the only text', async () => {
+    const { wrapper } = await mountScreen(platform, screen)
+    await takeRequest(path).reply(200, {})
+    expect(wrapper.get('.rich-text').text()).toBe(name)
+  })
+
   it.each([
     [
       'another status',
       (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(404, { content: '<p>x</p>' }),
     ],
     ['a failure', (r: { fail: () => Promise<void> }) => r.fail()],
-    ['a reply without content', (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(200, {})],
-  ])('%s keeps the name as the only text', async (_m, answer) => {
+  ])('after %s the body says the content failed, and its retry loads it', async (_m, answer) => {
     const { wrapper } = await mountScreen(platform, screen)
     await answer(takeRequest(path))
-    expect(wrapper.get('.rich-text').text()).toBe(name)
+    expect(wrapper.find('.rich-text').exists()).toBe(false)
+    expect(wrapper.get('.state-panel').text()).toBe('内容加载失败重试')
+    await wrapper.get('.state-panel button').trigger('click')
+    await takeRequest(path).reply(200, { content: '<p>条款</p>' })
+    expect(wrapper.get('.rich-text').text()).toBe('条款')
   })
 
   it('has a black bar whose action goes back one screen', async () => {

@@ -63,11 +63,25 @@ describe('profile', () => {
 
   it.each([
     ['missing fields', { company: '某公司' }, 200, ['某公司', '', '', '', '', '', '']],
-    ['another status', stored, 401, ['', '', '', '', '', '', '']],
     ['a body that is not an object', '<html>', 200, ['', '', '', '', '', '', '']],
   ])('%s leave fields empty', async (_n, body, status, expected) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(values(await loaded(body, status))).toEqual(expected)
+  })
+
+  it.each([
+    ['another status', (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(401, stored)],
+    ['a failure', (r: { fail: () => Promise<void> }) => r.fail()],
+  ])('after %s the profile says so instead of empty fields, and its retry loads them', async (_n, answer) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { wrapper } = await mountScreen(platform, Information)
+    await answer(takeRequest(GET))
+    expect(wrapper.find('form').exists()).toBe(false)
+    expect(wrapper.get('.state-panel').text()).toBe('个人信息加载失败重试')
+    await wrapper.get('.state-panel button').trigger('click')
+    await takeRequest(GET).reply(200, stored)
+    expect(wrapper.find('.state-panel').exists()).toBe(false)
+    expect(values(wrapper)).toEqual(Object.values(stored))
   })
 
   it.each([
@@ -132,12 +146,12 @@ describe('profile', () => {
   it.each([
     ['another status', (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(500, { code: 0 })],
     ['a failure', (r: { fail: () => Promise<void> }) => r.fail()],
-  ])('%s tells that nothing was saved, without the dialog', async (_n, answer) => {
+  ])('%s shows only the network toast', async (_n, answer) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const w = await loaded()
     await submit(w)
     await answer(takeRequest(SET))
-    expect(log).toEqual(['toast 提交失败，请稍后重试'])
+    expect(log).toEqual(['toast 网络异常，请稍后重试'])
     expect(w.find('[role="dialog"]').exists()).toBe(false)
   })
 

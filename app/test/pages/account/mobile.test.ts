@@ -71,15 +71,15 @@ describe('SMS code label', () => {
   })
 
   it.each([
-    ['another status', (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(429, { msg: '请稍后' })],
-    ['a transport failure', (r: { fail: () => Promise<void> }) => r.fail()],
-  ])('%s shows nothing and the lock still runs', async (_n, answer) => {
+    ['another status', (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(429, { msg: '请稍后' }), []],
+    ['a transport failure', (r: { fail: () => Promise<void> }) => r.fail(), ['toast 网络异常，请稍后重试']],
+  ])('%s shows no more than the network toast and the lock still runs', async (_n, answer, shown) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { wrapper } = await mountScreen(platform, Mobile)
     await type(wrapper, 'Mobile', '13812345678')
     await tapLabel(wrapper)
     await answer(takeRequest(SEND))
-    expect(log).toEqual([])
+    expect(log).toEqual(shown)
     await vi.advanceTimersByTimeAsync(1000)
     expect(label(wrapper).text()).toBe('59')
   })
@@ -184,13 +184,13 @@ describe('binding', () => {
     expect(requestsTo(VERIFY)).toHaveLength(1)
   })
 
-  it('another status or a failure shows nothing', async () => {
+  it('another status or a failure shows only the network toast', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const wrapper = await filled()
     await submit(wrapper)
     await takeRequest(VERIFY).reply(500, { code: 0, msg: 'x' })
     await submit(wrapper)
     await takeRequest(VERIFY).fail()
-    expect(log).toEqual([])
+    expect(log).toEqual(['toast 网络异常，请稍后重试', 'toast 网络异常，请稍后重试'])
   })
 })
