@@ -155,7 +155,7 @@ describe('ArticleRow', () => {
 
 describe('ResultDialog', () => {
   it('two dialogs open at once are each named by their own title', () => {
-    const props = (title: string) => ({ title, lines: ['一', '二'] as const })
+    const props = (title: string) => ({ title, lines: ['一', '二'] as const, outcome: 'done' as const })
     const host = defineComponent(() => () => [h(ResultDialog, props('项目已备案')), h(ResultDialog, props('提交失败'))])
     const wrapper = mount(host)
     const dialogs = wrapper.findAll('[role="dialog"]')
