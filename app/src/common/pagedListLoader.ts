@@ -1,6 +1,7 @@
 import { reactive, shallowRef, triggerRef, ref } from 'vue'
 import { REVIEW_TABS } from '@polvane/shared'
-import type { Fields } from '@/platform/types.ts'
+import type { Fields, KnownRoute } from '@/platform/types.ts'
+import { ROUTES } from '@/common/routes.ts'
 import { Uses, policyService, type PolicyService, type UseName } from '@/service/policyService.ts'
 import { LoginState } from '@/store/index.ts'
 
@@ -34,7 +35,7 @@ export interface ListVariant {
   /** Tab strip texts, the position being `listid`; empty when the screen shows none. */
   readonly tabs: readonly string[]
   /** Route a tapped row opens, where the list decides it alone. */
-  readonly opens?: string
+  readonly opens?: KnownRoute
 }
 
 export const PAGE_SIZE = 10
@@ -43,12 +44,12 @@ const ARTICLE_COLUMN = 'id,sources,title,updateTime,cover'
 const POST_COLUMN = 'id,post_id,title,author_name,cover,published_at'
 const ARTICLE_KEPT = ['cover', 'id', 'sources', 'updateTime', 'title'] as const
 const ARTICLE_LATER = ['column', 'listid', 'minId', 'pageSize', 'page'] as const
-const NEWS_PROJECT = 'pages/news/news-project'
-const NEWS_DETAIL = 'pages/news/news-detail'
+const NEWS_PROJECT = ROUTES.projectArticle
+const NEWS_DETAIL = ROUTES.article
 /** The end text of the user's own filings and declarations. */
 const OWN_NOMORE = '没有更多数据了'
 
-function article(use: UseName, column: string, shortPageEnds: boolean, opens: string) {
+function article(use: UseName, column: string, shortPageEnds: boolean, opens: KnownRoute) {
   return {
     use,
     paging: 'cursor',

@@ -2,51 +2,65 @@ import type { RouteDefinition, ScreenLoader } from '@/platform/index.ts'
 import { reportNetworkFailure } from '@/service/networkNotice.ts'
 
 /**
- * The app's routes, in order; the first is the entry route. A screen is found by its
- * route path (src/pages/<route>.vue) and loaded when first opened; a route whose screen
+ * The app's routes by name, in order; the first is the entry route. A screen is found by
+ * its route path (src/pages/<route>.vue) and loaded when first opened; a route whose screen
  * file does not exist yet simply cannot be opened.
  */
-export const ROUTE_PATHS = [
-  'pages/index/index',
-  'pages/work/work',
-  'pages/work/policy',
-  'pages/work/notice',
-  'pages/work/project',
-  'pages/work/instructions',
-  'pages/search/search-list',
-  'pages/user/user',
-  'pages/user/project',
-  'pages/user/projectlist',
-  'pages/user/declaration',
-  'pages/user/declarationlist',
-  'pages/declare/declare',
-  'pages/user/information',
-  'pages/user/mobile',
-  'pages/user/feedback',
-  'pages/contact/contact',
-  'pages/contact/privacy',
-  'pages/contact/user',
-  'pages/news/news-detail',
-  'pages/news/news-project',
-  'pages/login/login',
-] as const
+export const ROUTES = {
+  home: 'pages/index/index',
+  work: 'pages/work/work',
+  policies: 'pages/work/policy',
+  notices: 'pages/work/notice',
+  projects: 'pages/work/project',
+  instructions: 'pages/work/instructions',
+  search: 'pages/search/search-list',
+  userCentre: 'pages/user/user',
+  filing: 'pages/user/project',
+  myFilings: 'pages/user/projectlist',
+  myDeclarations: 'pages/user/declaration',
+  declarationProjects: 'pages/user/declarationlist',
+  declare: 'pages/declare/declare',
+  information: 'pages/user/information',
+  mobile: 'pages/user/mobile',
+  feedback: 'pages/user/feedback',
+  contact: 'pages/contact/contact',
+  privacy: 'pages/contact/privacy',
+  userAgreement: 'pages/contact/user',
+  article: 'pages/news/news-detail',
+  projectArticle: 'pages/news/news-project',
+  login: 'pages/login/login',
+} as const
 
-export type RoutePath = (typeof ROUTE_PATHS)[number]
+export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES]
 
-export const ENTRY_ROUTE: RoutePath = 'pages/index/index'
+export const ROUTE_PATHS: readonly RoutePath[] = Object.values(ROUTES)
 
-export const TAB_ROUTES: readonly RoutePath[] = ['pages/index/index', 'pages/work/work', 'pages/user/user']
+export const ENTRY_ROUTE = ROUTES.home
+
+const TAB_ROUTES = [ROUTES.home, ROUTES.work, ROUTES.userCentre] as const
+
+// The page-stack calls take only these: a mistyped route fails the type check, not the user.
+declare module '@/platform/types.ts' {
+  interface RouteRegistry {
+    route: RoutePath
+    tab: (typeof TAB_ROUTES)[number]
+  }
+}
 
 /** Screens anyone may open from a shared link: the articles, the lists and the search results. */
-export const PUBLIC_ROUTES: readonly RoutePath[] = [
-  'pages/news/news-detail',
-  'pages/news/news-project',
-  'pages/work/policy',
-  'pages/work/notice',
-  'pages/work/project',
-  'pages/work/instructions',
-  'pages/search/search-list',
+const PUBLIC_ROUTES: readonly RoutePath[] = [
+  ROUTES.article,
+  ROUTES.projectArticle,
+  ROUTES.policies,
+  ROUTES.notices,
+  ROUTES.projects,
+  ROUTES.instructions,
+  ROUTES.search,
 ]
+
+export function isPublicRoute(route: string): route is RoutePath {
+  return (PUBLIC_ROUTES as readonly string[]).includes(route)
+}
 
 const screenFiles = import.meta.glob<{ default: import('vue').Component }>('../pages/*/*.vue')
 
@@ -68,7 +82,11 @@ export function buildRoutes(
 ): RouteDefinition[] {
   return ROUTE_PATHS.map((path) => {
     const screen = files[`../${path}.vue`]
-    return { path, tab: TAB_ROUTES.includes(path), ...(screen ? { screen: reportingFailure(screen, onFailure) } : {}) }
+    return {
+      path,
+      tab: (TAB_ROUTES as readonly string[]).includes(path),
+      ...(screen ? { screen: reportingFailure(screen, onFailure) } : {}),
+    }
   })
 }
 

@@ -4,10 +4,11 @@ import appIcon from '@/static/app.png'
 import appSelectedIcon from '@/static/appHL.png'
 import userIcon from '@/static/user.png'
 import userSelectedIcon from '@/static/userHL.png'
-import type { RoutePath } from './routes.ts'
+import { ROUTES } from './routes.ts'
+import type { TabRoute } from '@/platform/index.ts'
 
 export interface TabItem {
-  readonly route: RoutePath
+  readonly route: TabRoute
   readonly label: string
   readonly icon: string
   readonly selectedIcon: string
@@ -19,8 +20,8 @@ export const TAB_BAR = {
   selectedColor: '#000000',
   backgroundColor: '#FFFFFF',
   items: [
-    { route: 'pages/index/index', label: '首页', icon: homeIcon, selectedIcon: homeSelectedIcon },
-    { route: 'pages/work/work', label: '办事', icon: appIcon, selectedIcon: appSelectedIcon },
-    { route: 'pages/user/user', label: '我的', icon: userIcon, selectedIcon: userSelectedIcon },
+    { route: ROUTES.home, label: '首页', icon: homeIcon, selectedIcon: homeSelectedIcon },
+    { route: ROUTES.work, label: '办事', icon: appIcon, selectedIcon: appSelectedIcon },
+    { route: ROUTES.userCentre, label: '我的', icon: userIcon, selectedIcon: userSelectedIcon },
   ] satisfies readonly TabItem[],
 } as const

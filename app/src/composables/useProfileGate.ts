@@ -1,16 +1,17 @@
 import { navigateTo, onShow } from '@/platform/index.ts'
-import type { Fields } from '@/platform/types.ts'
+import type { Fields, RouteUrl } from '@/platform/types.ts'
 import { policyService } from '@/service/policyService.ts'
 import { LoginState } from '@/store/index.ts'
 import type { ServiceAnswer } from '@/service/policyService.ts'
 import { isDoneCode, replyFields } from '@/service/reply.ts'
+import { ROUTES } from '@/common/routes.ts'
 
-export const PROFILE_ROUTE = 'pages/user/information'
+export const PROFILE_ROUTE = ROUTES.information
 
 export interface ProfileGateDeps {
   isPerfect(fields: Fields): Promise<ServiceAnswer>
   accessToken(): string
-  open(url: string): unknown
+  open(url: RouteUrl): unknown
 }
 
 const appGate: ProfileGateDeps = {

@@ -1,7 +1,7 @@
 import { computed, shallowRef, type ComputedRef } from 'vue'
 import { browserHistory, type HistoryPort } from './historyPort.ts'
 import { PageStack } from './pageStack.ts'
-import type { Result, RouteDefinition, ScreenEntry } from './types.ts'
+import type { Result, RouteDefinition, RouteUrl, ScreenEntry, TabRoute } from './types.ts'
 
 const current = shallowRef<PageStack | null>(null)
 
@@ -22,18 +22,18 @@ export function getPageStack(): PageStack | null {
 
 const noStack: Result<void> = { ok: false, error: { errMsg: 'navigation:fail the page stack is not installed' } }
 
-/** Opens `url` ("pages/x/y?id=1", a leading "/" allowed) on top of the current screen. */
-export function navigateTo(url: string): Promise<Result<void>> {
+/** Opens `url` ("pages/x/y?id=1") on top of the current screen. */
+export function navigateTo(url: RouteUrl): Promise<Result<void>> {
   return current.value?.navigateTo(url) ?? Promise.resolve(noStack)
 }
 
 /** Replaces the whole screen stack, tab screens included, with `url`. */
-export function reLaunch(url: string): Promise<Result<void>> {
+export function reLaunch(url: RouteUrl): Promise<Result<void>> {
   return current.value?.reLaunch(url) ?? Promise.resolve(noStack)
 }
 
 /** Shows the tab screen `url`, closing the non-tab screens above. */
-export function switchTab(url: string): Promise<Result<void>> {
+export function switchTab(url: TabRoute): Promise<Result<void>> {
   return current.value?.switchTab(url) ?? Promise.resolve(noStack)
 }
 

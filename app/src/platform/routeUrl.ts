@@ -32,6 +32,6 @@ export function parseSearch(search: string): RouteQuery {
   return query
 }
 
-export function formatRouteUrl(route: string, search: string): string {
+export function formatRouteUrl<R extends string>(route: R, search: string): R | `${R}?${string}` {
   return search === '' ? route : `${route}?${search}`
 }

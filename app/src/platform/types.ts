@@ -79,6 +79,18 @@ export interface OAuthProvider {
 /** Raw query text of a route, each value exactly as it stands in the address (not decoded). */
 export type RouteQuery = Readonly<Record<string, string>>
 
+/**
+ * The app registers its routes here by declaration merging (`route`: every route path,
+ * `tab`: the tab routes), so the page-stack calls accept only those; unregistered, any text.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app's route table
+export interface RouteRegistry {}
+
+export type KnownRoute = RouteRegistry extends { route: infer R extends string } ? R : string
+export type TabRoute = RouteRegistry extends { tab: infer R extends string } ? R : string
+/** A known route, alone or with its raw query: "pages/x/y?id=1". */
+export type RouteUrl = KnownRoute | `${KnownRoute}?${string}`
+
 /** One route of the app's route table, as the page stack sees it. */
 export interface RouteDefinition {
   /** Route path without a leading "/", e.g. "pages/work/policy". */

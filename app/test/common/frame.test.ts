@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, expectTypeOf, it } from 'vitest'
 import { customBarHeight, imageUrl, settings, VERSION_CODE, VERSION_NAME } from '@/common/globals.ts'
 import { deepLinkTarget } from '@/common/deepLink.ts'
+import type { ROUTES } from '@/common/routes.ts'
 import { buildRoutes, ENTRY_ROUTE, ROUTE_PATHS } from '@/common/routes.ts'
 import { TAB_BAR } from '@/common/tabBar.ts'
 import { platformFromUserAgent } from '@/platform/system.ts'
+import type { RouteUrl, TabRoute } from '@/platform/index.ts'
 
 describe('global measures', () => {
   it.each([
@@ -50,6 +52,13 @@ describe('route table', () => {
     const table = buildRoutes({ '../pages/work/policy.vue': screen, '../pages/work/helper.vue': screen })
     expect(table.filter((r) => r.screen).map((r) => r.path)).toEqual(['pages/work/policy'])
   })
+
+  it('lets the page-stack calls name only the routes of the table', () => {
+    expectTypeOf<'pages/user/project?id=%221%22'>().toExtend<RouteUrl>()
+    expectTypeOf<'pages/user/nowhere'>().not.toExtend<RouteUrl>()
+    expectTypeOf<typeof ROUTES.userCentre>().toExtend<TabRoute>()
+    expectTypeOf<typeof ROUTES.filing>().not.toExtend<TabRoute>()
+  })
 })
 
 describe('deep links', () => {
@@ -69,6 +78,10 @@ describe('deep links', () => {
     ['pages/news/news-detail-x', false],
   ])('%s opens on top of the entry: %s', (url, opens) => {
     expect(deepLinkTarget(url)).toBe(opens ? url : null)
+  })
+
+  it('drops the leading slash of a launch address', () => {
+    expect(deepLinkTarget('/pages/work/policy')).toBe('pages/work/policy')
   })
 
   it('opens nothing for a launch without a route', () => {

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { listVariants, tabStripOffset, usePagedList, type VariantName } from '@/common/pagedListLoader.ts'
 import { createPolicyService } from '@/service/policyService.ts'
-import { fakeTransport, rows } from '../support/fakeTransport.ts'
+import { fakeTransport, last, resetPlatform, rows, sent } from '../support/fakePlatform.ts'
+
+beforeEach(resetPlatform)
 
 const ARTICLE = 'id,sources,title,updateTime,cover'
 const POST = 'id,post_id,title,author_name,cover,published_at'
@@ -138,13 +140,12 @@ const cases: Case[] = [
 ]
 
 function setUp(name: VariantName) {
-  const fake = fakeTransport()
   const list = usePagedList(name, {
     keyword: 'a&b #c',
     accessToken: () => TOKEN,
-    service: createPolicyService(fake.transport),
+    service: createPolicyService(fakeTransport()),
   })
-  return { fake, list }
+  return { list }
 }
 
 const isPageNumber = (c: Case) => c.name === 'myFilings' || c.name === 'declarationProjects'
@@ -155,53 +156,53 @@ it('the table has exactly the nine lists', () => {
 
 describe.each(cases)('$name', (c) => {
   it('sends the first and the next request with their fields in order', async () => {
-    const { fake, list } = setUp(c.name)
+    const { list } = setUp(c.name)
     list.getList()
-    expect(fake.sent).toHaveLength(1)
-    expect(fake.last().options).toMatchObject({ url: `https://svc.example/${c.path}`, method: 'GET', timeout: 60000 })
-    expect(fake.last().options.data).toEqual(c.first)
+    expect(sent).toHaveLength(1)
+    expect(last().options).toMatchObject({ url: `https://svc.example/${c.path}`, method: 'GET', timeout: 60000 })
+    expect(last().options.data).toEqual(c.first)
     // A cursor list's first request is not a paging request: the footer stays as it was.
     expect(list.status).toBe(isPageNumber(c) ? 'loading' : 'more')
 
-    await fake.last().reply(200, rows(10))
+    await last().reply(200, rows(10))
     expect(list.status).toBe(isPageNumber(c) ? 'loading' : 'more')
     expect(list.listData).toHaveLength(10)
 
     list.reachBottom()
-    expect(fake.sent).toHaveLength(2)
-    expect(fake.last().options.data).toEqual(c.second)
+    expect(sent).toHaveLength(2)
+    expect(last().options.data).toEqual(c.second)
     expect(list.status).toBe('loading')
   })
 
   it('keeps only the fields of the list, in reply order', async () => {
-    const { fake, list } = setUp(c.name)
+    const { list } = setUp(c.name)
     list.getList()
-    await fake.last().reply(200, rows(2, 41))
+    await last().reply(200, rows(2, 41))
     expect(list.listData.map((row) => Object.keys(row).sort())).toEqual([[...c.kept].sort(), [...c.kept].sort()])
     expect(list.listData.map((row) => row.id)).toEqual([41, 42])
   })
 
   it(`a page of 7 rows ${c.shortPageEnds ? 'ends' : 'does not end'} the list`, async () => {
-    const { fake, list } = setUp(c.name)
+    const { list } = setUp(c.name)
     list.getList()
-    await fake.last().reply(200, rows(7))
+    await last().reply(200, rows(7))
     expect(list.status).toBe(c.shortPageEnds ? 'noMore' : isPageNumber(c) ? 'loading' : 'more')
     expect(list.listData).toHaveLength(7)
   })
 
   it('an empty page ends the list and keeps rows, cursor and page counter', async () => {
-    const { fake, list } = setUp(c.name)
+    const { list } = setUp(c.name)
     list.getList()
-    await fake.last().reply(200, rows(10))
+    await last().reply(200, rows(10))
     list.reachBottom()
-    await fake.last().reply(200, [])
+    await last().reply(200, [])
     expect(list.status).toBe('noMore')
     expect(list.contentText).toEqual({ contentdown: '上拉加载更多', contentrefresh: '加载中', contentnomore: c.nomore })
     expect(list.listData).toHaveLength(10)
     expect(list.last_id).toBe(c.name === 'myFilings' || c.name === 'declarationProjects' ? '' : 10)
     // After the end a reach-bottom asks the same page again.
     list.reachBottom()
-    expect(fake.last().options.data).toEqual(c.second)
+    expect(last().options.data).toEqual(c.second)
   })
 
   it.each([
@@ -209,79 +210,79 @@ describe.each(cases)('$name', (c) => {
     ['a text', 'error'],
     ['null', null],
   ])('a body that is %s changes nothing', async (_what, body) => {
-    const { fake, list } = setUp(c.name)
+    const { list } = setUp(c.name)
     list.getList()
     const before = list.status
-    await fake.last().reply(200, body)
+    await last().reply(200, body)
     expect(list.listData).toHaveLength(0)
     expect(list.status).toBe(before)
     expect(list.page).toBe(1)
   })
 
   it(`a rows reply with status 500 is ${c.statusRule === 200 ? 'dropped' : 'used'}`, async () => {
-    const { fake, list } = setUp(c.name)
+    const { list } = setUp(c.name)
     list.getList()
-    await fake.last().reply(500, rows(3))
+    await last().reply(500, rows(3))
     expect(list.listData).toHaveLength(c.statusRule === 200 ? 0 : 3)
   })
 
   it('a failed request changes nothing and the next reach-bottom asks again', async () => {
-    const { fake, list } = setUp(c.name)
+    const { list } = setUp(c.name)
     list.getList()
-    await fake.last().reply(200, rows(10))
+    await last().reply(200, rows(10))
     list.reachBottom()
-    await fake.last().fail()
+    await last().fail()
     expect(list.status).toBe('loading')
     expect(list.listData).toHaveLength(10)
     list.reachBottom()
-    expect(fake.sent).toHaveLength(3)
-    expect(fake.last().options.data).toEqual(c.second)
+    expect(sent).toHaveLength(3)
+    expect(last().options.data).toEqual(c.second)
   })
 
   it('a failure raises the failed flag and leaves status; a retry asks the same page again and clears it', async () => {
-    const { fake, list } = setUp(c.name)
+    const { list } = setUp(c.name)
     list.getList()
-    await fake.last().reply(200, rows(10))
+    await last().reply(200, rows(10))
     list.reachBottom()
     const status = list.status
-    await fake.last().fail()
+    await last().fail()
     expect(list.failed).toBe(true)
     expect(list.status).toBe(status)
     list.retry()
     list.retry()
-    expect(fake.sent).toHaveLength(3)
-    expect(fake.last().options.data).toEqual(c.second)
+    expect(sent).toHaveLength(3)
+    expect(last().options.data).toEqual(c.second)
     expect(list.failed).toBe(false)
-    await fake.last().reply(200, rows(10, 11))
+    await last().reply(200, rows(10, 11))
     expect(list.failed).toBe(false)
     expect(list.listData).toHaveLength(20)
   })
 
   it('drops a reach-bottom while a request of the list is under way', async () => {
-    const { fake, list } = setUp(c.name)
+    const { list } = setUp(c.name)
     list.getList()
     list.reachBottom()
-    expect(fake.sent).toHaveLength(1)
-    await fake.last().reply(200, rows(10))
+    expect(sent).toHaveLength(1)
+    await last().reply(200, rows(10))
     list.reachBottom()
     list.reachBottom()
     list.reachBottom()
-    expect(fake.sent).toHaveLength(2)
-    await fake.last().reply(200, rows(10, 11))
+    expect(sent).toHaveLength(2)
+    await last().reply(200, rows(10, 11))
     expect(list.listData.map((row) => row.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
     list.reachBottom()
-    expect(fake.sent).toHaveLength(3)
+    expect(sent).toHaveLength(3)
   })
 })
 
 describe('failures', () => {
   it('a tab change clears the flag, and a late failure of the tab left behind does not raise it', async () => {
-    const { fake, list } = setUp('myFilings')
+    const { list } = setUp('myFilings')
     list.getList()
-    await fake.last().fail()
+    await last().fail()
     expect(list.failed).toBe(true)
     list.getList()
-    const stale = fake.last()
+    const stale = last()
     list.changeTab(1)
     expect(list.failed).toBe(false)
     await stale.fail()
@@ -292,9 +293,9 @@ describe('failures', () => {
     ['a body that is no list', 200, { code: 1 }],
     ['a refused status', 404, rows(2)],
   ])('%s counts as failed on a public list', async (_what, status, body) => {
-    const { fake, list } = setUp('policy')
+    const { list } = setUp('policy')
     list.getList()
-    await fake.last().reply(status, body)
+    await last().reply(status, body)
     expect(list.failed).toBe(true)
     expect(list.listData).toHaveLength(0)
   })
@@ -302,43 +303,43 @@ describe('failures', () => {
 
 describe('cursor lists', () => {
   it('an empty first page leaves the cursor empty, and each reach-bottom repeats the first request', async () => {
-    const { fake, list } = setUp('notice')
+    const { list } = setUp('notice')
     list.getList()
-    await fake.last().reply(200, [])
+    await last().reply(200, [])
     expect(list.status).toBe('noMore')
     expect(list.last_id).toBe('')
     list.reachBottom()
-    expect(fake.last().options.data).toEqual([
+    expect(last().options.data).toEqual([
       ['column', ARTICLE],
       ['listid', '0'],
     ])
     expect(list.status).toBe('more')
-    await fake.last().reply(200, [])
+    await last().reply(200, [])
     expect(list.status).toBe('noMore')
   })
 
   it('the cursor is the id of the last row of the latest page, text ids included', async () => {
-    const { fake, list } = setUp('home')
+    const { list } = setUp('home')
     list.getList()
-    await fake.last().reply(200, [{ id: 'a7' }, { id: 'b9', title: 'x' }])
+    await last().reply(200, [{ id: 'a7' }, { id: 'b9', title: 'x' }])
     expect(list.last_id).toBe('b9')
     list.reachBottom()
-    expect(fake.last().options.data).toContainEqual(['minId', 'b9'])
+    expect(last().options.data).toContainEqual(['minId', 'b9'])
   })
 
   it('the search list keeps no page counter', async () => {
-    const { fake, list } = setUp('search')
+    const { list } = setUp('search')
     list.getList()
-    await fake.last().reply(200, rows(4))
+    await last().reply(200, rows(4))
     expect(list.status).toBe('more')
     list.reachBottom()
-    expect(fake.last().options.data).toEqual([
+    expect(last().options.data).toEqual([
       ['column', ARTICLE],
       ['keyword', 'a&b #c'],
       ['minId', '4'],
       ['pageSize', '10'],
     ])
-    await fake.last().reply(200, rows(3, 5))
+    await last().reply(200, rows(3, 5))
     expect(list.status).toBe('loading')
     expect(list.page).toBe(1)
   })
@@ -346,11 +347,11 @@ describe('cursor lists', () => {
 
 describe.each(['myDeclarations', 'myFilings'] as const)('tab change on %s', (name) => {
   it('empties the list, clears the cursor and the footer, and asks the first page of the new tab', async () => {
-    const { fake, list } = setUp(name)
+    const { list } = setUp(name)
     list.getList()
-    await fake.last().reply(200, rows(10))
+    await last().reply(200, rows(10))
     list.reachBottom()
-    await fake.last().reply(200, rows(3, 11))
+    await last().reply(200, rows(3, 11))
     expect(list.status).toBe('noMore')
 
     list.changeTab(1)
@@ -358,7 +359,7 @@ describe.each(['myDeclarations', 'myFilings'] as const)('tab change on %s', (nam
     expect(list.listData).toHaveLength(0)
     expect(list.last_id).toBe('')
     expect(list.page).toBe(1)
-    const data = fake.last().options.data ?? []
+    const data = last().options.data ?? []
     expect(data).toContainEqual(['listid', '1'])
     expect(data.find(([field]) => field === 'minId')).toBeUndefined()
     expect(list.status).toBe(name === 'myFilings' ? 'loading' : 'more')
@@ -366,12 +367,12 @@ describe.each(['myDeclarations', 'myFilings'] as const)('tab change on %s', (nam
   })
 
   it('is never dropped, and a reply for the tab the user left is dropped', async () => {
-    const { fake, list } = setUp(name)
+    const { list } = setUp(name)
     list.getList()
-    const firstTab = fake.last()
+    const firstTab = last()
     list.changeTab(2)
-    const thirdTab = fake.last()
-    expect(fake.sent).toHaveLength(2)
+    const thirdTab = last()
+    expect(sent).toHaveLength(2)
     await firstTab.reply(200, rows(10, 100))
     expect(list.listData).toHaveLength(0)
     await thirdTab.reply(200, rows(2, 300))
@@ -379,13 +380,13 @@ describe.each(['myDeclarations', 'myFilings'] as const)('tab change on %s', (nam
   })
 
   it('a late reply of the old tab does not free the new tab from its own request', async () => {
-    const { fake, list } = setUp(name)
+    const { list } = setUp(name)
     list.getList()
-    const firstTab = fake.last()
+    const firstTab = last()
     list.changeTab(1)
     await firstTab.reply(200, rows(10))
     list.reachBottom()
-    expect(fake.sent).toHaveLength(2)
+    expect(sent).toHaveLength(2)
   })
 })
 
@@ -401,9 +402,8 @@ it.each([
 it('sends the logged-in user token unless the screen gives one', async () => {
   const { login, logout } = await import('@/store/index.ts')
   login({ userName: 'u', userAvatar: 'a', accessToken: 'store-token' })
-  const fake = fakeTransport()
-  const list = usePagedList('myFilings', { service: createPolicyService(fake.transport) })
+  const list = usePagedList('myFilings', { service: createPolicyService(fakeTransport()) })
   list.getList()
-  expect(fake.last().options.data).toContainEqual(['accessToken', 'store-token'])
+  expect(last().options.data).toContainEqual(['accessToken', 'store-token'])
   logout()
 })

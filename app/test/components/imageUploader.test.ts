@@ -2,18 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/platform/index.ts', async (importOriginal) =>
-  (await import('../support/screenPlatform.ts')).screenPlatform(
+  (await import('../support/fakePlatform.ts')).fakePlatform(
     await importOriginal<typeof import('@/platform/index.ts')>(),
   ),
 )
-vi.mock('@/platform/image.ts', () => ({
-  localImagePath: (file: File) => `blob:${file.name}`,
-  releaseImagePath: () => undefined,
-  pictureFitsUpload: async () => true,
-  scaleDownImage: async (file: Blob) => ({ ok: true, value: file }),
-}))
+vi.mock('@/platform/image.ts', async () => (await import('../support/fakePlatform.ts')).fakeImage())
 
-const { answer, calls, resetScreenPlatform } = await import('../support/screenPlatform.ts')
+const { answer, waiting, resetPlatform } = await import('../support/fakePlatform.ts')
 const ImageUploader = (await import('@/components/ImageUploader.vue')).default
 
 const config = {
@@ -35,7 +30,7 @@ async function choose(wrapper: VueWrapper, names: string[]): Promise<void> {
 
 const named = (wrapper: VueWrapper, label: string) => wrapper.find(`[aria-label="${label}"]`)
 
-beforeEach(resetScreenPlatform)
+beforeEach(resetPlatform)
 afterEach(() => {
   document.body.innerHTML = ''
 })
@@ -68,7 +63,7 @@ describe('ImageUploader', () => {
     await flushPromises()
     await answer('UPLOAD a.png', 200, { info: 'https://svc.example/uploads/a.png', id: '31' })
     await answer('UPLOAD b.png', 200, { info: 'https://svc.example/uploads/b.png', id: '32' })
-    expect(calls).toEqual([])
+    expect(waiting()).toEqual([])
 
     await named(wrapper, '预览第2张图片').trigger('click')
     const preview = wrapper.find('[role="dialog"]')

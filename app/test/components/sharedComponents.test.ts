@@ -21,6 +21,7 @@ const SearchBar = (await import('@/components/SearchBar.vue')).default
 const LoadMoreFooter = (await import('@/components/LoadMoreFooter.vue')).default
 const ArticleRow = (await import('@/components/ArticleRow.vue')).default
 const ResultDialog = (await import('@/components/ResultDialog.vue')).default
+const FormScreen = (await import('@/components/FormScreen.vue')).default
 
 const texts = { contentdown: '上拉加载更多', contentrefresh: '加载中', contentnomore: '没有更多数据了' }
 
@@ -162,5 +163,51 @@ describe('ResultDialog', () => {
     expect(dialogs).toHaveLength(2)
     const titles = dialogs.map((d) => wrapper.get(`[id="${d.attributes('aria-labelledby')}"]`).text())
     expect(titles).toEqual(['项目已备案', '提交失败'])
+  })
+})
+
+describe('FormScreen', () => {
+  const shell = (props: Record<string, unknown>) =>
+    mount(FormScreen, {
+      props: {
+        dialogTitle: '提交中…',
+        dialogLines: ['一', '二'] as const,
+        dialogOutcome: null,
+        modalName: null,
+        ...props,
+      },
+      slots: { default: '<input aria-label="主题" />', banner: '<img alt="" />', heading: '<h1>投诉建议</h1>' },
+      attachTo: document.body,
+    })
+
+  it('sends the form, and over an open dialog leaves banner and form inert', async () => {
+    const wrapper = shell({ title: '我要备案' })
+    expect(wrapper.get('.nav-bar h1').text()).toBe('我要备案')
+    expect(wrapper.find('[data-modal]').exists()).toBe(false)
+    await wrapper.get('form').trigger('submit')
+    expect(wrapper.emitted('submit')).toHaveLength(1)
+
+    await wrapper.setProps({ modalName: 'DialogModal2' })
+    expect(wrapper.get('[role="dialog"]').text()).toContain('提交中…')
+    for (const part of ['img', 'h1:not(.form-screen__title)', 'form']) {
+      expect(wrapper.get(part).element.closest('[inert]')).not.toBeNull()
+    }
+    expect(wrapper.get('.nav-bar').element.closest('[inert]')).toBeNull()
+    await wrapper.get('[data-modal] button').trigger('click')
+    expect(wrapper.emitted('close')).toHaveLength(1)
+    wrapper.unmount()
+  })
+
+  it.each([
+    [{}, 'back', 'nav-bar--blue'],
+    [{ back: 'userCentre' }, 'switchTab pages/user/user', 'nav-bar--blue'],
+    [{ overBanner: true }, 'back', 'nav-bar--transparent'],
+  ])('%o: the bar goes %s and draws %s', async (props, expected, cls) => {
+    navigated.length = 0
+    const wrapper = shell(props)
+    expect(wrapper.get('.nav-bar').classes()).toContain(cls)
+    await wrapper.get('.nav-bar button').trigger('click')
+    expect(navigated).toEqual([expected])
+    wrapper.unmount()
   })
 })

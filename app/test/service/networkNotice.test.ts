@@ -1,17 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { uiState } from '@/platform/ui.ts'
 import { createPolicyService } from '@/service/policyService.ts'
 import { NETWORK_TOAST, reportNetworkFailure } from '@/service/networkNotice.ts'
-import { fakeTransport } from '../support/fakeTransport.ts'
+import { fakeTransport, last, resetPlatform, sent } from '../support/fakePlatform.ts'
 
+beforeEach(resetPlatform)
 afterEach(() => vi.useRealTimers())
 
 function client() {
-  const fake = fakeTransport()
   const shown: string[] = []
   let unreachable = 0
   const service = createPolicyService({
-    ...fake.transport,
+    ...fakeTransport(),
     onUnreachable: () => {
       unreachable += 1
       const before = uiState.toast?.id
@@ -19,23 +19,23 @@ function client() {
       if (uiState.toast && uiState.toast.id !== before) shown.push(uiState.toast.title)
     },
   })
-  return { fake, service, shown, unreachable: () => unreachable }
+  return { service, shown, unreachable: () => unreachable }
 }
 
 describe('network toast', () => {
   it('requests that fail together show one toast; a failure after it is gone shows another', async () => {
     vi.useFakeTimers()
-    const { fake, service, shown } = client()
+    const { service, shown } = client()
     void service.noticeList([])
     void service.privacyDocument()
     void service.policyList([])
-    await fake.sent[0]!.fail()
-    await fake.sent[1]!.fail()
-    await fake.sent[2]!.reply(502, 'Bad Gateway')
+    await sent[0]!.fail()
+    await sent[1]!.fail()
+    await sent[2]!.reply(502, 'Bad Gateway')
     expect(shown).toEqual([NETWORK_TOAST])
     vi.advanceTimersByTime(1500)
     void service.noticeList([])
-    await fake.last().fail()
+    await last().fail()
     expect(shown).toEqual([NETWORK_TOAST, NETWORK_TOAST])
   })
 
@@ -43,11 +43,11 @@ describe('network toast', () => {
     ['a refused status', 404],
     ['an answer the use takes', 200],
   ])('%s is no network failure', async (_what, status) => {
-    const { fake, service, unreachable } = client()
+    const { service, unreachable } = client()
     void service.article('7')
     void service.privacyDocument()
-    await fake.sent[0]!.reply(status, {})
-    await fake.sent[1]!.reply(status, {})
+    await sent[0]!.reply(status, {})
+    await sent[1]!.reply(status, {})
     expect(unreachable()).toBe(0)
   })
 })

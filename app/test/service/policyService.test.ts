@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { Paths, Uses, createPolicyService, loggableAddress, type PolicyService } from '@/service/policyService.ts'
-import { fakeTransport } from '../support/fakeTransport.ts'
+import { fakeTransport, last, resetPlatform, sent, serviceLog, take } from '../support/fakePlatform.ts'
+
+beforeEach(resetPlatform)
 
 type Method = Exclude<keyof PolicyService, 'call'>
 const f: [string, string][] = [
@@ -46,31 +48,28 @@ it('names the 24 paths of the service', () => {
 
 describe.each(uses)('%s', (_name, callIt, address, method, rule) => {
   it(`asks ${method} ${address} once, with the 60 s time-out`, async () => {
-    const fake = fakeTransport()
-    void callIt(createPolicyService(fake.transport))
-    expect(fake.sent).toHaveLength(1)
-    expect(fake.last().options).toMatchObject({ url: `https://svc.example/${address}`, method, timeout: 60000 })
+    void callIt(createPolicyService(fakeTransport()))
+    expect(sent).toHaveLength(1)
+    expect(last().options).toMatchObject({ url: `https://svc.example/${address}`, method, timeout: 60000 })
   })
 
   it.each([200, 201, 404, 500])(
     `a reply with status %i is ${rule === 200 ? 'used only at 200' : 'used'}`,
     async (status) => {
-      const fake = fakeTransport()
-      const answer = callIt(createPolicyService(fake.transport))
-      await fake.last().reply(status, { code: 0, msg: '好' })
+      const answer = callIt(createPolicyService(fakeTransport()))
+      await last().reply(status, { code: 0, msg: '好' })
       const usable = rule === 'any' || status === 200
       expect(await answer).toEqual(usable ? { ok: true, status, body: { code: 0, msg: '好' } } : { ok: false, status })
     },
   )
 
   it('a failure answers once, is logged, and is not retried', async () => {
-    const fake = fakeTransport()
-    const answer = callIt(createPolicyService(fake.transport))
-    await fake.last().fail('request:fail timeout')
+    const answer = callIt(createPolicyService(fakeTransport()))
+    await last().fail('request:fail timeout')
     expect(await answer).toEqual({ ok: false })
-    expect(fake.sent).toHaveLength(1)
-    expect(fake.logged).toHaveLength(1)
-    expect(fake.logged[0]).toContain('request:fail timeout')
+    expect(sent).toHaveLength(1)
+    expect(serviceLog).toHaveLength(1)
+    expect(serviceLog[0]).toContain('request:fail timeout')
   })
 })
 
@@ -79,43 +78,40 @@ it.each([
   ['industries', 'get_industry', (s: PolicyService) => s.industries()],
   ['cases', 'get_case', (s: PolicyService) => s.cases()],
 ] as const)('%s sends model=%s', (_name, model, callIt) => {
-  const fake = fakeTransport()
-  void callIt(createPolicyService(fake.transport))
-  expect(fake.last().options.data).toEqual([['model', model]])
+  void callIt(createPolicyService(fakeTransport()))
+  expect(last().options.data).toEqual([['model', model]])
 })
 
 describe('logging', () => {
   const secrets = ['T0KEN', '13800000000', 'wx-code-9', 'open-77', 'wx-tok-5']
 
   it('cuts every secret out of a failed request address', async () => {
-    const fake = fakeTransport()
-    const service = createPolicyService(fake.transport)
+    const service = createPolicyService(fakeTransport())
     void service.userAppInfo([
       ['openid', 'open-77'],
       ['access_token', 'wx-tok-5'],
       ['code', 'wx-code-9'],
       ['type', '1'],
     ])
-    await fake.last().fail()
+    await last().fail()
     void service.sendSms([
       ['mobile', '13800000000'],
       ['accessToken', 'T0KEN'],
     ])
-    await fake.last().reply(500, 'err')
-    for (const line of fake.logged) for (const secret of secrets) expect(line).not.toContain(secret)
-    expect(fake.logged[0]).toContain('type=1')
-    expect(fake.logged[0]).toContain('xiaochengxu/user/get_user_app_info')
+    await last().reply(500, 'err')
+    for (const line of serviceLog) for (const secret of secrets) expect(line).not.toContain(secret)
+    expect(serviceLog[0]).toContain('type=1')
+    expect(serviceLog[0]).toContain('xiaochengxu/user/get_user_app_info')
   })
 
   it('never logs a POST body', async () => {
-    const fake = fakeTransport()
-    void createPolicyService(fake.transport).addProject([
+    void createPolicyService(fakeTransport()).addProject([
       ['accessToken', 'T0KEN'],
       ['UnitName', 'Acme'],
     ])
-    await fake.last().fail()
-    expect(fake.logged[0]).not.toContain('Acme')
-    expect(fake.logged[0]).not.toContain('T0KEN')
+    await last().fail()
+    expect(serviceLog[0]).not.toContain('Acme')
+    expect(serviceLog[0]).not.toContain('T0KEN')
   })
 
   it.each([
@@ -129,23 +125,23 @@ describe('logging', () => {
   })
 
   it('the image upload carries the token on its address but not into the log', async () => {
-    const fake = fakeTransport()
-    fake.setUploadReply({ ok: false, error: { errMsg: 'uploadFile:fail' } })
     const file = new Blob(['x'], { type: 'image/png' })
-    const answer = await createPolicyService(fake.transport).uploadImage(file, 'T0KEN')
-    expect(answer).toEqual({ ok: false })
-    expect(fake.uploads[0]).toMatchObject({
+    const answer = createPolicyService(fakeTransport()).uploadImage(file, 'T0KEN')
+    const upload = take('UPLOAD')
+    await upload.fail('uploadFile:fail')
+    expect(await answer).toEqual({ ok: false })
+    expect(upload.options).toMatchObject({
       url: 'https://svc.example/xiaochengxu/user/upload?accessToken=T0KEN',
       name: 'file',
       timeout: 60000,
     })
-    expect(fake.logged[0]).not.toContain('T0KEN')
+    expect(serviceLog[0]).not.toContain('T0KEN')
   })
 
   it('the upload uses its reply only at status 200', async () => {
-    const fake = fakeTransport()
-    fake.setUploadReply({ ok: true, value: { status: 413, body: 'too large' } })
-    expect(await createPolicyService(fake.transport).uploadImage(new Blob(['x']), 't')).toEqual({
+    const answer = createPolicyService(fakeTransport()).uploadImage(new Blob(['x']), 't')
+    await take('UPLOAD').reply(413, 'too large')
+    expect(await answer).toEqual({
       ok: false,
       status: 413,
     })

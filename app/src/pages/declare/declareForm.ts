@@ -10,6 +10,7 @@ import { useSubmission } from '@/composables/useSubmission.ts'
 import type { UploaderConfig, UploadImage } from '@/composables/useImageUploader.ts'
 import { declarationBody } from './declareBody.ts'
 import { gatherImages, removeGathered, type Gathered } from './gatherImages.ts'
+import { ROUTES } from '@/common/routes.ts'
 
 export const IMAGE_COUNT = 4
 export const UPLOAD_BLOCKS_SENDING = '有图片上传失败，请重试或删除后再提交'
@@ -65,7 +66,7 @@ export function useDeclareForm(uploadPending: UploadPending, service: PolicyServ
       accessToken: LoginState.accessToken,
     })
     const outcome = await dialog.send(() => service.addDeclaration(body))
-    if (outcome === 'done') void navigateTo('pages/user/declaration')
+    if (outcome === 'done') void navigateTo(ROUTES.myDeclarations)
   }
 
   const formSubmit = (): Promise<void> => submission.run(submit)

@@ -5,9 +5,8 @@ import { policyService } from '@/service/policyService.ts'
 import { replyFields } from '@/service/reply.ts'
 import { listVariants, usePagedList, type RowOf } from '@/common/pagedListLoader.ts'
 import { articleLink } from '@/common/articleLink.ts'
+import { ROUTES } from '@/common/routes.ts'
 
-export const SEARCH_ROUTE = 'pages/search/search-list'
-export const MOBILE_ROUTE = 'pages/user/mobile'
 export const PRIVACY_PLACEHOLDER = '隐私协议'
 
 export type HomeRow = RowOf<'home'>
@@ -24,7 +23,7 @@ export function useHome() {
       const record = read.ok ? readLoginRecord(read.value) : null
       if (!record) return
       login({ userName: record.userName, userAvatar: record.userAvatar, accessToken: record.accessToken })
-      if (!isMobileBound(record)) void reLaunch(MOBILE_ROUTE)
+      if (!isMobileBound(record)) void reLaunch(ROUTES.mobile)
     })
   }
 
@@ -57,7 +56,7 @@ export function useHome() {
 
   // The keyword is percent-encoded, so "&", "#", "%" and "+" reach the results screen as typed.
   function search(event: { value: string }): void {
-    void navigateTo(`${SEARCH_ROUTE}?keyword=${encodeURIComponent(event.value)}`)
+    void navigateTo(`${ROUTES.search}?keyword=${encodeURIComponent(event.value)}`)
   }
 
   function goDetail(row: HomeRow): void {

@@ -2,8 +2,9 @@ import { getProviders, hideLoading, oauthLogin, reLaunch, setStorage, showLoadin
 import { policyService, type PolicyService } from '@/service/policyService.ts'
 import { isMobileBound, login, StorageKeys } from '@/store/index.ts'
 import { replyFields, replyText } from '@/service/reply.ts'
+import { ROUTES } from '@/common/routes.ts'
 
-export const LOGIN_ROUTES = { binding: 'pages/user/mobile', userCentre: 'pages/user/user' } as const
+export const LOGIN_ROUTES = { binding: ROUTES.mobile, userCentre: ROUTES.userCentre } as const
 
 /**
  * The WeChat login: the platform's "weixin" authorisation, then the service's account

@@ -1,6 +1,7 @@
 import type { PolicyService, ServiceAnswer } from '@/service/policyService.ts'
 import type { RichNode } from '@/components/htmlNodeParser.ts'
 import { prepareArticleBody } from './articleBody.ts'
+import { ROUTES } from '@/common/routes.ts'
 
 /** Everything in which the two article screens differ. */
 export interface ArticleKind {
@@ -11,11 +12,11 @@ export interface ArticleKind {
 }
 
 export const articleKinds = {
-  'pages/news/news-detail': {
+  [ROUTES.article]: {
     fetch: (service, idText) => service.article(idText),
     attachmentAddress: (url, serviceBaseUrl) => serviceBaseUrl + url,
   },
-  'pages/news/news-project': {
+  [ROUTES.projectArticle]: {
     fetch: (service, idText) => service.projectArticle(idText),
     attachmentAddress: (url) => url,
   },

@@ -4,6 +4,7 @@ import { policyService, type PolicyService } from '@/service/policyService.ts'
 import { LoginState, makeLoginRecord, StorageKeys } from '@/store/index.ts'
 import { checkForm, mobileBindingRules } from '@/components/formChecker.ts'
 import { isDoneCode, replyFields, replyText } from '@/service/reply.ts'
+import { ROUTES } from '@/common/routes.ts'
 
 /** The lock after an SMS request: the label counts the remaining seconds down from 59 to 1. */
 export const LOCK_SECONDS = 60
@@ -89,7 +90,7 @@ export function useMobileBinding(service: PolicyService = policyService) {
     )
     const written = await setStorage(StorageKeys.UserInfo, record)
     // Unwritten, the next start would find the record unbound again: stay until it is kept.
-    if (written.ok) await reLaunch('pages/user/user')
+    if (written.ok) await reLaunch(ROUTES.userCentre)
   }
 
   onScopeDispose(stopTimers)

@@ -8,6 +8,7 @@ import { useResultDialog } from '@/composables/useResultDialog.ts'
 import { useSubmission } from '@/composables/useSubmission.ts'
 import { filingBody, type FilingChoices } from './projectBody.ts'
 import { replyText } from '@/service/reply.ts'
+import { ROUTES } from '@/common/routes.ts'
 
 /** The filing form's typed inputs, by name, in rule order. */
 export const FILING_INPUTS = projectFilingRules.map((rule) => rule.name)
@@ -47,7 +48,7 @@ export function useProjectForm(service: PolicyService = policyService) {
       const body = filingBody(typed, { ...choices }, LoginState.accessToken)
       // Also when the dialog was closed before the reply: an accepted filing opens the list.
       const outcome = await dialog.send(() => service.addProject(body))
-      if (outcome === 'done') void navigateTo('pages/user/projectlist')
+      if (outcome === 'done') void navigateTo(ROUTES.myFilings)
     })
   }
 
@@ -55,7 +56,7 @@ export function useProjectForm(service: PolicyService = policyService) {
   function hideModal(): void {
     const filed = dialog.outcome.value === 'done'
     dialog.close()
-    if (filed) setTimer(() => void reLaunch('pages/user/user'), LEAVE_DELAY_MS)
+    if (filed) setTimer(() => void reLaunch(ROUTES.userCentre), LEAVE_DELAY_MS)
   }
 
   onLoad(() => void loadChoices())

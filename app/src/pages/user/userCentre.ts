@@ -1,21 +1,22 @@
 import { ref } from 'vue'
-import { getStorage, navigateTo, onLoad, reLaunch, removeStorage } from '@/platform/index.ts'
+import { getStorage, navigateTo, onLoad, reLaunch, removeStorage, type KnownRoute } from '@/platform/index.ts'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
 import { LoginState, logout, StorageKeys } from '@/store/index.ts'
 import { readsAsOne } from '@/service/reply.ts'
+import { ROUTES } from '@/common/routes.ts'
 
 export interface Entry {
   readonly title: string
   /** Icon file under the image host. */
   readonly img: string
-  readonly url: string
+  readonly url: KnownRoute
   readonly IsLogin: boolean
 }
 
-export const LOGIN_ROUTE = 'pages/login/login'
-export const DECLARATIONS_ROUTE = 'pages/user/declaration'
+const LOGIN_ROUTE = ROUTES.login
+export const DECLARATIONS_ROUTE = ROUTES.myDeclarations
 
-const entry = (title: string, img: string, url: string, IsLogin: boolean): Entry => ({ title, img, url, IsLogin })
+const entry = (title: string, img: string, url: KnownRoute, IsLogin: boolean): Entry => ({ title, img, url, IsLogin })
 
 const sblist: readonly Entry[] = [
   entry('审核中', 'sbi1.jpg', DECLARATIONS_ROUTE, true),
@@ -24,18 +25,18 @@ const sblist: readonly Entry[] = [
 ]
 
 export const menu: readonly Entry[] = [
-  entry('我要备案', 'iconu1.png', 'pages/user/project', true),
-  entry('我要申报', 'iconu2.png', 'pages/user/declarationlist', true),
-  entry('我的项目备案', 'iconu1.png', 'pages/user/projectlist', true),
+  entry('我要备案', 'iconu1.png', ROUTES.filing, true),
+  entry('我要申报', 'iconu2.png', ROUTES.declarationProjects, true),
+  entry('我的项目备案', 'iconu1.png', ROUTES.myFilings, true),
   entry('我的项目申报', 'iconu2.png', DECLARATIONS_ROUTE, true),
-  entry('个人信息', 'iconu3.png', 'pages/user/information', true),
-  entry('联系我们', 'iconu4.png', 'pages/contact/contact', false),
-  entry('投诉建议', 'iconu5.png', 'pages/user/feedback', true),
-  entry('隐私声明', 'iconu5.png', 'pages/contact/privacy', false),
+  entry('个人信息', 'iconu3.png', ROUTES.information, true),
+  entry('联系我们', 'iconu4.png', ROUTES.contact, false),
+  entry('投诉建议', 'iconu5.png', ROUTES.feedback, true),
+  entry('隐私声明', 'iconu5.png', ROUTES.privacy, false),
 ]
 
 /** Shown only when the service allows it. */
-export const userAgreementEntry: Entry = entry('用户协议', 'iconu5.png', 'pages/contact/user', false)
+export const userAgreementEntry: Entry = entry('用户协议', 'iconu5.png', ROUTES.userAgreement, false)
 
 export function useUserCentre(service: PolicyService = policyService) {
   const list = ref<readonly Entry[]>([...menu])
@@ -49,10 +50,10 @@ export function useUserCentre(service: PolicyService = policyService) {
   /** Without the accepted agreement the home screen asks for it first. */
   async function isAgreement(): Promise<void> {
     const stored = await getStorage(StorageKeys.Agreement)
-    if (!stored.ok || !readsAsOne(stored.value)) await reLaunch('pages/index/index')
+    if (!stored.ok || !readsAsOne(stored.value)) await reLaunch(ROUTES.home)
   }
 
-  function toChild(url: string, IsLogin: boolean): void {
+  function toChild(url: KnownRoute, IsLogin: boolean): void {
     void navigateTo(IsLogin && !LoginState.hasLogin ? LOGIN_ROUTE : url)
   }
 

@@ -1,3 +1,6 @@
+import type { KnownRoute } from '@/platform/index.ts'
+import { ROUTES } from '@/common/routes.ts'
+
 /**
  * The four article categories. The hub draws one card per member, in this order, and
  * the category list screen takes everything that sets one category apart from here;
@@ -5,7 +8,7 @@
  * member's list variant.
  */
 export interface CategoryMember {
-  readonly route: string
+  readonly route: KnownRoute
   readonly title: string
   /** Card picture on the hub and navigation-bar picture of the list, under the image host. */
   readonly picture: string
@@ -15,11 +18,11 @@ export interface CategoryMember {
 }
 
 export const categoryMembers: readonly CategoryMember[] = [
-  { route: 'pages/work/policy', title: '政策法规', picture: 'bsbg1.jpg', variant: 'policy', showPicture: true },
-  { route: 'pages/work/notice', title: '通知指南', picture: 'bsbg2.jpg', variant: 'notice', showPicture: true },
-  { route: 'pages/work/project', title: '项目公示', picture: 'bsbg3.jpg', variant: 'project', showPicture: true },
+  { route: ROUTES.policies, title: '政策法规', picture: 'bsbg1.jpg', variant: 'policy', showPicture: true },
+  { route: ROUTES.notices, title: '通知指南', picture: 'bsbg2.jpg', variant: 'notice', showPicture: true },
+  { route: ROUTES.projects, title: '项目公示', picture: 'bsbg3.jpg', variant: 'project', showPicture: true },
   {
-    route: 'pages/work/instructions',
+    route: ROUTES.instructions,
     title: '使用说明',
     picture: 'bsbg4.jpg',
     variant: 'instructions',

@@ -3,11 +3,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/index.ts', async (original) =>
-  (await import('../../support/accountPlatform.ts')).mockPlatform(await original()),
+  (await import('../../support/fakePlatform.ts')).fakePlatform(await original()),
 )
 
-const platform = await import('@/platform/index.ts')
-const { log, mountScreen, resetPlatform, takeRequest } = await import('../../support/accountPlatform.ts')
+const { log, mountScreen, resetPlatform, take } = await import('../../support/fakePlatform.ts')
 const { setGlobalData, imageUrl } = await import('@/common/globals.ts')
 const Privacy = (await import('@/pages/contact/privacy.vue')).default
 const Agreement = (await import('@/pages/contact/user.vue')).default
@@ -20,14 +19,14 @@ beforeEach(() => {
 })
 
 describe.each([
-  ['privacy statement', Privacy, 'xiaochengxu/page/detail?id=88', '隐私政策'],
-  ['user agreement', Agreement, 'xiaochengxu/page/detail?id=89', '用户协议'],
+  ['privacy statement', Privacy, 'GET xiaochengxu/page/detail?id=88', '隐私政策'],
+  ['user agreement', Agreement, 'GET xiaochengxu/page/detail?id=89', '用户协议'],
 ])('%s', (_n, screen, path, name) => {
   it('shows its name until the document arrives, then its HTML with bare sections kept', async () => {
-    const { wrapper } = await mountScreen(platform, screen)
+    const { wrapper } = await mountScreen(screen)
     const text = () => wrapper.get('.rich-text')
     expect(text().text()).toBe(name)
-    const sent = takeRequest(path)
+    const sent = take(path)
     expect(sent.fields).toEqual([])
     await sent.reply(200, {
       title: name,
@@ -39,8 +38,8 @@ describe.each([
   })
 
   it('draws the document through the sanitiser', async () => {
-    const { wrapper } = await mountScreen(platform, screen)
-    await takeRequest(path).reply(200, {
+    const { wrapper } = await mountScreen(screen)
+    await take(path).reply(200, {
       content:
         '<p onclick="alert(1)">条款</p><script>alert(2)</script><a href="javascript:alert(3)">链接</a><iframe src="https://x"></iframe>',
     })
@@ -50,8 +49,8 @@ describe.each([
   })
 
   it('a reply without content keeps the name as the only text', async () => {
-    const { wrapper } = await mountScreen(platform, screen)
-    await takeRequest(path).reply(200, {})
+    const { wrapper } = await mountScreen(screen)
+    await take(path).reply(200, {})
     expect(wrapper.get('.rich-text').text()).toBe(name)
   })
 
@@ -62,17 +61,17 @@ describe.each([
     ],
     ['a failure', (r: { fail: () => Promise<void> }) => r.fail()],
   ])('after %s the body says the content failed, and its retry loads it', async (_m, answer) => {
-    const { wrapper } = await mountScreen(platform, screen)
-    await answer(takeRequest(path))
+    const { wrapper } = await mountScreen(screen)
+    await answer(take(path))
     expect(wrapper.find('.rich-text').exists()).toBe(false)
     expect(wrapper.get('.state-panel').text()).toBe('内容加载失败重试')
     await wrapper.get('.state-panel button').trigger('click')
-    await takeRequest(path).reply(200, { content: '<p>条款</p>' })
+    await take(path).reply(200, { content: '<p>条款</p>' })
     expect(wrapper.get('.rich-text').text()).toBe('条款')
   })
 
   it('has a black bar whose action goes back one screen', async () => {
-    const { wrapper } = await mountScreen(platform, screen)
+    const { wrapper } = await mountScreen(screen)
     expect(wrapper.get('.nav-bar').classes()).toContain('nav-bar--black')
     await wrapper.get('.nav-bar__action').trigger('click')
     expect(log).toEqual(['navigateBack'])
@@ -84,7 +83,7 @@ describe('contact', () => {
     w.findAll('.contact__row').map((row) => [row.get('dt').text(), row.get('dd').text()])
 
   it('shows "加载中" in the four rows, both pictures, and asks with model=get_contact', async () => {
-    const { wrapper } = await mountScreen(platform, Contact)
+    const { wrapper } = await mountScreen(Contact)
     expect(values(wrapper)).toEqual([
       ['资料邮寄至', '加载中'],
       ['地址', '加载中'],
@@ -95,12 +94,12 @@ describe('contact', () => {
       imageUrl('contact.jpg'),
       imageUrl('map.jpg'),
     ])
-    expect(takeRequest('xiaochengxu/page/get_contact').fields).toEqual(['model=get_contact'])
+    expect(take('GET xiaochengxu/page/get_contact').fields).toEqual(['model=get_contact'])
   })
 
   it.each([200, 500])('any reply (status %i) fills the rows; a field it lacks reads empty', async (status) => {
-    const { wrapper } = await mountScreen(platform, Contact)
-    await takeRequest('xiaochengxu/page/get_contact').reply(status, { tel: '0571-87000000' })
+    const { wrapper } = await mountScreen(Contact)
+    await take('GET xiaochengxu/page/get_contact').reply(status, { tel: '0571-87000000' })
     expect(values(wrapper)).toEqual([
       ['资料邮寄至', ''],
       ['地址', ''],
@@ -110,15 +109,15 @@ describe('contact', () => {
   })
 
   it('a failed request keeps "加载中" and the pictures', async () => {
-    const { wrapper } = await mountScreen(platform, Contact)
-    await takeRequest('xiaochengxu/page/get_contact').fail()
+    const { wrapper } = await mountScreen(Contact)
+    await take('GET xiaochengxu/page/get_contact').fail()
     expect(values(wrapper).map(([, v]) => v)).toEqual(['加载中', '加载中', '加载中', '加载中'])
     expect(wrapper.findAll('img')).toHaveLength(2)
   })
 
   it('fills all four in order from a full reply', async () => {
-    const { wrapper } = await mountScreen(platform, Contact)
-    await takeRequest('xiaochengxu/page/get_contact').reply(200, {
+    const { wrapper } = await mountScreen(Contact)
+    await take('GET xiaochengxu/page/get_contact').reply(200, {
       ems: '某区行政服务中心3楼',
       addr: '某区人民路1号',
       tel: '0571-87000000',

@@ -2,16 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/platform/index.ts', async (original) =>
-  (await import('../../support/accountPlatform.ts')).mockPlatform(await original()),
+  (await import('../../support/fakePlatform.ts')).fakePlatform(await original()),
 )
 
-const platform = await import('@/platform/index.ts')
-const { log, mountScreen, requests, resetPlatform, takeRequest } = await import('../../support/accountPlatform.ts')
+const { log, mountScreen, waiting, resetPlatform, take } = await import('../../support/fakePlatform.ts')
 const { setGlobalData } = await import('@/common/globals.ts')
 const { login, logout } = await import('@/store/index.ts')
 const Feedback = (await import('@/pages/user/feedback.vue')).default
 
-const SEND = 'xiaochengxu/user/feedback'
+const SEND = 'GET xiaochengxu/user/feedback'
 const valid: Record<string, string> = {
   Subject: '办事建议',
   Content: '希望增加线上预约功能，方便企业办事。',
@@ -30,7 +29,7 @@ beforeEach(() => {
 
 const field = (w: VueWrapper, name: string) => w.get(`[name="${name}"]`)
 async function filled(patch: Record<string, string> = {}) {
-  const { wrapper } = await mountScreen(platform, Feedback)
+  const { wrapper } = await mountScreen(Feedback)
   for (const [name, value] of Object.entries({ ...valid, ...patch })) await field(wrapper, name).setValue(value)
   return wrapper
 }
@@ -42,11 +41,11 @@ const title = (w: VueWrapper) => w.get('[role="dialog"] h2').text()
 
 describe('feedback', () => {
   it('starts empty, filled in from nothing, every field named for assistive technology', async () => {
-    const { wrapper } = await mountScreen(platform, Feedback)
+    const { wrapper } = await mountScreen(Feedback)
     for (const name of Object.keys(valid)) expect((field(wrapper, name).element as HTMLInputElement).value).toBe('')
     expect(wrapper.get('textarea').attributes('aria-label')).toBe('问题和建议')
     expect(wrapper.get('label[for="feedback-subject"]').text()).toBe('主题')
-    expect(requests).toHaveLength(0)
+    expect(waiting()).toHaveLength(0)
   })
 
   it.each([
@@ -60,7 +59,7 @@ describe('feedback', () => {
     const w = await filled(patch)
     await submit(w)
     expect(log).toEqual([`toast ${message}`])
-    expect(requests).toHaveLength(0)
+    expect(waiting()).toHaveLength(0)
     expect(w.find('[role="dialog"]').exists()).toBe(false)
     const [name, value] = Object.entries(patch)[0] ?? ['', '']
     expect((field(w, name).element as HTMLInputElement).value).toBe(value)
@@ -69,10 +68,7 @@ describe('feedback', () => {
   it('sends the six fields in order with the token and opens the dialog at once reading "提交中…"', async () => {
     const w = await filled()
     await submit(w)
-    expect(takeRequest(SEND).fields).toEqual([
-      ...Object.entries(valid).map(([k, v]) => `${k}=${v}`),
-      'accessToken=svc-tok',
-    ])
+    expect(take(SEND).fields).toEqual([...Object.entries(valid).map(([k, v]) => `${k}=${v}`), 'accessToken=svc-tok'])
     expect(title(w)).toBe('提交中…')
     // Nothing claims success before the service has answered.
     expect(w.get('[role="dialog"]').text()).not.toContain('近期将以短信通知您结果')
@@ -109,7 +105,7 @@ describe('feedback', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const w = await filled()
     await submit(w)
-    await answer(takeRequest(SEND))
+    await answer(take(SEND))
     expect(title(w)).toBe(expected)
     expect(w.get('[role="dialog"]').text()).toContain(lines)
     // Only an accepted submission shows the success picture; the warning is packaged with the app.
@@ -123,13 +119,13 @@ describe('feedback', () => {
     const w = await filled()
     await submit(w)
     await submit(w)
-    const first = takeRequest(SEND)
-    expect(requests).toHaveLength(0)
+    const first = take(SEND)
+    expect(waiting()).toHaveLength(0)
     await first.reply(200, { code: 0, msg: '第一次' })
     await w.get('[role="dialog"] button').trigger('click')
     await submit(w)
     expect(title(w)).toBe('提交中…')
-    await takeRequest(SEND).reply(200, { code: 0, msg: '第二次' })
+    await take(SEND).reply(200, { code: 0, msg: '第二次' })
     expect(title(w)).toBe('第二次')
   })
 
@@ -137,7 +133,7 @@ describe('feedback', () => {
     const w = await filled()
     await submit(w)
     await w.get('[role="dialog"] button').trigger('click')
-    await takeRequest(SEND).reply(200, { code: 1, msg: '邮箱格式错误' })
+    await take(SEND).reply(200, { code: 1, msg: '邮箱格式错误' })
     expect(log).toContain('toast 邮箱格式错误')
     expect(w.find('[role="dialog"]').exists()).toBe(false)
   })

@@ -2,17 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/platform/index.ts', async (original) =>
-  (await import('../../support/accountPlatform.ts')).mockPlatform(await original()),
+  (await import('../../support/fakePlatform.ts')).fakePlatform(await original()),
 )
 
-const platform = await import('@/platform/index.ts')
-const { log, mountScreen, requests, resetPlatform, takeRequest } = await import('../../support/accountPlatform.ts')
+const { log, mountScreen, waiting, resetPlatform, take } = await import('../../support/fakePlatform.ts')
 const { setGlobalData } = await import('@/common/globals.ts')
 const { login, logout } = await import('@/store/index.ts')
 const Information = (await import('@/pages/user/information.vue')).default
 
-const GET = 'xiaochengxu/user/get_info'
-const SET = 'xiaochengxu/user/set_info'
+const GET = 'GET xiaochengxu/user/get_info'
+const SET = 'GET xiaochengxu/user/set_info'
 const FIELDS = ['UnitName', 'Code', 'UserName', 'Duties', 'Mobile', 'Tel', 'Email'] as const
 const stored = {
   company: '杭州某某科技有限公司',
@@ -35,8 +34,8 @@ const input = (w: VueWrapper, name: string) => w.get(`input[name="${name}"]`)
 const values = (w: VueWrapper) => FIELDS.map((name) => (input(w, name).element as HTMLInputElement).value)
 
 async function loaded(body: unknown = stored, status = 200) {
-  const { wrapper } = await mountScreen(platform, Information)
-  const sent = takeRequest(GET)
+  const { wrapper } = await mountScreen(Information)
+  const sent = take(GET)
   expect(sent.fields).toEqual(['accessToken=svc-tok'])
   await sent.reply(status, body)
   return wrapper
@@ -74,12 +73,12 @@ describe('profile', () => {
     ['a failure', (r: { fail: () => Promise<void> }) => r.fail()],
   ])('after %s the profile says so instead of empty fields, and its retry loads them', async (_n, answer) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const { wrapper } = await mountScreen(platform, Information)
-    await answer(takeRequest(GET))
+    const { wrapper } = await mountScreen(Information)
+    await answer(take(GET))
     expect(wrapper.find('form').exists()).toBe(false)
     expect(wrapper.get('.state-panel').text()).toBe('个人信息加载失败重试')
     await wrapper.get('.state-panel button').trigger('click')
-    await takeRequest(GET).reply(200, stored)
+    await take(GET).reply(200, stored)
     expect(wrapper.find('.state-panel').exists()).toBe(false)
     expect(values(wrapper)).toEqual(Object.values(stored))
   })
@@ -97,7 +96,7 @@ describe('profile', () => {
     await input(w, field).setValue(value)
     await submit(w)
     expect(log).toEqual([`toast ${message}`])
-    expect(requests).toHaveLength(0)
+    expect(waiting()).toHaveLength(0)
     expect((input(w, field).element as HTMLInputElement).value).toBe(value)
   })
 
@@ -105,7 +104,7 @@ describe('profile', () => {
     const w = await loaded({ ...stored, mobile: '' })
     await input(w, 'UnitName').setValue('新单位')
     await submit(w)
-    expect(takeRequest(SET).fields).toEqual([
+    expect(take(SET).fields).toEqual([
       'UnitName=新单位',
       'UserName=王芳',
       'Code=91330106MA2B3C4D5E',
@@ -124,20 +123,20 @@ describe('profile', () => {
   ])('a 200 reply with %s opens "信息已提交"; "我知道了" closes it, a second save saves again', async (_n, body) => {
     const w = await loaded()
     await submit(w)
-    await takeRequest(SET).reply(200, body)
+    await take(SET).reply(200, body)
     expect(w.get('[role="dialog"]').text()).toContain('信息已提交')
     expect(w.get('[role="dialog"]').text()).toContain('您可以在个人信息查看修改结果')
     await w.get('[role="dialog"] button').trigger('click')
     expect(w.find('[role="dialog"]').exists()).toBe(false)
     expect(values(w)).toEqual(Object.values(stored))
     await submit(w)
-    expect(requests.map((r) => r.options.url)).toEqual(['https://svc.example/xiaochengxu/user/set_info'])
+    expect(waiting().map((r) => r.options.url)).toEqual(['https://svc.example/xiaochengxu/user/set_info'])
   })
 
   it('a 200 reply refusing with a code shows its msg, not the dialog', async () => {
     const w = await loaded()
     await submit(w)
-    await takeRequest(SET).reply(200, { code: 1, msg: '统一社会信用代码错误' })
+    await take(SET).reply(200, { code: 1, msg: '统一社会信用代码错误' })
     expect(log).toEqual(['toast 统一社会信用代码错误'])
     expect(w.find('[role="dialog"]').exists()).toBe(false)
     expect(values(w)).toEqual(Object.values(stored))
@@ -150,7 +149,7 @@ describe('profile', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const w = await loaded()
     await submit(w)
-    await answer(takeRequest(SET))
+    await answer(take(SET))
     expect(log).toEqual(['toast 网络异常，请稍后重试'])
     expect(w.find('[role="dialog"]').exists()).toBe(false)
   })

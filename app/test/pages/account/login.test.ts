@@ -3,17 +3,16 @@ import { flushPromises } from '@vue/test-utils'
 import type { Result } from '@/platform/index.ts'
 
 vi.mock('@/platform/index.ts', async (original) =>
-  (await import('../../support/accountPlatform.ts')).mockPlatform(await original()),
+  (await import('../../support/fakePlatform.ts')).fakePlatform(await original()),
 )
 
-const platform = await import('@/platform/index.ts')
-const { control, log, mountScreen, requests, resetPlatform, storage, takeRequest, failed } =
-  await import('../../support/accountPlatform.ts')
+const { control, log, mountScreen, waiting, resetPlatform, storage, take, failed } =
+  await import('../../support/fakePlatform.ts')
 const { setGlobalData } = await import('@/common/globals.ts')
 const { LoginState, logout } = await import('@/store/index.ts')
 const Login = (await import('@/pages/login/login.vue')).default
 
-const APP_INFO = 'xiaochengxu/user/get_user_app_info'
+const APP_INFO = 'GET xiaochengxu/user/get_user_app_info'
 
 beforeEach(() => {
   resetPlatform()
@@ -25,7 +24,7 @@ afterEach(() => {
 })
 
 async function tapLogin() {
-  const { wrapper } = await mountScreen(platform, Login)
+  const { wrapper } = await mountScreen(Login)
   await wrapper.get('button.login__button').trigger('click')
   await flushPromises()
   return wrapper
@@ -33,11 +32,11 @@ async function tapLogin() {
 
 describe('login screen', () => {
   it('shows the permission lines and the login button', async () => {
-    const { wrapper } = await mountScreen(platform, Login)
+    const { wrapper } = await mountScreen(Login)
     expect(wrapper.text()).toContain('申请获取以下权限')
     expect(wrapper.text()).toContain('获得你的公开信息(昵称，头像、地区等)')
     expect(wrapper.get('button.login__button').text()).toBe('微信授权登录')
-    expect(requests).toHaveLength(0)
+    expect(waiting()).toHaveLength(0)
   })
 
   it.each<[string, Result<string[]>]>([
@@ -47,7 +46,7 @@ describe('login screen', () => {
     control.providers = providers
     await tapLogin()
     expect(log).toEqual([])
-    expect(requests).toHaveLength(0)
+    expect(waiting()).toHaveLength(0)
   })
 
   it('a failed authorisation hides the indicator, logs, and stays', async () => {
@@ -56,14 +55,14 @@ describe('login screen', () => {
     await tapLogin()
     expect(log).toEqual(['showLoading 授权登录中', 'oauthLogin weixin', 'hideLoading'])
     expect(consoleLog).toHaveBeenCalledWith(expect.stringMatching(/^授权登录失败：.*window was closed/))
-    expect(requests).toHaveLength(0)
+    expect(waiting()).toHaveLength(0)
     expect(LoginState.hasLogin).toBe(false)
     consoleLog.mockRestore()
   })
 
   it('sends the authorisation pair in order, with the loading indicator already hidden', async () => {
     await tapLogin()
-    const sent = takeRequest(APP_INFO)
+    const sent = take(APP_INFO)
     expect(sent.options.method).toBe('GET')
     expect(sent.fields).toEqual(['openid=wx-open-1', 'access_token=wx-token-1'])
     expect(log.at(-1)).toBe('hideLoading')
@@ -79,7 +78,7 @@ describe('login screen', () => {
     [undefined, 'pages/user/mobile'],
   ])('isMobile %j replaces the stack with %s', async (isMobile, route) => {
     await tapLogin()
-    await takeRequest(APP_INFO).reply(200, {
+    await take(APP_INFO).reply(200, {
       nickName: '李明',
       avatarUrl: 'https://img/a.png',
       accessToken: 'svc-tok',
@@ -97,7 +96,7 @@ describe('login screen', () => {
   it('writes a record of exactly six fields before committing and leaving', async () => {
     vi.useFakeTimers({ now: new Date('2026-12-23T08:00:00Z'), toFake: ['Date'] })
     await tapLogin()
-    await takeRequest(APP_INFO).reply(200, {
+    await take(APP_INFO).reply(200, {
       nickName: '李明',
       avatarUrl: 'a.png',
       accessToken: 'svc-tok',
@@ -118,7 +117,7 @@ describe('login screen', () => {
   it('a later login overwrites the record whole; missing fields stay missing', async () => {
     storage.set('UserInfo', { userName: 'old', userAvatar: 'old', accessToken: 'old', isMobile: 1, type: 1, time: 1 })
     await tapLogin()
-    await takeRequest(APP_INFO).reply(200, { accessToken: 'only-token' })
+    await take(APP_INFO).reply(200, { accessToken: 'only-token' })
     const record = storage.get('UserInfo') as Record<string, unknown>
     expect(Object.keys(record).sort()).toEqual(['accessToken', 'time', 'type'])
     expect(log.at(-1)).toBe('reLaunch pages/user/mobile')
@@ -127,7 +126,7 @@ describe('login screen', () => {
   it('a failed write still logs in and navigates', async () => {
     control.failingWrites.add('UserInfo')
     await tapLogin()
-    await takeRequest(APP_INFO).reply(200, { nickName: 'n', avatarUrl: 'a', accessToken: 't', isMobile: '1' })
+    await take(APP_INFO).reply(200, { nickName: 'n', avatarUrl: 'a', accessToken: 't', isMobile: '1' })
     expect(storage.has('UserInfo')).toBe(false)
     expect(LoginState.hasLogin).toBe(true)
     expect(log.at(-1)).toBe('reLaunch pages/user/user')
@@ -139,19 +138,19 @@ describe('login screen', () => {
   ])('%s leaves the user on the screen, logged out, free to tap again', async (_name, answer) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const wrapper = await tapLogin()
-    await answer(takeRequest(APP_INFO))
+    await answer(take(APP_INFO))
     expect(LoginState.hasLogin).toBe(false)
     expect(log.some((l) => l.startsWith('reLaunch') || l.startsWith('setStorage'))).toBe(false)
     await wrapper.get('button.login__button').trigger('click')
     await flushPromises()
-    expect(requests).toHaveLength(1)
+    expect(waiting()).toHaveLength(1)
   })
 
   it('a second tap while a login runs starts nothing more', async () => {
     const wrapper = await tapLogin()
     await wrapper.get('button.login__button').trigger('click')
     await flushPromises()
-    expect(requests).toHaveLength(1)
+    expect(waiting()).toHaveLength(1)
     expect(log.filter((l) => l === 'oauthLogin weixin')).toHaveLength(1)
   })
 })

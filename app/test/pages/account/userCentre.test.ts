@@ -1,20 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { PendingRequest } from '../../support/accountPlatform.ts'
+import type { PendingCall } from '../../support/fakePlatform.ts'
 
 vi.mock('@/platform/index.ts', async (original) =>
-  (await import('../../support/accountPlatform.ts')).mockPlatform(await original()),
+  (await import('../../support/fakePlatform.ts')).fakePlatform(await original()),
 )
 
-const platform = await import('@/platform/index.ts')
-const { control, log, mountScreen, resetPlatform, storage, takeRequest } =
-  await import('../../support/accountPlatform.ts')
+const { control, log, mountScreen, resetPlatform, storage, take } = await import('../../support/fakePlatform.ts')
 const { setGlobalData, imageUrl } = await import('@/common/globals.ts')
 const { LoginState, login, logout } = await import('@/store/index.ts')
 const User = (await import('@/pages/user/user.vue')).default
 
-const XY = 'xiaochengxu/page/is_user_xy'
-const LOGOUT = 'xiaochengxu/user/logout'
+const XY = 'GET xiaochengxu/page/is_user_xy'
+const LOGOUT = 'GET xiaochengxu/user/logout'
 const MENU = ['我要备案', '我要申报', '我的项目备案', '我的项目申报', '个人信息', '联系我们', '投诉建议', '隐私声明']
 
 beforeEach(() => {
@@ -28,8 +26,8 @@ const rows = (w: VueWrapper) => w.findAll('.centre__menu button').map((b) => b.t
 const navigations = () => log.filter((l) => l.startsWith('navigateTo') || l.startsWith('reLaunch'))
 
 async function open(xy: unknown = 0) {
-  const screen = await mountScreen(platform, User)
-  await takeRequest(XY).reply(200, xy)
+  const screen = await mountScreen(User)
+  await take(XY).reply(200, xy)
   return screen.wrapper
 }
 
@@ -42,8 +40,8 @@ async function tap(w: VueWrapper, text: string) {
 
 describe('user centre', () => {
   it('asks is_user_xy with t=1 and shows eight entries on 0', async () => {
-    const screen = await mountScreen(platform, User)
-    expect(takeRequest(XY).fields).toEqual(['t=1'])
+    const screen = await mountScreen(User)
+    expect(take(XY).fields).toEqual(['t=1'])
     expect(rows(screen.wrapper)).toEqual(MENU)
   })
 
@@ -61,8 +59,8 @@ describe('user centre', () => {
 
   it('is_user_xy with another status or a failure shows eight', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const screen = await mountScreen(platform, User)
-    await takeRequest(XY).reply(500, 1)
+    const screen = await mountScreen(User)
+    await take(XY).reply(500, 1)
     expect(rows(screen.wrapper)).toEqual(MENU)
   })
 
@@ -146,7 +144,7 @@ describe('user centre', () => {
     const w = await open()
     await tap(w, '退出登录')
     // The revocation is on its way, unanswered: the log-out did not wait for it.
-    expect(takeRequest(LOGOUT).fields).toEqual(['accessToken=t'])
+    expect(take(LOGOUT).fields).toEqual(['accessToken=t'])
     expect(log).toContain('removeStorage UserInfo')
     expect(storage.has('UserInfo')).toBe(failing)
     expect(storage.get('Agreement')).toBe(1)
@@ -156,15 +154,15 @@ describe('user centre', () => {
   })
 
   it.each([
-    ['an error status', (r: PendingRequest) => r.reply(500, {})],
-    ['a failed request', (r: PendingRequest) => r.fail()],
+    ['an error status', (r: PendingCall) => r.reply(500, {})],
+    ['a failed request', (r: PendingCall) => r.fail()],
   ])('log-out stays done when the revocation answers %s', async (_n, answer) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     login({ userName: '李明', userAvatar: 'https://img/a.png', accessToken: 't' })
     storage.set('UserInfo', { userName: '李明' })
     const w = await open()
     await tap(w, '退出登录')
-    await answer(takeRequest(LOGOUT))
+    await answer(take(LOGOUT))
     expect(storage.has('UserInfo')).toBe(false)
     expect(LoginState).toMatchObject({ hasLogin: false, accessToken: '' })
     expect(w.text()).not.toContain('退出登录')

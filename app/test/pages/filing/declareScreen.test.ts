@@ -2,19 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/platform/index.ts', async (importOriginal) =>
-  (await import('../../support/screenPlatform.ts')).screenPlatform(
+  (await import('../../support/fakePlatform.ts')).fakePlatform(
     await importOriginal<typeof import('@/platform/index.ts')>(),
   ),
 )
-vi.mock('@/platform/image.ts', () => ({
-  localImagePath: (file: File) => `blob:${file.name}`,
-  releaseImagePath: () => undefined,
-  pictureFitsUpload: async () => true,
-  scaleDownImage: async (file: Blob) => ({ ok: true, value: file }),
-}))
+vi.mock('@/platform/image.ts', async () => (await import('../../support/fakePlatform.ts')).fakeImage())
 
-const { answer, calls, fail, fieldsOf, loading, mountScreen, navigations, resetScreenPlatform, take, toasts } =
-  await import('../../support/screenPlatform.ts')
+const { answer, waiting, fail, fieldsOf, loading, mountScreen, navigations, resetPlatform, take, toasts } =
+  await import('../../support/fakePlatform.ts')
 const { setGlobalData } = await import('@/common/globals.ts')
 const { login, logout } = await import('@/store/index.ts')
 const Declare = (await import('@/pages/declare/declare.vue')).default
@@ -63,13 +58,10 @@ async function submitted(wrapper: VueWrapper): Promise<Map<string, string>> {
   return new Map(fieldsOf(await submit(wrapper)))
 }
 
-const reply = async (call: Awaited<ReturnType<typeof submit>>, status: number, body: unknown) => {
-  call.resolve({ ok: true, value: { status, body } })
-  await flushPromises()
-}
+const reply = (call: Awaited<ReturnType<typeof submit>>, status: number, body: unknown) => call.reply(status, body)
 
 beforeEach(() => {
-  resetScreenPlatform()
+  resetPlatform()
   setGlobalData({ HttpsUrl: 'https://svc.example/' })
   login({ userName: '林晓岚', userAvatar: 'a.jpg', accessToken: 'tok 7' })
 })
@@ -100,8 +92,8 @@ describe('declaration form', () => {
     await wrapper.find('[name="CName"]').setValue('星原')
     await wrapper.find('[name="Projectname"]').setValue('产线')
     await wrapper.find('form').trigger('submit')
-    expect(toasts).toEqual(['项目投资金额不能为空'])
-    expect(calls).toEqual([])
+    expect(toasts()).toEqual(['项目投资金额不能为空'])
+    expect(waiting()).toEqual([])
   })
 
   it('uploads each picture to the address with the token, part "file", and sends the ids joined', async () => {
@@ -115,8 +107,7 @@ describe('declaration form', () => {
       'https://svc.example/xiaochengxu/user/upload?accessToken=tok%207',
       'file',
     ])
-    first.resolve({ ok: true, value: { status: 200, body: { info: 'https://svc.example/uploads/31.png', id: '31' } } })
-    await flushPromises()
+    await first.reply(200, { info: 'https://svc.example/uploads/31.png', id: '31' })
     await answer('UPLOAD b.png', 200, { info: 'https://svc.example/uploads/32.png', id: '32' })
     expect(wrapper.findAll('img').map((i) => i.attributes('src'))).toContain('https://svc.example/uploads/32.png')
     expect((await submitted(wrapper)).get('imgIdArr')).toBe('31,32')
@@ -135,13 +126,13 @@ describe('declaration form', () => {
     const { wrapper } = await openForm()
     await choose(wrapper, ['a.png', 'b.png', 'c.png'])
     await uploadAll(wrapper, ['31', '32', '33'])
-    expect(toasts).toEqual([])
+    expect(toasts()).toEqual([])
     await choose(wrapper, ['d.png', 'e.png'])
-    expect(toasts).toEqual(['最多上传4张图片'])
+    expect(toasts()).toEqual(['最多上传4张图片'])
     expect(wrapper.find('input[type="file"]').exists()).toBe(false)
     await uploadAll(wrapper, ['34'])
-    expect(toasts).toEqual(['最多上传4张图片', '上传成功'])
-    expect(calls).toEqual([])
+    expect(toasts()).toEqual(['最多上传4张图片', '上传成功'])
+    expect(waiting()).toEqual([])
   })
 
   it('an upload without reply keeps the list and the gathered ids, marks the picture, and a retry uploads only it', async () => {
@@ -151,13 +142,13 @@ describe('declaration form', () => {
     await flushPromises()
     await answer('UPLOAD a.png', 200, { info: 'https://svc.example/uploads/31.png', id: '31' })
     await fail('UPLOAD b.png')
-    expect(loading).toContain('上传失败!')
+    expect(loading()).toContain('上传失败!')
     expect(wrapper.text()).toContain('2/4')
     expect(wrapper.find('[role="alert"]').text()).toContain('上传失败!')
 
     await button(wrapper, '重试上传第2张图片').trigger('click')
     await flushPromises()
-    expect(calls.map((c) => c.what)).toEqual(['UPLOAD b.png'])
+    expect(waiting().map((c) => c.what)).toEqual(['UPLOAD b.png'])
     await answer('UPLOAD b.png', 200, { info: 'https://svc.example/uploads/32.png', id: '32' })
     expect((await submitted(wrapper)).get('imgIdArr')).toBe('31,32')
   })
@@ -180,8 +171,8 @@ describe('declaration form', () => {
     await flushPromises()
     // Submitting tries the picture again; refused again, nothing is sent.
     await answer('UPLOAD a.png', 415, { msg: '只能上传 JPEG、PNG、WebP 或 GIF 图片' })
-    expect(toasts).toContain('有图片上传失败，请重试或删除后再提交')
-    expect(calls.map((c) => c.what)).toEqual([])
+    expect(toasts()).toContain('有图片上传失败，请重试或删除后再提交')
+    expect(waiting().map((c) => c.what)).toEqual([])
     await button(wrapper, '删除第1张图片').trigger('click')
     expect((await submitted(wrapper)).get('imgIdArr')).toBe('')
   })
@@ -192,25 +183,24 @@ describe('declaration form', () => {
     expect(wrapper.find('[data-modal] h2').text()).toBe('提交中…')
     await reply(call, 200, { code: 0, msg: '申报提交成功' })
     expect(wrapper.find('[data-modal] h2').text()).toBe('申报提交成功')
-    expect(navigations).toEqual(['navigateTo pages/user/declaration'])
+    expect(navigations()).toEqual(['navigateTo pages/user/declaration'])
     await wrapper.find('[data-modal] button').trigger('click')
     expect(wrapper.find('[data-modal]').exists()).toBe(false)
-    expect(navigations).toHaveLength(1)
+    expect(navigations()).toHaveLength(1)
   })
 
   it('a failed declaration request shows the failure title', async () => {
     const { wrapper } = await openForm()
     const call = await submit(wrapper)
-    call.resolve({ ok: false, error: { errMsg: 'request:fail timeout' } })
-    await flushPromises()
+    await call.fail('request:fail timeout')
     expect(wrapper.find('[data-modal] h2').text()).toBe('提交失败，请稍后重试')
-    expect(navigations).toEqual([])
+    expect(navigations()).toEqual([])
   })
 
   it('runs the gate on every show', async () => {
     const { ctx } = await openForm()
     ctx.emit('show')
     await answer('GET xiaochengxu/user/is_perfect', 200, {})
-    expect(navigations).toEqual(['navigateTo pages/user/information'])
+    expect(navigations()).toEqual(['navigateTo pages/user/information'])
   })
 })

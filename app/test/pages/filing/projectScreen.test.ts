@@ -3,13 +3,13 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { validFiling } from '../../support/filingForm.ts'
 
 vi.mock('@/platform/index.ts', async (importOriginal) =>
-  (await import('../../support/screenPlatform.ts')).screenPlatform(
+  (await import('../../support/fakePlatform.ts')).fakePlatform(
     await importOriginal<typeof import('@/platform/index.ts')>(),
   ),
 )
 
-const { answer, calls, fail, fieldsOf, mountScreen, navigations, resetScreenPlatform, take, toasts } =
-  await import('../../support/screenPlatform.ts')
+const { answer, waiting, fail, fieldsOf, mountScreen, navigations, resetPlatform, take, toasts } =
+  await import('../../support/fakePlatform.ts')
 const { setGlobalData } = await import('@/common/globals.ts')
 const { login, logout } = await import('@/store/index.ts')
 const Project = (await import('@/pages/user/project.vue')).default
@@ -37,7 +37,7 @@ async function submit(wrapper: VueWrapper): Promise<void> {
 const dialogTitle = (wrapper: VueWrapper) => wrapper.find('[data-modal="DialogModal2"] h2').text()
 
 beforeEach(() => {
-  resetScreenPlatform()
+  resetPlatform()
   setGlobalData({ HttpsUrl: 'https://svc.example/' })
   login({ userName: '林晓岚', userAvatar: 'a.jpg', accessToken: 'tok-7' })
 })
@@ -50,7 +50,7 @@ afterEach(() => {
 describe('filing form', () => {
   it('asks for both choice lists at once and the gate, with their fields', async () => {
     await mountScreen(Project, 'pages/user/project')
-    expect(calls.map((c) => c.what)).toEqual([
+    expect(waiting().map((c) => c.what)).toEqual([
       'GET xiaochengxu/page/get_industry',
       'GET xiaochengxu/page/get_case',
       'GET xiaochengxu/user/is_perfect',
@@ -82,8 +82,8 @@ describe('filing form', () => {
     const { wrapper } = await openForm()
     await fill(wrapper, { ...validFiling(), frMobile: '123' })
     await submit(wrapper)
-    expect(toasts).toEqual(['请确认定代表人预留手机号'])
-    expect(calls).toEqual([])
+    expect(toasts()).toEqual(['请确认定代表人预留手机号'])
+    expect(waiting()).toEqual([])
     expect(wrapper.find('[data-modal]').exists()).toBe(false)
   })
 
@@ -128,18 +128,18 @@ describe('filing form', () => {
     await fill(wrapper, validFiling())
     await submit(wrapper)
     expect(dialogTitle(wrapper)).toBe('提交中…')
-    expect(wrapper.find('form').attributes('inert')).toBeDefined()
+    expect(wrapper.find('form').element.closest('[inert]')).not.toBeNull()
     await answer('POST xiaochengxu/user/addproject', 200, { code: 0, msg: '备案提交成功，备案编号：BA2026000031' })
     expect(dialogTitle(wrapper)).toBe('备案提交成功，备案编号：BA2026000031')
-    expect(navigations).toEqual(['navigateTo pages/user/projectlist'])
+    expect(navigations()).toEqual(['navigateTo pages/user/projectlist'])
 
     vi.useFakeTimers()
     await wrapper.find('[data-modal] button').trigger('click')
     expect(wrapper.find('[data-modal]').exists()).toBe(false)
     vi.advanceTimersByTime(799)
-    expect(navigations).toHaveLength(1)
+    expect(navigations()).toHaveLength(1)
     vi.advanceTimersByTime(1)
-    expect(navigations.at(-1)).toBe('reLaunch pages/user/user')
+    expect(navigations().at(-1)).toBe('reLaunch pages/user/user')
   })
 
   it.each([
@@ -156,7 +156,7 @@ describe('filing form', () => {
     vi.useFakeTimers()
     await wrapper.find('[data-modal] button').trigger('click')
     vi.advanceTimersByTime(5000)
-    expect(navigations).toEqual([])
+    expect(navigations()).toEqual([])
     expect(wrapper.find('[data-modal]').exists()).toBe(false)
     // The form keeps what was typed for another try.
     expect((wrapper.find('[name="UnitName"]').element as HTMLInputElement).value).toBe(validFiling().UnitName)
@@ -170,11 +170,11 @@ describe('profile-complete gate', () => {
   ])('%s opens the profile screen, and every return runs it again', async (_name, body) => {
     const { ctx } = await mountScreen(Project, 'pages/user/project')
     await answer('GET xiaochengxu/user/is_perfect', 200, body)
-    expect(navigations).toEqual(['navigateTo pages/user/information'])
+    expect(navigations()).toEqual(['navigateTo pages/user/information'])
     ctx.emit('hide')
     ctx.emit('show')
     await answer('GET xiaochengxu/user/is_perfect', 200, body)
-    expect(navigations).toEqual(['navigateTo pages/user/information', 'navigateTo pages/user/information'])
+    expect(navigations()).toEqual(['navigateTo pages/user/information', 'navigateTo pages/user/information'])
   })
 
   it('a complete profile or a failed gate request stays on the form', async () => {
@@ -182,6 +182,6 @@ describe('profile-complete gate', () => {
     await answer('GET xiaochengxu/user/is_perfect', 200, { code: 0 })
     ctx.emit('show')
     await fail('GET xiaochengxu/user/is_perfect')
-    expect(navigations).toEqual([])
+    expect(navigations()).toEqual([])
   })
 })

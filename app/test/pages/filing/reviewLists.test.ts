@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { rows } from '../../support/fakeTransport.ts'
+import { rows } from '../../support/fakePlatform.ts'
 
 vi.mock('@/platform/index.ts', async (importOriginal) =>
-  (await import('../../support/screenPlatform.ts')).screenPlatform(
+  (await import('../../support/fakePlatform.ts')).fakePlatform(
     await importOriginal<typeof import('@/platform/index.ts')>(),
   ),
 )
 
-const { answer, calls, fieldsOf, mountScreen, navigations, peek, resetScreenPlatform } =
-  await import('../../support/screenPlatform.ts')
+const { answer, waiting, fieldsOf, mountScreen, navigations, peek, resetPlatform } =
+  await import('../../support/fakePlatform.ts')
 const { setGlobalData } = await import('@/common/globals.ts')
 const { login, logout } = await import('@/store/index.ts')
 const ProjectList = (await import('@/pages/user/projectlist.vue')).default
@@ -25,7 +25,7 @@ const tab = (w: VueWrapper, name: string) => w.findAll('[role="tab"]').find((t) 
 const buttonsNamed = (w: VueWrapper, name: string) => w.findAll('.entry button').filter((b) => b.text() === name)
 
 beforeEach(() => {
-  resetScreenPlatform()
+  resetPlatform()
   setGlobalData({ HttpsUrl: 'https://svc.example/' })
   login({ userName: '林晓岚', userAvatar: 'a.jpg', accessToken: 'tok-3' })
 })
@@ -77,7 +77,7 @@ describe('my project filings', () => {
     expect(buttonsNamed(wrapper, '审核中')).toHaveLength(0)
     expect(wrapper.findAll('.entry__tag').map((t) => t.text())).toEqual(['重新备案', '审核中'])
     await buttonsNamed(wrapper, '重新备案')[0]!.trigger('click')
-    expect(navigations).toEqual(['navigateTo pages/user/project?id=7'])
+    expect(navigations()).toEqual(['navigateTo pages/user/project?id=7'])
   })
 })
 
@@ -122,7 +122,7 @@ describe('my declarations', () => {
     // The titles are not links here.
     expect(buttonsNamed(wrapper, '智能制造专项')).toHaveLength(0)
     await buttonsNamed(wrapper, '重新申报')[0]!.trigger('click')
-    expect(navigations).toEqual(['navigateTo pages/declare/declare?id=45'])
+    expect(navigations()).toEqual(['navigateTo pages/declare/declare?id=45'])
   })
 })
 
@@ -141,7 +141,7 @@ describe('projects open to declaration', () => {
     await answer(PROJECT_LIST, 200, rows(4, 45))
     expect(footer(wrapper)).toBe('没有更多数据了')
     ctx.emit('reachBottom')
-    expect(calls).toHaveLength(1)
+    expect(waiting()).toHaveLength(1)
     expect(new Map(fieldsOf(peek(PROJECT_LIST))).get('page')).toBe('2')
   })
 
@@ -151,7 +151,7 @@ describe('projects open to declaration', () => {
     await buttonsNamed(wrapper, '我要申报')[0]!.trigger('click')
     await buttonsNamed(wrapper, '智能制造专项')[0]!.trigger('click')
     await wrapper.find('.entry__cover').trigger('click')
-    expect(navigations).toEqual([
+    expect(navigations()).toEqual([
       'navigateTo pages/declare/declare?id=45',
       'navigateTo pages/news/news-project?id=45',
       'navigateTo pages/news/news-project?id=45',

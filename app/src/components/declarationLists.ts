@@ -1,5 +1,6 @@
 import { RESUBMIT_DECLARATION } from '@polvane/shared'
 import { rowText, type RowValue } from '@/common/pagedListLoader.ts'
+import { ROUTES } from '@/common/routes.ts'
 
 /** A row of either declaration list, as kept by its list variant. */
 export interface DeclarationRow {
@@ -22,7 +23,7 @@ export interface RowTag {
  * and paging are the member's list variant.
  */
 export interface DeclarationMember {
-  readonly route: 'pages/user/declaration' | 'pages/user/declarationlist'
+  readonly route: typeof ROUTES.myDeclarations | typeof ROUTES.declarationProjects
   readonly title: string
   /** Its tabs, if any, are the variant's. */
   readonly variant: 'myDeclarations' | 'declarationProjects'
@@ -31,12 +32,12 @@ export interface DeclarationMember {
   tag(row: DeclarationRow): RowTag
 }
 
-export const DECLARE_ROUTE = 'pages/declare/declare'
-export const ARTICLE_ROUTE = 'pages/news/news-project'
+export const DECLARE_ROUTE = ROUTES.declare
+export const ARTICLE_ROUTE = ROUTES.projectArticle
 
 export const declarationMembers: readonly DeclarationMember[] = [
   {
-    route: 'pages/user/declaration',
+    route: ROUTES.myDeclarations,
     title: '我的申报',
     variant: 'myDeclarations',
     opensArticle: false,
@@ -47,7 +48,7 @@ export const declarationMembers: readonly DeclarationMember[] = [
         : { text: rowText(row.state) },
   },
   {
-    route: 'pages/user/declarationlist',
+    route: ROUTES.declarationProjects,
     title: '项目申报',
     variant: 'declarationProjects',
     opensArticle: true,
