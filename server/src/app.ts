@@ -12,6 +12,7 @@ import { Sessions } from './auth/sessions.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { installSecurityHeaders } from './http/headers.ts'
 import { pathOnly } from './http/addresses.ts'
+import { finiteKeyword } from './http/schemas.ts'
 import { connectionCheckInterval, installConnectionLimits } from './http/connections.ts'
 import { accountRoutes } from './routes/account.ts'
 import { articleRoutes } from './routes/articles.ts'
@@ -39,6 +40,11 @@ export interface BuildOptions {
   authority?: OAuthAuthority
   /** Stands in for the disk that uploads are written to (tests). */
   writeFile?: FileWriter
+  /**
+   * False drops every route's reply schema, so that replies are written by JSON.stringify: a test compares
+   * both ways to show that the schemas change no byte. Default true.
+   */
+  responseSchemas?: boolean
 }
 
 function serverOptions(config: Config): FastifyHttpOptions<Server> {
@@ -49,6 +55,7 @@ function serverOptions(config: Config): FastifyHttpOptions<Server> {
     // One hop: the proxy appends the address it saw; whatever the client wrote before it is not believed,
     // or any client could pick its own address and walk past the per-address limits.
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    ajv: { plugins: [finiteKeyword] },
     logger: {
       level: config.logLevel,
       // stdout is the tester's: the start line and dev SMS codes.
@@ -98,6 +105,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     )
   }
 
+  if (options.responseSchemas === false) {
+    app.addHook('onRoute', (route) => {
+      if (route.schema) delete route.schema.response
+    })
+  }
   installErrorHandling(app)
   installSecurityHeaders(app, config.tls !== null)
   installConnectionLimits(app, config.connections, config.trustProxy)

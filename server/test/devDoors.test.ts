@@ -1,6 +1,10 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { devDoorsWarning, isLoopback } from '../src/auth/devDoors.ts'
-import { loadConfig } from '../src/config.ts'
+import { SERVER_ROOT, loadConfig } from '../src/config.ts'
 import { json, makeApp, qs, type TestApp } from './helpers.ts'
 
 type Setup = 'plain' | 'proxied' | 'open'
@@ -157,6 +161,41 @@ describe('the start line', () => {
     if (words === '') expect(warning).toBe('')
     else expect(warning).toMatch(/^Warning: ALLOW_DEV_PROVIDERS=1 opens/)
     expect(warning).toContain(words)
+  })
+
+  it('is followed by the warning when the service starts with the switch', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'polvane-open-'))
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_ROOT,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dir,
+        LOG_LEVEL: 'silent',
+        NODE_ENV: '',
+        ALLOW_DEV_PROVIDERS: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    try {
+      const out = await new Promise<string>((done, fail) => {
+        let text = ''
+        child.stdout.on('data', (chunk: Buffer) => {
+          text += chunk.toString()
+          if (/^Warning: .*\n/m.test(text)) done(text)
+        })
+        child.on('exit', (code) => fail(new Error(`exited ${code}: ${text}`)))
+      })
+      expect(out).toMatch(/^Polvane is running at http:\/\/127\.0\.0\.1:\d+\nWarning: ALLOW_DEV_PROVIDERS=1 opens/m)
+    } finally {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await exited
+      }
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

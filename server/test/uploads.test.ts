@@ -112,15 +112,16 @@ describe('attachments', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('application/pdf')
     expect(res.headers['content-disposition']).toBe(
-      `attachment; filename="______.pdf"; filename*=UTF-8''${encodeURIComponent('资金管理办法.pdf')}`,
+      `attachment; filename="??????.pdf"; filename*=UTF-8''${encodeURIComponent('资金管理办法.pdf')}`,
     )
     expect(res.rawPayload.equals(MINIMAL_PDF)).toBe(true)
   })
 
   it.each([
-    ['Plain title', 'a.pdf', 'attachment; filename="Plain title.pdf"; filename*=UTF-8\'\'Plain%20title.pdf'],
-    ['report.PDF', 'x.pdf', 'attachment; filename="report.PDF"; filename*=UTF-8\'\'report.PDF'],
-    ['a"b\\c\'(d)', 'x.pdf', "attachment; filename=\"a_b_c'(d).pdf\"; filename*=UTF-8''a%22b%5Cc%27%28d%29.pdf"],
+    ['Plain title', 'a.pdf', 'attachment; filename="Plain title.pdf"'],
+    ['report.PDF', 'x.pdf', 'attachment; filename=report.PDF'],
+    ['a"b\\c\'(d)', 'x.pdf', 'attachment; filename="a\\"b\\\\c\'(d).pdf"'],
+    ['申报', 'x.docx', `attachment; filename="??.docx"; filename*=UTF-8''${encodeURIComponent('申报.docx')}`],
   ])('Content-Disposition for "%s"', (title, file, expected) => {
     expect(contentDisposition(title, file)).toBe(expected)
   })

@@ -1,15 +1,14 @@
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { extname } from 'node:path'
+import { create as disposition } from 'content-disposition'
 import type { FastifyReply } from 'fastify'
 
-/** Content-Disposition for a download named by its title (RFC 6266 / 5987). */
+/** Content-Disposition for a download named by its title, which gains the stored file's extension. */
 export function contentDisposition(title: string, fileName: string): string {
   const ext = extname(fileName)
   const name = ext && !title.toLowerCase().endsWith(ext.toLowerCase()) ? `${title}${ext}` : title
-  const fallback = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_') || `attachment${ext}`
-  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-  return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`
+  return disposition(name || `attachment${ext}`)
 }
 
 /**
@@ -21,8 +20,8 @@ export async function sendStoredFile(
   path: string,
   mime: string,
   headers: Record<string, string> = {},
-  missing: () => unknown = () => reply.code(404).send({ msg: '文件不存在' }),
-): Promise<unknown> {
+  missing: () => FastifyReply = () => reply.code(404).send({ msg: '文件不存在' }),
+): Promise<FastifyReply> {
   const info = await stat(path).catch(() => null)
   if (!info?.isFile()) return missing()
   return reply

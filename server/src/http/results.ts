@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify'
+import { Type, type Static, type TSchema } from 'typebox'
 
 /** `code` values of action replies; the app shows `msg` and checks only for 0. */
 export const ResultCode = {
@@ -8,10 +8,22 @@ export const ResultCode = {
   tooMany: 3,
 } as const
 
-export interface ActionResult {
-  code: number
-  msg: string
-}
+/** What an action answers, and every refusal of the app's API. */
+export const actionResult = Type.Object({ code: Type.Integer(), msg: Type.String() })
+export type ActionResult = Static<typeof actionResult>
+
+/** A refusal that names only its reason: a missing file. */
+export const message = Type.Object({ msg: Type.String() })
+
+/** A refusal of the development doors: their own name only the reason, the framework's add a code. */
+export const devRefusal = Type.Object({ code: Type.Optional(Type.Integer()), msg: Type.String() })
+
+/** The replies of an app endpoint: its own on success, a result with a code for every failure. */
+export const replies = <R extends Record<number, TSchema>>(own: R) => ({
+  ...own,
+  '4xx': actionResult,
+  '5xx': actionResult,
+})
 
 export const LOGIN_EXPIRED = '登录已过期，请重新登录'
 
@@ -26,9 +38,4 @@ export class Refusal extends Error {
   ) {
     super(result.msg)
   }
-}
-
-/** For replies the app reads only on 200: a login refusal then must not look like a success. */
-export function unauthorized(reply: FastifyReply): FastifyReply {
-  return reply.code(401).send(refused(LOGIN_EXPIRED, ResultCode.login))
 }

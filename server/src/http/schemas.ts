@@ -1,24 +1,92 @@
-/** Building blocks of the routes' JSON schemas. Query values arrive as text; ajv coerces the numbers. */
+/**
+ * Building blocks of every route's schemas, the app's and the console's. Query values arrive as text and
+ * ajv coerces the numbers; it also turns "Infinity" and "1e400" into numbers that skip every bound, which
+ * the `finite` keyword (added to ajv in app.ts) refuses.
+ */
+import { Type, type TProperties, type TString } from 'typebox'
 
 export const SHORT_TEXT = 1000
 export const LONG_TEXT = 20000
 
-export const text = (maxLength = SHORT_TEXT) => ({ type: 'string', maxLength }) as const
-export const token = { type: 'string', maxLength: 200 } as const
-export const id = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const
-export const listid = { type: 'integer', minimum: 0, maximum: 2 } as const
-export const page = { type: 'integer', minimum: 1, maximum: 100000 } as const
-export const pageSize = { type: 'integer', minimum: 1, maximum: 1000 } as const
+export const text = (maxLength = SHORT_TEXT) => Type.String({ maxLength })
+export const token = Type.String({ maxLength: 200 })
 
-export function object<P extends Record<string, unknown>>(properties: P, required: (keyof P & string)[] = []) {
-  return { type: 'object', properties, required } as const
-}
+/** A whole number within its bounds; never a non-finite one. */
+export const int = (minimum: number, maximum = Number.MAX_SAFE_INTEGER, options: { default?: number } = {}) =>
+  Type.Integer({ minimum, maximum, finite: true, ...options })
+
+export const id = int(0)
+/** A stored record's id. */
+export const recordId = int(1)
+export const listid = int(0, 2)
+export const page = int(1, 100000)
+export const pageSize = (maximum: number) => int(1, maximum)
+
+/** One of a fixed list of texts (or, with `integer`, numbers). */
+export const oneOf = <const T extends readonly (string | number)[]>(values: T, type: 'string' | 'integer' = 'string') =>
+  Type.Unsafe<T[number]>({ type, enum: values })
+
+export const ymd = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+
+/** Text typed in a single-line field: no control characters. */
+export const line = (maxLength: number, minLength = 0, options: { default?: string } = {}) =>
+  Type.String({ minLength, maxLength, pattern: '^[^\\u0000-\\u001f\\u007f]*$', ...options })
+
+/** A search word typed in a console list. */
+export const keyword = text(100)
+
+/** An object that takes only the named fields; others are dropped before the handler sees them. */
+export const closed = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false })
+
+export const nothing = closed({})
+export const emptyBody = Type.Object({}, { additionalProperties: false, maxProperties: 0 })
+
+export const boolBody = <K extends string>(name: K) =>
+  closed({ [name]: Type.Boolean() } as { [key in K]: ReturnType<typeof Type.Boolean> })
+
+/** Every field optional: the app leaves out what the user did not fill in. */
+export const optional = <P extends TProperties>(properties: P) => Type.Partial(Type.Object(properties))
+
+/** One text field per name, all of the same schema unless `schema` picks another. */
+export const fieldsOf = <N extends string>(names: readonly N[], schema: (name: N) => TString = () => text()) =>
+  Object.fromEntries(names.map((n) => [n, schema(n)])) as { [key in N]: TString }
 
 /** Fields the app sends but the service does not use. */
 export const ignored = { column: text(), model: text(), t: text() }
 
 /** Paging fields of a cursor list; the first page carries none of them. */
-export const cursorPaging = { minId: id, pageSize, page }
+export const cursorPaging = { minId: id, pageSize: pageSize(1000), page }
+
+/** A console list's paging: the first page of 20 rows unless asked otherwise. */
+export const consolePaging = {
+  page: int(1, 100000, { default: 1 }),
+  pageSize: int(1, 100, { default: 20 }),
+}
+
+interface KeywordError {
+  keyword: string
+  message: string
+  params: Record<string, never>
+}
+
+/** The `finite` keyword: a number the coercion made of "Infinity" or "1e400" is refused. */
+function finite(schema: boolean, data: unknown): boolean {
+  if (!schema || typeof data !== 'number' || Number.isFinite(data)) return true
+  finite.errors = [{ keyword: 'finite', message: 'must be a finite number', params: {} }]
+  return false
+}
+finite.errors = [] as KeywordError[]
+
+interface KeywordDefinition {
+  keyword: string
+  schemaType: 'boolean'
+  validate: typeof finite
+}
+
+export function finiteKeyword<A extends { addKeyword(definition: KeywordDefinition): unknown }>(ajv: A): A {
+  ajv.addKeyword({ keyword: 'finite', schemaType: 'boolean', validate: finite })
+  return ajv
+}
 
 export const FIRST_PAGE_ROWS = 10
 export const MAX_PAGE_ROWS = 50

@@ -14,6 +14,7 @@ import { authRoutes, CSRF_COOKIE } from './routes/auth.ts'
 import { contentRoutes } from './routes/content.ts'
 import { peopleRoutes } from './routes/people.ts'
 import { reviewRoutes } from './routes/review.ts'
+import { consoleReplies } from './replies.ts'
 import { readSession, type SessionTimes } from './session.ts'
 import { createOfficeStore } from './store/index.ts'
 import { createLoginThrottle } from './throttle.ts'
@@ -87,7 +88,7 @@ const office: FastifyPluginAsync<OfficeOptions> = async (app: FastifyInstance, o
   app.route({
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     url: '/*',
-    schema: { querystring: { type: 'object' } },
+    schema: { querystring: { type: 'object' }, response: consoleReplies({}) },
     handler: async (_req, reply) => reply.code(404).send({ error: 'not_found', message: '没有这个接口' }),
   })
 

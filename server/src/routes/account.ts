@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import rateLimit from '@fastify/rate-limit'
+import { Type } from 'typebox'
 import { FEEDBACK_FIELDS, PROFILE_FIELDS, feedbackRules, firstError, profileRules } from '@polvane/shared'
 import type { OAuthAuthority } from '../auth/authority.ts'
 import type { User } from '../store/accounts.ts'
 import { VerificationCodes } from '../sms/codes.ts'
 import { baseUrl, imageUrl } from '../http/addresses.ts'
-import { LOGIN_EXPIRED, Refusal, ResultCode, done, refused, unauthorized } from '../http/results.ts'
-import { ignored, object, text, token } from '../http/schemas.ts'
+import { signedInToAct, signedInToRead, userOf } from '../http/guards.ts'
+import { LOGIN_EXPIRED, Refusal, ResultCode, actionResult, done, refused, replies } from '../http/results.ts'
+import { fieldsOf, ignored, optional, text, token } from '../http/schemas.ts'
 
-type ProfileQuery = Record<(typeof PROFILE_FIELDS)[number], string | undefined> & { accessToken?: string }
-type FeedbackQuery = Record<(typeof FEEDBACK_FIELDS)[number], string | undefined> & { accessToken?: string }
-
-const fieldsOf = (names: readonly string[], maxLength?: number) =>
-  Object.fromEntries(names.map((n) => [n, text(maxLength)]))
+const withToken = { accessToken: Type.Optional(token) }
+const action = replies({ 200: actionResult })
 
 /** The profile as the profile form's fields name it, so the same rule table judges it. */
 function profileValues(user: User): Record<string, string> {
@@ -41,10 +41,22 @@ export async function accountRoutes(app: FastifyInstance, opts: { authority: OAu
   const codes = new VerificationCodes(store, app.sms, clock)
   await app.register(rateLimit, { global: false })
 
-  app.get<{ Querystring: { openid: string; access_token: string } }>(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  api.get(
     '/xiaochengxu/user/get_user_app_info',
     {
-      schema: { querystring: object({ openid: text(200), access_token: text(600) }, ['openid', 'access_token']) },
+      schema: {
+        querystring: Type.Object({ openid: text(200), access_token: text(600) }),
+        response: replies({
+          200: Type.Object({
+            nickName: Type.String(),
+            avatarUrl: Type.String(),
+            accessToken: Type.String(),
+            isMobile: Type.Integer(),
+          }),
+        }),
+      },
       config: {
         rateLimit: {
           ...ADDRESS_LIMITS.login,
@@ -72,19 +84,20 @@ export async function accountRoutes(app: FastifyInstance, opts: { authority: OAu
   )
 
   // The app forgets its record whatever this answers: an unknown token is simply already gone.
-  app.get<{ Querystring: { accessToken?: string } }>(
+  api.get(
     '/xiaochengxu/user/logout',
-    { schema: { querystring: object({ accessToken: token }) } },
+    { schema: { querystring: optional(withToken), response: action } },
     async (request) => {
       const { accessToken } = request.query
       return accessToken && sessions.revoke(accessToken) ? done('已退出登录') : refused(LOGIN_EXPIRED, ResultCode.login)
     },
   )
 
-  app.get<{ Querystring: { mobile: string; accessToken?: string } }>(
+  api.get(
     '/xiaochengxu/user/send_sms',
     {
-      schema: { querystring: object({ mobile: text(100), accessToken: token }, ['mobile']) },
+      schema: { querystring: Type.Object({ mobile: text(100), ...withToken }), response: action },
+      preHandler: signedInToAct(),
       // A refusal the user can act on: 200 with a code, so that the app shows the words.
       config: {
         rateLimit: {
@@ -94,47 +107,64 @@ export async function accountRoutes(app: FastifyInstance, opts: { authority: OAu
       },
     },
     async (request) => {
-      const user = sessions.user(request.query.accessToken)
-      if (!user) return refused(LOGIN_EXPIRED, ResultCode.login)
-      const outcome = await codes.send(user.id, request.query.mobile)
+      const outcome = await codes.send(userOf(request).id, request.query.mobile)
       if (outcome.ok) return done(outcome.msg)
       return refused(outcome.msg, outcome.limited ? ResultCode.tooMany : ResultCode.invalid)
     },
   )
 
-  app.get<{ Querystring: { mobile: string; code: string; accessToken?: string } }>(
+  api.get(
     '/xiaochengxu/user/var_sms',
-    { schema: { querystring: object({ mobile: text(100), code: text(100), accessToken: token }, ['mobile', 'code']) } },
+    {
+      schema: {
+        querystring: Type.Object({ mobile: text(100), code: text(100), ...withToken }),
+        response: action,
+      },
+      preHandler: signedInToAct(),
+    },
     async (request) => {
-      const user = sessions.user(request.query.accessToken)
-      if (!user) return refused(LOGIN_EXPIRED, ResultCode.login)
-      const outcome = codes.verify(user.id, request.query.mobile, request.query.code)
+      const outcome = codes.verify(userOf(request).id, request.query.mobile, request.query.code)
       return outcome.ok ? done(outcome.msg) : refused(outcome.msg)
     },
   )
 
-  app.get<{ Querystring: { accessToken?: string } }>(
+  api.get(
     '/xiaochengxu/user/get_info',
-    { schema: { querystring: object({ ...ignored, accessToken: token }) } },
-    async (request, reply) => {
-      const user = sessions.user(request.query.accessToken)
-      if (!user) return unauthorized(reply)
-      const { company, uscc, username, job, mobile, tel, email } = user
+    {
+      schema: {
+        querystring: optional({ ...ignored, ...withToken }),
+        response: replies({
+          200: Type.Object({
+            company: Type.String(),
+            uscc: Type.String(),
+            username: Type.String(),
+            job: Type.String(),
+            mobile: Type.String(),
+            tel: Type.String(),
+            email: Type.String(),
+          }),
+        }),
+      },
+      preHandler: signedInToRead,
+    },
+    async (request) => {
+      const { company, uscc, username, job, mobile, tel, email } = userOf(request)
       return { company, uscc, username, job, mobile, tel, email }
     },
   )
 
   // Refusals answer 200 with a code: the app shows their msg instead of its "saved" dialog.
-  app.get<{ Querystring: ProfileQuery }>(
+  api.get(
     '/xiaochengxu/user/set_info',
-    { schema: { querystring: object({ ...fieldsOf(PROFILE_FIELDS), accessToken: token }) } },
+    {
+      schema: { querystring: optional({ ...fieldsOf(PROFILE_FIELDS), ...withToken }), response: action },
+      preHandler: signedInToAct(),
+    },
     async (request) => {
-      const user = sessions.user(request.query.accessToken)
-      if (!user) return refused(LOGIN_EXPIRED, ResultCode.login)
       const q = request.query
       const error = firstError(q, profileRules)
       if (error) return refused(error)
-      store.accounts.saveProfile(user.id, {
+      store.accounts.saveProfile(userOf(request).id, {
         company: q.UnitName ?? '',
         uscc: q.Code ?? '',
         username: q.UserName ?? '',
@@ -146,28 +176,30 @@ export async function accountRoutes(app: FastifyInstance, opts: { authority: OAu
     },
   )
 
-  app.get<{ Querystring: { accessToken?: string } }>(
+  api.get(
     '/xiaochengxu/user/is_perfect',
-    { schema: { querystring: object({ ...ignored, accessToken: token }) } },
+    {
+      schema: { querystring: optional({ ...ignored, ...withToken }), response: action },
+      preHandler: signedInToAct(),
+    },
     async (request) => {
-      const user = sessions.user(request.query.accessToken)
-      if (!user) return refused(LOGIN_EXPIRED, ResultCode.login)
-      const error = firstError(profileValues(user), profileRules)
+      const error = firstError(profileValues(userOf(request)), profileRules)
       return error ? refused(`请先完善个人信息：${error}`) : done('信息已完善')
     },
   )
 
-  app.get<{ Querystring: FeedbackQuery }>(
+  api.get(
     '/xiaochengxu/user/feedback',
-    { schema: { querystring: object({ ...fieldsOf(FEEDBACK_FIELDS), accessToken: token }) } },
+    {
+      schema: { querystring: optional({ ...fieldsOf(FEEDBACK_FIELDS), ...withToken }), response: action },
+      preHandler: signedInToAct(),
+    },
     async (request) => {
-      const user = sessions.user(request.query.accessToken)
-      if (!user) return refused(LOGIN_EXPIRED, ResultCode.login)
       const q = request.query
       const error = firstError(q, feedbackRules)
       if (error) return refused(error)
       store.entries.addFeedback({
-        userId: user.id,
+        userId: userOf(request).id,
         subject: q.Subject ?? '',
         content: q.Content ?? '',
         username: q.UserName ?? '',

@@ -1,37 +1,50 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ARTICLE_CATEGORIES } from '@polvane/shared/office'
 import type { Article } from '../store/articles.ts'
 import { attachmentPath, baseUrl, imageUrl } from '../http/addresses.ts'
-import { FIRST_PAGE_ROWS, cursorPaging, id, ignored, object, rowsWanted, text } from '../http/schemas.ts'
+import { bodyOfType } from '../http/guards.ts'
+import { replies } from '../http/results.ts'
+import { FIRST_PAGE_ROWS, cursorPaging, id, ignored, optional, rowsWanted, text } from '../http/schemas.ts'
 
-interface ListQuery {
-  minId?: number
-  pageSize?: number
-  page?: number
-  listid?: string
-  keyword?: string
-}
+const articleRow = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  cover: Type.String(),
+  sources: Type.String(),
+  updateTime: Type.String(),
+})
 
-const STRING = { type: 'string' } as const
 const listSchema = {
-  querystring: object({ ...ignored, ...cursorPaging, listid: text(), keyword: text(200) }),
-  // A declared reply shape lets the rows be written by a compiled serializer.
-  response: {
-    200: {
-      type: 'array',
-      items: object({ id: { type: 'integer' }, title: STRING, cover: STRING, sources: STRING, updateTime: STRING }),
-    },
-  },
+  querystring: optional({ ...ignored, ...cursorPaging, listid: text(), keyword: text(200) }),
+  response: replies({ 200: Type.Array(articleRow) }),
 }
 
-const detailSchema = { querystring: object({ id }, ['id']) }
+const detailSchema = {
+  querystring: Type.Object({ id }),
+  response: replies({
+    200: Type.Object({
+      id: Type.Integer(),
+      title: Type.String(),
+      sources: Type.String(),
+      cover: Type.String(),
+      updateTime: Type.String(),
+      content: Type.String(),
+      enclosure: Type.Array(Type.Object({ title: Type.String(), url: Type.String() })),
+    }),
+    // An unknown or unpublished article: an empty object, which the detail screen shows as nothing.
+    404: Type.Object({}),
+  }),
+}
 
 /** The four article lists, the search (notice with `keyword`) and the two detail endpoints. */
 export async function articleRoutes(app: FastifyInstance): Promise<void> {
   const { articles } = app.store
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   for (const category of ARTICLE_CATEGORIES) {
-    app.get<{ Querystring: ListQuery }>(`/xiaochengxu/page/${category}`, { schema: listSchema }, async (request) => {
+    api.get(`/xiaochengxu/page/${category}`, { schema: listSchema }, async (request) => {
       const q = request.query
       const limit = q.minId === undefined ? FIRST_PAGE_ROWS : rowsWanted(q.pageSize)
       // The search results ask the notice endpoint with a keyword, and mean every category.
@@ -61,15 +74,14 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.get<{ Querystring: { id: number } }>(
-    '/xiaochengxu/page/detail',
-    { schema: detailSchema },
-    async (request, reply) => answer(request, reply, articles.get(request.query.id), false),
+  api.get('/xiaochengxu/page/detail', { schema: detailSchema }, async (request, reply) =>
+    answer(request, reply, articles.get(request.query.id), false),
   )
 
-  app.post<{ Querystring: { id: number } }>(
+  // The app posts an empty form: the id travels in the address.
+  api.post(
     '/xiaochengxu/page/projectinfo',
-    { schema: detailSchema },
+    { schema: detailSchema, onRequest: bodyOfType('application/x-www-form-urlencoded'), bodyLimit: 1024 },
     async (request, reply) => answer(request, reply, articles.get(request.query.id), true),
   )
 }

@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { HERE_ONLY_MSG, hereOnly } from '../auth/devDoors.ts'
 import { newSecret, sha256 } from '../auth/secrets.ts'
 import { ownOrigin } from '../http/addresses.ts'
-import { object, text } from '../http/schemas.ts'
+import { devRefusal } from '../http/results.ts'
+import { oneOf, text } from '../http/schemas.ts'
 import { DEMO_OPENID_SETTING } from '../seed/seed.ts'
 
 const GRANT_LIFETIME_MS = 2 * 60 * 60 * 1000
@@ -132,11 +135,13 @@ export async function devAuthorityRoutes(app: FastifyInstance): Promise<void> {
     return openid ? store.accounts.userByOpenid(openid) : undefined
   }
 
-  app.get<{ Querystring: { origin: string } }>(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  api.get(
     '/oauth/weixin/authorize',
     {
       onRequest: hereOnly(config, (reply) => sendPage(reply, refusalPage(`${HERE_ONLY_MSG}。`))),
-      schema: { querystring: object({ origin: text(300) }, ['origin']) },
+      schema: { querystring: Type.Object({ origin: text(300) }) },
     },
     async (request, reply) => {
       let origin = ''
@@ -156,9 +161,10 @@ export async function devAuthorityRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { identity: 'demo' | 'custom'; nickname?: string; avatar?: string } }>(
+  api.post(
     '/oauth/weixin/grant',
     {
+      bodyLimit: 4096,
       onRequest: hereOnly(config, (reply) => reply.send({ msg: HERE_ONLY_MSG })),
       // JSON only: a cross-site form cannot send it, so no other page can mint a grant.
       preValidation: async (request, reply) => {
@@ -167,14 +173,15 @@ export async function devAuthorityRoutes(app: FastifyInstance): Promise<void> {
         }
       },
       schema: {
-        body: object(
-          {
-            identity: { type: 'string', enum: ['demo', 'custom'] },
-            nickname: text(30),
-            avatar: text(300),
-          },
-          ['identity'],
-        ),
+        body: Type.Object({
+          identity: oneOf(['demo', 'custom']),
+          nickname: Type.Optional(text(30)),
+          avatar: Type.Optional(text(300)),
+        }),
+        response: {
+          200: Type.Object({ openid: Type.String(), access_token: Type.String() }),
+          '4xx': devRefusal,
+        },
       },
     },
     async (request, reply) => {

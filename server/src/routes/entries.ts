@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import {
   DECLARATION_FIELDS,
   PROJECT_FILING_FIELDS,
@@ -12,14 +14,16 @@ import {
 import { displayTime, localYear } from '../clock.ts'
 import type { ReviewState } from '../store/entries.ts'
 import { baseUrl, imageUrl } from '../http/addresses.ts'
-import { LOGIN_EXPIRED, ResultCode, done, refused, unauthorized } from '../http/results.ts'
+import { bodyOfType, signedInToAct, signedInToRead, userOf } from '../http/guards.ts'
+import { actionResult, done, refused, replies } from '../http/results.ts'
 import {
   FIRST_PAGE_ROWS,
   LONG_TEXT,
   cursorPaging,
+  fieldsOf,
   ignored,
   listid,
-  object,
+  optional,
   page,
   pageSize,
   rowsWanted,
@@ -29,27 +33,27 @@ import {
 import { checkDates } from './dates.ts'
 import { filingFromFields } from '../store/filingFields.ts'
 
-type FilingBody = Partial<Record<(typeof PROJECT_FILING_FIELDS)[number], string>> & { accessToken?: string }
-type DeclarationBody = Partial<Record<(typeof DECLARATION_FIELDS)[number], string>> & { accessToken?: string }
-
 const LONG_FIELDS = new Set(['CaseContent', 'ProjectContent'])
-const POSITION = { type: 'string', pattern: '^-?[0-9]{1,6}$' } as const
+const POSITION = Type.String({ pattern: '^-?[0-9]{1,6}$' })
 
-const filingBody = object({
-  ...Object.fromEntries(
-    PROJECT_FILING_FIELDS.map((n) => [
-      n,
-      n === 'Industryindex' || n === 'Caseindex' ? POSITION : text(LONG_FIELDS.has(n) ? LONG_TEXT : undefined),
-    ]),
+const filingBody = optional({
+  ...fieldsOf(PROJECT_FILING_FIELDS, (n) =>
+    n === 'Industryindex' || n === 'Caseindex' ? POSITION : text(LONG_FIELDS.has(n) ? LONG_TEXT : undefined),
   ),
   accessToken: token,
 })
-const declarationBody = object({
-  ...Object.fromEntries(DECLARATION_FIELDS.map((n) => [n, text()])),
-  accessToken: token,
-})
-const pageListQuery = object({ ...ignored, listid, page, pageSize, accessToken: token })
-const cursorListQuery = object({ ...ignored, listid, ...cursorPaging, accessToken: token })
+const declarationBody = optional({ ...fieldsOf(DECLARATION_FIELDS), accessToken: token })
+const pageListQuery = optional({ ...ignored, listid, page, pageSize: pageSize(1000), accessToken: token })
+const cursorListQuery = optional({ ...ignored, listid, ...cursorPaging, accessToken: token })
+
+/**
+ * The largest form the app can send, each character percent-encoded to nine bytes, and room for the names:
+ * a larger body is no form of ours and is refused before it is parsed.
+ */
+const formLimit = (fields: number, longFields = 0) => ((fields - longFields) * 1000 + longFields * LONG_TEXT) * 9 + 4096
+
+const action = replies({ 200: actionResult })
+const rows = <P extends Parameters<typeof Type.Object>[0]>(row: P) => replies({ 200: Type.Array(Type.Object(row)) })
 
 const STATE_TEXT: Record<ReviewState, string> = {
   pending: REVIEW_TABS[0],
@@ -63,46 +67,61 @@ const MAX_IMAGES = 4
 
 /** The two application forms and the lists that follow their review. */
 export async function entryRoutes(app: FastifyInstance): Promise<void> {
-  const { store, sessions, clock } = app
+  const { store, clock } = app
 
-  app.post<{ Body: FilingBody }>('/xiaochengxu/user/addproject', { schema: { body: filingBody } }, async (request) => {
-    const body = request.body ?? {}
-    const user = sessions.user(body.accessToken)
-    if (!user) return refused(LOGIN_EXPIRED, ResultCode.login)
-    const error = firstError(body, projectFilingRules)
-    if (error) return refused(error)
-    const industry = Number(body.Industryindex ?? -1)
-    const category = Number(body.Caseindex ?? -1)
-    if (industry < -1 || industry >= store.settings.industries().length) return refused('所属行业无效，请重新选择')
-    if (category < -1 || category >= store.settings.categories().length) return refused('项目类别无效，请重新选择')
-    const dates = checkDates(body.Sartdate, body.EndDate)
-    if (!dates.ok) return refused(dates.msg)
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  const formBody = bodyOfType('application/x-www-form-urlencoded')
 
-    const now = clock.now()
-    const filed = store.entries.addFiling(
-      filingFromFields(body, {
-        userId: user.id,
-        state: 'pending',
-        industryIndex: industry,
-        caseIndex: category,
-        startDate: dates.start,
-        endDate: dates.end,
-        createdAt: new Date(now).toISOString(),
-      }),
-      `BA${localYear(now)}`,
-    )
-    return done(`备案提交成功，备案编号：${filed.number}`)
-  })
+  api.post(
+    '/xiaochengxu/user/addproject',
+    {
+      schema: { body: filingBody, response: action },
+      onRequest: formBody,
+      bodyLimit: formLimit(PROJECT_FILING_FIELDS.length + 1, LONG_FIELDS.size),
+      preHandler: signedInToAct('body'),
+    },
+    async (request) => {
+      const body = request.body
+      const user = userOf(request)
+      const error = firstError(body, projectFilingRules)
+      if (error) return refused(error)
+      const industry = Number(body.Industryindex ?? -1)
+      const category = Number(body.Caseindex ?? -1)
+      if (industry < -1 || industry >= store.settings.industries().length) return refused('所属行业无效，请重新选择')
+      if (category < -1 || category >= store.settings.categories().length) return refused('项目类别无效，请重新选择')
+      const dates = checkDates(body.Sartdate, body.EndDate)
+      if (!dates.ok) return refused(dates.msg)
 
-  app.get<{ Querystring: { listid?: number; page?: number; pageSize?: number; accessToken?: string } }>(
+      const now = clock.now()
+      const filed = store.entries.addFiling(
+        filingFromFields(body, {
+          userId: user.id,
+          state: 'pending',
+          industryIndex: industry,
+          caseIndex: category,
+          startDate: dates.start,
+          endDate: dates.end,
+          createdAt: new Date(now).toISOString(),
+        }),
+        `BA${localYear(now)}`,
+      )
+      return done(`备案提交成功，备案编号：${filed.number}`)
+    },
+  )
+
+  api.get(
     '/xiaochengxu/user/myproject',
-    { schema: { querystring: pageListQuery } },
-    async (request, reply) => {
+    {
+      schema: {
+        querystring: pageListQuery,
+        response: rows({ id: Type.Integer(), number: Type.String(), state: Type.String(), createTime: Type.String() }),
+      },
+      preHandler: signedInToRead,
+    },
+    async (request) => {
       const q = request.query
-      const user = sessions.user(q.accessToken)
-      if (!user) return unauthorized(reply)
       const size = rowsWanted(q.pageSize)
-      return store.entries.filings(user.id, q.listid ?? 0, size, ((q.page ?? 1) - 1) * size).map((r) => ({
+      return store.entries.filings(userOf(request).id, q.listid ?? 0, size, ((q.page ?? 1) - 1) * size).map((r) => ({
         id: r.id,
         number: r.number,
         state: stateText(r.state, RESUBMIT_FILING),
@@ -111,13 +130,17 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: DeclarationBody }>(
+  api.post(
     '/xiaochengxu/user/adddeclaration',
-    { schema: { body: declarationBody } },
+    {
+      schema: { body: declarationBody, response: action },
+      onRequest: formBody,
+      bodyLimit: formLimit(DECLARATION_FIELDS.length + 1),
+      preHandler: signedInToAct('body'),
+    },
     async (request) => {
-      const body = request.body ?? {}
-      const user = sessions.user(body.accessToken)
-      if (!user) return refused(LOGIN_EXPIRED, ResultCode.login)
+      const body = request.body
+      const user = userOf(request)
       // The form's rule table names the inputs, the body names what carries them.
       const error = firstError(
         { CName: body.company, Projectname: body.projectname, Investment: body.investment },
@@ -155,18 +178,29 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { listid?: number; minId?: number; page?: number; pageSize?: number; accessToken?: string } }>(
+  api.get(
     '/xiaochengxu/user/mydeclaration',
-    { schema: { querystring: cursorListQuery } },
-    async (request, reply) => {
+    {
+      schema: {
+        querystring: cursorListQuery,
+        response: rows({
+          id: Type.Integer(),
+          pid: Type.Integer(),
+          title: Type.String(),
+          cover: Type.String(),
+          createTime: Type.String(),
+          state: Type.String(),
+        }),
+      },
+      preHandler: signedInToRead,
+    },
+    async (request) => {
       const q = request.query
-      const user = sessions.user(q.accessToken)
-      if (!user) return unauthorized(reply)
       // A tab change keeps the old tab's cursor but restarts the page count: page 1 means a fresh list.
       const cursor = q.page === 1 ? undefined : q.minId
       const limit = cursor === undefined ? FIRST_PAGE_ROWS : rowsWanted(q.pageSize)
       const base = baseUrl(request, app.config)
-      return store.entries.declarations(user.id, q.listid ?? 0, limit, cursor).map((r) => ({
+      return store.entries.declarations(userOf(request).id, q.listid ?? 0, limit, cursor).map((r) => ({
         id: r.id,
         pid: r.pid,
         title: r.title,
@@ -177,13 +211,17 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { page?: number; pageSize?: number; accessToken?: string } }>(
+  api.get(
     '/xiaochengxu/user/project_list',
-    { schema: { querystring: object({ ...ignored, listid: text(), page, pageSize, accessToken: token }) } },
-    async (request, reply) => {
+    {
+      schema: {
+        querystring: optional({ ...ignored, listid: text(), page, pageSize: pageSize(1000), accessToken: token }),
+        response: rows({ id: Type.Integer(), title: Type.String(), cover: Type.String(), createTime: Type.String() }),
+      },
+      preHandler: signedInToRead,
+    },
+    async (request) => {
       const q = request.query
-      const user = sessions.user(q.accessToken)
-      if (!user) return unauthorized(reply)
       const size = rowsWanted(q.pageSize)
       const base = baseUrl(request, app.config)
       return store.articles.openForDeclaration(size, ((q.page ?? 1) - 1) * size).map((r) => ({

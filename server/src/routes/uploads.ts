@@ -2,13 +2,16 @@ import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { MAX_UPLOAD_BYTES } from '@polvane/shared'
 import { baseUrl, uploadPath } from '../http/addresses.ts'
 import { sendStoredFile } from '../http/files.ts'
 import { detectImage } from '../http/imageTypes.ts'
 import { pictureSizeRefusal } from '../http/pictureSize.ts'
-import { ResultCode, refused, unauthorized } from '../http/results.ts'
-import { object, token } from '../http/schemas.ts'
+import { bodyOfType, signedInToRead, userOf } from '../http/guards.ts'
+import { ResultCode, message, refused, replies } from '../http/results.ts'
+import { optional, token } from '../http/schemas.ts'
 import { DISK_FULL, isDiskFull, storeWhole, type FileWriter } from '../uploads/disk.ts'
 import { createUploadQuota } from '../uploads/quota.ts'
 import { uploadsDir } from '../uploads/sweep.ts'
@@ -35,12 +38,21 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRouteOpt
   await mkdir(dir, { recursive: true })
   const quota = createUploadQuota(app.store.uploads, app.config.uploads, app.clock)
 
-  app.post<{ Querystring: { accessToken?: string } }>(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  api.post(
     '/xiaochengxu/user/upload',
-    { schema: { querystring: object({ accessToken: token }) } },
+    {
+      schema: {
+        querystring: optional({ accessToken: token }),
+        // The id as text: the app joins the ids into the declaration's imgIdArr.
+        response: replies({ 200: Type.Object({ info: Type.String(), id: Type.String() }) }),
+      },
+      onRequest: bodyOfType('multipart/form-data'),
+      preHandler: signedInToRead,
+    },
     async (request, reply) => {
-      const user = app.sessions.user(request.query.accessToken)
-      if (!user) return unauthorized(reply)
+      const user = userOf(request)
       const place = quota.take(user.id, request.ip)
       if (!place.ok) {
         return reply
@@ -92,9 +104,9 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRouteOpt
   )
 
   // The generated name is the capability: 128 random bits, so the app's <img> needs no token.
-  app.get<{ Params: { name: string } }>(
+  api.get(
     '/uploads/:name',
-    { schema: { params: object({ name: { type: 'string', maxLength: 64 } }, ['name']) } },
+    { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }), response: { 404: message } } },
     async (request, reply) => {
       const { name } = request.params
       const upload = STORED_NAME.test(name) ? app.store.entries.uploadNamed(name) : undefined

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
 import { baseUrl } from '../../http/addresses.ts'
 import { contentDisposition, sendStoredFile } from '../../http/files.ts'
 import { detectImage } from '../../http/imageTypes.ts'
@@ -8,8 +10,9 @@ import { needs } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
 import { notFound, OfficeError } from '../errors.ts'
 import { ATTACHMENT_MAX_BYTES, detectAttachment, IMAGE_MAX_BYTES } from '../files.ts'
-import { boolBody, idParams, keyword, line, pageProperties, ymd } from '../schemas.ts'
-import { ARTICLE_CATEGORIES, type ArticleCategory } from '../types.ts'
+import { boolBody, closed, consolePaging, keyword, line, nothing, oneOf, recordId, ymd } from '../../http/schemas.ts'
+import { article, articlePage, consoleReplies, image, ok } from '../replies.ts'
+import { ARTICLE_CATEGORIES } from '../types.ts'
 import { readFilePart, titleFromFilename } from '../upload.ts'
 
 export const MAX_CONTENT_LENGTH = 1_000_000
@@ -19,18 +22,16 @@ export const ARTICLE_BODY_LIMIT = 4 * 1024 * 1024
 export const articleFields = {
   title: line(200, 1),
   sources: line(100),
-  cover: { type: 'string', maxLength: 500 },
-  content: { type: 'string', maxLength: MAX_CONTENT_LENGTH },
+  cover: Type.String({ maxLength: 500 }),
+  content: Type.String({ maxLength: MAX_CONTENT_LENGTH }),
   updateTime: ymd,
-} as const
-
-interface ArticleBody {
-  title: string
-  sources: string
-  cover: string
-  content: string
-  updateTime: string
 }
+const articleBody = closed(articleFields)
+type ArticleBody = Static<typeof articleBody>
+
+const category = oneOf(ARTICLE_CATEGORIES)
+const idParams = closed({ id: recordId })
+const withArticle = consoleReplies({ 200: article })
 
 const today = (): string => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
 
@@ -50,6 +51,7 @@ export async function articleInput(b: ArticleBody) {
 export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   const { store, files } = ctx
   const content = needs('content')
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   const existing = (id: number) => {
     const article = store.articles.get(id)
@@ -57,31 +59,19 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     return article
   }
 
-  app.get<{
-    Querystring: {
-      category?: ArticleCategory
-      keyword?: string
-      published?: boolean
-      open?: boolean
-      page: number
-      pageSize: number
-    }
-  }>(
+  api.get(
     '/articles',
     {
       preValidation: content,
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            category: { type: 'string', enum: ARTICLE_CATEGORIES },
-            keyword,
-            published: { type: 'boolean' },
-            open: { type: 'boolean' },
-            ...pageProperties,
-          },
-        },
+        querystring: closed({
+          category: Type.Optional(category),
+          keyword: Type.Optional(keyword),
+          published: Type.Optional(Type.Boolean()),
+          open: Type.Optional(Type.Boolean()),
+          ...consolePaging,
+        }),
+        response: consoleReplies({ 200: articlePage }),
       },
     },
     async (req) => {
@@ -90,31 +80,28 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.get<{ Params: { id: number } }>(
+  api.get(
     '/articles/:id',
-    { preValidation: content, schema: { params: idParams } },
+    { preValidation: content, schema: { params: idParams, response: withArticle } },
     async (req) => existing(req.params.id),
   )
 
-  app.post<{ Body: ArticleBody & { category: ArticleCategory } }>(
+  api.post(
     '/articles',
     {
       preValidation: content,
       bodyLimit: ARTICLE_BODY_LIMIT,
       schema: {
-        body: {
-          type: 'object',
-          required: ['category', 'title'],
-          additionalProperties: false,
-          properties: {
-            category: { type: 'string', enum: ARTICLE_CATEGORIES },
-            ...articleFields,
-            sources: { ...articleFields.sources, default: '' },
-            cover: { ...articleFields.cover, default: '' },
-            content: { ...articleFields.content, default: '' },
-            updateTime: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', default: '' },
-          },
-        },
+        // Left out, a field is empty (the date: today).
+        body: closed({
+          category,
+          title: articleFields.title,
+          sources: line(100, 0, { default: '' }),
+          cover: Type.String({ maxLength: 500, default: '' }),
+          content: Type.String({ maxLength: MAX_CONTENT_LENGTH, default: '' }),
+          updateTime: Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', default: '' }),
+        }),
+        response: consoleReplies({ 201: article }),
       },
     },
     async (req, reply) => {
@@ -125,20 +112,12 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.put<{ Params: { id: number }; Body: ArticleBody }>(
+  api.put(
     '/articles/:id',
     {
       preValidation: content,
       bodyLimit: ARTICLE_BODY_LIMIT,
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['title', 'sources', 'cover', 'content', 'updateTime'],
-          additionalProperties: false,
-          properties: articleFields,
-        },
-      },
+      schema: { params: idParams, body: articleBody, response: withArticle },
     },
     async (req) => {
       existing(req.params.id)
@@ -148,9 +127,9 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.put<{ Params: { id: number }; Body: { published: boolean } }>(
+  api.put(
     '/articles/:id/published',
-    { preValidation: content, schema: { params: idParams, body: boolBody('published') } },
+    { preValidation: content, schema: { params: idParams, body: boolBody('published'), response: withArticle } },
     async (req) => {
       existing(req.params.id)
       store.articles.setPublished(req.params.id, req.body.published)
@@ -159,9 +138,9 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.put<{ Params: { id: number }; Body: { open: boolean } }>(
+  api.put(
     '/articles/:id/declaration',
-    { preValidation: content, schema: { params: idParams, body: boolBody('open') } },
+    { preValidation: content, schema: { params: idParams, body: boolBody('open'), response: withArticle } },
     async (req) => {
       const article = existing(req.params.id)
       if (article.category !== 'project') throw new OfficeError(409, 'not_project', '只有项目公示可以开放申报')
@@ -175,9 +154,9 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.delete<{ Params: { id: number } }>(
+  api.delete(
     '/articles/:id',
-    { preValidation: content, schema: { params: idParams } },
+    { preValidation: content, schema: { params: idParams, response: consoleReplies({ 200: ok }) } },
     async (req) => {
       const article = existing(req.params.id)
       if (store.articles.declarationCount(article.id) > 0) {
@@ -191,9 +170,9 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   )
 
   // Pictures for covers and for the editor's bodies; answers the address to put in the article.
-  app.post(
+  api.post(
     '/images',
-    { preValidation: content, schema: { querystring: { type: 'object', additionalProperties: false } } },
+    { preValidation: content, schema: { querystring: nothing, response: consoleReplies({ 201: image }) } },
     async (req, reply) => {
       const { bytes } = await readFilePart(req, IMAGE_MAX_BYTES)
       const type = await detectImage(bytes)
@@ -205,11 +184,11 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.post<{ Params: { id: number } }>(
+  api.post(
     '/articles/:id/attachments',
     {
       preValidation: content,
-      schema: { params: idParams, querystring: { type: 'object', additionalProperties: false } },
+      schema: { params: idParams, querystring: nothing, response: consoleReplies({ 201: article }) },
     },
     async (req, reply) => {
       existing(req.params.id)
@@ -224,14 +203,11 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.patch<{ Params: { id: number }; Body: { title: string } }>(
+  api.patch(
     '/attachments/:id',
     {
       preValidation: content,
-      schema: {
-        params: idParams,
-        body: { type: 'object', required: ['title'], additionalProperties: false, properties: { title: line(100, 1) } },
-      },
+      schema: { params: idParams, body: closed({ title: line(100, 1) }), response: withArticle },
     },
     async (req) => {
       const attachment = store.articles.attachments.get(req.params.id)
@@ -245,9 +221,9 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.delete<{ Params: { id: number } }>(
+  api.delete(
     '/attachments/:id',
-    { preValidation: content, schema: { params: idParams } },
+    { preValidation: content, schema: { params: idParams, response: withArticle } },
     async (req) => {
       const attachment = store.articles.attachments.get(req.params.id)
       if (!attachment) throw notFound('附件')
@@ -261,9 +237,9 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.get<{ Params: { id: number } }>(
+  api.get(
     '/attachments/:id/file',
-    { preValidation: content, schema: { params: idParams } },
+    { preValidation: content, schema: { params: idParams, response: consoleReplies({}) } },
     async (req, reply) => {
       const attachment = store.articles.attachments.get(req.params.id)
       if (!attachment) throw notFound('附件')

@@ -1,28 +1,45 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { escapeInvisible } from '@polvane/shared'
 import { needs, permissionsOf, signedIn } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
 import { OfficeError } from '../errors.ts'
 import { ATTACHMENT_MAX_BYTES, IMAGE_MAX_BYTES } from '../files.ts'
 import { burnPasswordCheck, hashPassword, MAX_PASSWORD_LENGTH, passwordProblem, verifyPassword } from '../password.ts'
-import { emptyBody } from '../schemas.ts'
+import { closed, emptyBody, nothing } from '../../http/schemas.ts'
+import { consoleReplies, ok, sessionStaff } from '../replies.ts'
 import { closeSession, cookieSecurity, openSession } from '../session.ts'
 import type { Staff } from '../types.ts'
 
 export const CSRF_COOKIE = 'polvane_office_csrf'
 
-const publicStaff = (s: Staff) => ({ ...s, permissions: permissionsOf(s.role) })
+const publicStaff = (s: Staff) => ({ ...s, permissions: [...permissionsOf(s.role)] })
 
 function csrfToken(req: FastifyRequest, reply: FastifyReply): string {
   return reply.generateCsrf({ ...cookieSecurity(req), path: '/office/api' })
 }
 
+const secret = Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH })
+
 export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   const { store, throttle } = ctx
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get(
+  api.get(
     '/session',
-    { schema: { querystring: { type: 'object', additionalProperties: false } } },
+    {
+      schema: {
+        querystring: nothing,
+        response: consoleReplies({
+          200: Type.Object({
+            staff: Type.Union([sessionStaff, Type.Null()]),
+            csrfToken: Type.String(),
+            limits: Type.Object({ attachmentBytes: Type.Integer(), imageBytes: Type.Integer() }),
+          }),
+        }),
+      },
+    },
     async (req, reply) => ({
       staff: req.officeStaff ? publicStaff(req.officeStaff) : null,
       csrfToken: csrfToken(req, reply),
@@ -30,19 +47,12 @@ export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     }),
   )
 
-  app.post<{ Body: { username: string; password: string } }>(
+  api.post(
     '/login',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          additionalProperties: false,
-          properties: {
-            username: { type: 'string', minLength: 1, maxLength: 64 },
-            password: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH },
-          },
-        },
+        body: closed({ username: Type.String({ minLength: 1, maxLength: 64 }), password: secret }),
+        response: consoleReplies({ 200: Type.Object({ staff: sessionStaff, csrfToken: Type.String() }) }),
       },
       // A coarse cap per address; the growing delay below is the real brake.
       config: { rateLimit: { max: 30, timeWindow: 60_000 } },
@@ -84,26 +94,19 @@ export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.post('/logout', { schema: { body: emptyBody } }, async (req, reply) => {
+  api.post('/logout', { schema: { body: emptyBody, response: consoleReplies({ 200: ok }) } }, async (req, reply) => {
     if (req.officeStaff) ctx.audit(req, 'logout')
     closeSession(store, req, reply)
     return { ok: true }
   })
 
-  app.post<{ Body: { current: string; next: string } }>(
+  api.post(
     '/password',
     {
       preValidation: needs(null, { allowMustChange: true }),
       schema: {
-        body: {
-          type: 'object',
-          required: ['current', 'next'],
-          additionalProperties: false,
-          properties: {
-            current: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH },
-            next: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH },
-          },
-        },
+        body: closed({ current: secret, next: secret }),
+        response: consoleReplies({ 200: Type.Object({ staff: sessionStaff }) }),
       },
       config: { rateLimit: { max: 10, timeWindow: 60_000 } },
     },

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { sendStoredFile } from '../../http/files.ts'
 import { imageMimeOf } from '../../http/imageTypes.ts'
 import { needs } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
 import { notFound, OfficeError } from '../errors.ts'
-import { line, ymd } from '../schemas.ts'
-import { DOCUMENT_IDS, type ChoiceKind } from '../types.ts'
+import { closed, int, line, nothing, oneOf, ymd } from '../../http/schemas.ts'
+import { choices, consoleReplies, documentText, settings as settingsReply } from '../replies.ts'
+import { DOCUMENT_IDS } from '../types.ts'
 import { ARTICLE_BODY_LIMIT, articleFields, articleInput } from './articles.ts'
 
 const TITLES: Record<number, string> = { 88: '隐私政策', 89: '用户协议' }
@@ -18,24 +21,13 @@ export const SETTING_KEYS = {
 
 type Contact = Record<keyof typeof SETTING_KEYS.contact, string>
 
-const choiceParams = {
-  type: 'object',
-  required: ['kind'],
-  additionalProperties: false,
-  properties: { kind: { type: 'string', enum: ['industries', 'categories'] } },
-} as const
-const positionParams = {
-  type: 'object',
-  required: ['kind', 'position'],
-  additionalProperties: false,
-  properties: { ...choiceParams.properties, position: { type: 'integer', minimum: 0 } },
-} as const
-const nameBody = {
-  type: 'object',
-  required: ['name'],
-  additionalProperties: false,
-  properties: { name: line(100, 1) },
-} as const
+const kind = oneOf(['industries', 'categories'])
+const choiceParams = closed({ kind })
+const positionParams = closed({ kind, position: int(0) })
+const nameBody = closed({ name: line(100, 1) })
+const documentParams = closed({ id: oneOf(DOCUMENT_IDS, 'integer') })
+const withChoices = consoleReplies({ 200: choices })
+const withSettings = consoleReplies({ 200: settingsReply })
 
 /** Documents 88 and 89, the settings the app reads, the two choice lists, and the office's pictures. */
 export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
@@ -43,24 +35,21 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   const content = needs('content')
   const settings = needs('settings')
   const anyone = needs(null)
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get(
+  api.get(
     '/documents',
-    { preValidation: content, schema: { querystring: { type: 'object', additionalProperties: false } } },
+    {
+      preValidation: content,
+      schema: { querystring: nothing, response: consoleReplies({ 200: Type.Array(documentText) }) },
+    },
     async () =>
       DOCUMENT_IDS.map((id) => store.documents.get(id) ?? { id, title: TITLES[id] ?? '', content: '', updateTime: '' }),
   )
 
-  const documentParams = {
-    type: 'object',
-    required: ['id'],
-    additionalProperties: false,
-    properties: { id: { type: 'integer', enum: DOCUMENT_IDS } },
-  } as const
-
-  app.get<{ Params: { id: 88 | 89 } }>(
+  api.get(
     '/documents/:id',
-    { preValidation: content, schema: { params: documentParams } },
+    { preValidation: content, schema: { params: documentParams, response: consoleReplies({ 200: documentText }) } },
     async (req) => {
       const doc = store.documents.get(req.params.id)
       if (!doc) throw notFound('文档')
@@ -68,26 +57,24 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.put<{ Params: { id: 88 | 89 }; Body: { title: string; content: string; updateTime: string } }>(
+  api.put(
     '/documents/:id',
     {
       preValidation: content,
       bodyLimit: ARTICLE_BODY_LIMIT,
       schema: {
         params: documentParams,
-        body: {
-          type: 'object',
-          required: ['title', 'content', 'updateTime'],
-          additionalProperties: false,
-          properties: { title: articleFields.title, content: articleFields.content, updateTime: ymd },
-        },
+        body: closed({ title: articleFields.title, content: articleFields.content, updateTime: ymd }),
+        response: consoleReplies({ 200: documentText }),
       },
     },
     async (req) => {
       if (!store.documents.update(req.params.id, await articleInput({ ...req.body, sources: '', cover: '' })))
         throw notFound('文档')
       ctx.audit(req, 'document.update', `article:${req.params.id}`, { title: req.body.title })
-      return store.documents.get(req.params.id)
+      const doc = store.documents.get(req.params.id)
+      if (!doc) throw notFound('文档')
+      return doc
     },
   )
 
@@ -99,23 +86,19 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     return { contact, isUserXy: store.settings.get(SETTING_KEYS.isUserXy) === '0' ? 0 : 1 }
   }
 
-  app.get(
+  api.get(
     '/settings',
-    { preValidation: settings, schema: { querystring: { type: 'object', additionalProperties: false } } },
+    { preValidation: settings, schema: { querystring: nothing, response: withSettings } },
     async () => readSettings(),
   )
 
-  app.put<{ Body: Contact }>(
+  api.put(
     '/settings/contact',
     {
       preValidation: settings,
       schema: {
-        body: {
-          type: 'object',
-          required: ['ems', 'addr', 'tel', 'http'],
-          additionalProperties: false,
-          properties: { ems: line(100), addr: line(200), tel: line(50), http: line(200) },
-        },
+        body: closed({ ems: line(100), addr: line(200), tel: line(50), http: line(200) }),
+        response: withSettings,
       },
     },
     async (req) => {
@@ -127,18 +110,11 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.put<{ Body: { isUserXy: 0 | 1 } }>(
+  api.put(
     '/settings/agreement',
     {
       preValidation: settings,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['isUserXy'],
-          additionalProperties: false,
-          properties: { isUserXy: { type: 'integer', enum: [0, 1] } },
-        },
-      },
+      schema: { body: closed({ isUserXy: oneOf([0, 1], 'integer') }), response: withSettings },
     },
     async (req) => {
       store.settings.set(SETTING_KEYS.isUserXy, String(req.body.isUserXy))
@@ -147,15 +123,18 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.get<{ Params: { kind: ChoiceKind } }>(
+  api.get(
     '/choices/:kind',
-    { preValidation: anyone, schema: { params: choiceParams } },
+    { preValidation: anyone, schema: { params: choiceParams, response: withChoices } },
     async (req) => store.choices.list(req.params.kind),
   )
 
-  app.post<{ Params: { kind: ChoiceKind }; Body: { name: string } }>(
+  api.post(
     '/choices/:kind',
-    { preValidation: settings, schema: { params: choiceParams, body: nameBody } },
+    {
+      preValidation: settings,
+      schema: { params: choiceParams, body: nameBody, response: consoleReplies({ 201: choices }) },
+    },
     async (req, reply) => {
       store.choices.append(req.params.kind, req.body.name.trim())
       ctx.audit(req, 'choice.add', `${req.params.kind}`, { name: req.body.name })
@@ -163,9 +142,9 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.put<{ Params: { kind: ChoiceKind; position: number }; Body: { name: string } }>(
+  api.put(
     '/choices/:kind/:position',
-    { preValidation: settings, schema: { params: positionParams, body: nameBody } },
+    { preValidation: settings, schema: { params: positionParams, body: nameBody, response: withChoices } },
     async (req) => {
       if (!store.choices.rename(req.params.kind, req.params.position, req.body.name.trim())) throw notFound('选项')
       ctx.audit(req, 'choice.rename', `${req.params.kind}:${req.params.position}`, { name: req.body.name })
@@ -173,9 +152,9 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.delete<{ Params: { kind: ChoiceKind; position: number } }>(
+  api.delete(
     '/choices/:kind/:position',
-    { preValidation: settings, schema: { params: positionParams } },
+    { preValidation: settings, schema: { params: positionParams, response: withChoices } },
     async (req) => {
       const result = store.choices.removeLast(req.params.kind, req.params.position)
       if (result === 'not-last') {
@@ -188,16 +167,12 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   )
 
   // The office's pictures are public: the app shows them as covers and inside article bodies.
-  app.get<{ Params: { name: string } }>(
+  api.get(
     '/images/:name',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['name'],
-          additionalProperties: false,
-          properties: { name: { type: 'string', pattern: '^office-[0-9a-f]{32}\\.(jpg|png|webp|gif)$' } },
-        },
+        params: closed({ name: Type.String({ pattern: '^office-[0-9a-f]{32}\\.(jpg|png|webp|gif)$' }) }),
+        response: consoleReplies({}),
       },
     },
     async (req, reply) => {

@@ -1,37 +1,60 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { needs, signedIn } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
 import { notFound, OfficeError } from '../errors.ts'
 import { hashPassword, randomPassword } from '../password.ts'
-import { boolBody, idParams, line, pageProperties, ymd } from '../schemas.ts'
-import { ROLES, type Role } from '../types.ts'
+import {
+  boolBody,
+  closed,
+  consolePaging,
+  emptyBody,
+  int,
+  line,
+  nothing,
+  oneOf,
+  recordId,
+  ymd,
+} from '../../http/schemas.ts'
+import { auditPage, consoleReplies, feedbackPage, names, ok, password, staff, staffCreated } from '../replies.ts'
+import { ROLES } from '../types.ts'
 
 const usernamePattern = '^[A-Za-z0-9][A-Za-z0-9._-]{1,31}$'
+const idParams = closed({ id: recordId })
+const role = oneOf(ROLES)
+const withStaff = consoleReplies({ 200: staff })
 
 /** Feedback for reviewers; staff accounts and the audit log for the admin. */
 export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   const { store } = ctx
   const review = needs('review')
   const admin = needs('staff')
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  const account = (id: number) => {
+    const found = store.staff.all().find((s) => s.id === id)
+    if (!found) throw notFound('账号')
+    return found
+  }
 
-  app.get<{ Querystring: { handled?: boolean; page: number; pageSize: number } }>(
+  api.get(
     '/feedback',
     {
       preValidation: review,
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { handled: { type: 'boolean' }, ...pageProperties },
-        },
+        querystring: closed({ handled: Type.Optional(Type.Boolean()), ...consolePaging }),
+        response: consoleReplies({ 200: feedbackPage }),
       },
     },
     async (req) => store.feedback.list(req.query),
   )
 
-  app.put<{ Params: { id: number }; Body: { handled: boolean } }>(
+  api.put(
     '/feedback/:id/handled',
-    { preValidation: review, schema: { params: idParams, body: boolBody('handled') } },
+    {
+      preValidation: review,
+      schema: { params: idParams, body: boolBody('handled'), response: consoleReplies({ 200: ok }) },
+    },
     async (req) => {
       if (!store.feedback.setHandled(req.params.id, req.body.handled, signedIn(req).id)) throw notFound('反馈')
       ctx.audit(req, req.body.handled ? 'feedback.handle' : 'feedback.reopen', `feedback:${req.params.id}`)
@@ -39,27 +62,23 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.get(
+  api.get(
     '/staff',
-    { preValidation: admin, schema: { querystring: { type: 'object', additionalProperties: false } } },
+    { preValidation: admin, schema: { querystring: nothing, response: consoleReplies({ 200: Type.Array(staff) }) } },
     async () => store.staff.all(),
   )
 
-  app.post<{ Body: { username: string; displayName: string; role: Role } }>(
+  api.post(
     '/staff',
     {
       preValidation: admin,
       schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'role'],
-          additionalProperties: false,
-          properties: {
-            username: { type: 'string', pattern: usernamePattern },
-            displayName: { ...line(50), default: '' },
-            role: { type: 'string', enum: ROLES },
-          },
-        },
+        body: closed({
+          username: Type.String({ pattern: usernamePattern }),
+          displayName: line(50, 0, { default: '' }),
+          role,
+        }),
+        response: consoleReplies({ 201: staffCreated }),
       },
     },
     async (req, reply) => {
@@ -74,7 +93,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         mustChange: true,
       })
       ctx.audit(req, 'staff.create', `staff:${id}`, { username: req.body.username, role: req.body.role })
-      return reply.code(201).send({ staff: store.staff.all().find((s) => s.id === id), password })
+      return reply.code(201).send({ staff: account(id), password })
     },
   )
 
@@ -89,46 +108,38 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     return target
   }
 
-  app.put<{ Params: { id: number }; Body: { role: Role; displayName: string } }>(
+  api.put(
     '/staff/:id',
     {
       preValidation: admin,
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['role', 'displayName'],
-          additionalProperties: false,
-          properties: { role: { type: 'string', enum: ROLES }, displayName: line(50) },
-        },
-      },
+      schema: { params: idParams, body: closed({ role, displayName: line(50) }), response: withStaff },
     },
     async (req) => {
       const target = guardSelfAndLastAdmin(req.params.id, signedIn(req).id, req.body.role !== 'admin')
       store.staff.setRole(target.id, req.body.role, req.body.displayName.trim())
       if (req.body.role !== target.role) store.sessions.deleteAll(target.id)
       ctx.audit(req, 'staff.update', `staff:${target.id}`, { role: req.body.role, displayName: req.body.displayName })
-      return store.staff.all().find((s) => s.id === target.id)
+      return account(target.id)
     },
   )
 
-  app.put<{ Params: { id: number }; Body: { disabled: boolean } }>(
+  api.put(
     '/staff/:id/disabled',
-    { preValidation: admin, schema: { params: idParams, body: boolBody('disabled') } },
+    { preValidation: admin, schema: { params: idParams, body: boolBody('disabled'), response: withStaff } },
     async (req) => {
       const target = guardSelfAndLastAdmin(req.params.id, signedIn(req).id, req.body.disabled)
       store.staff.setDisabled(target.id, req.body.disabled)
       if (req.body.disabled) store.sessions.deleteAll(target.id)
       ctx.audit(req, req.body.disabled ? 'staff.disable' : 'staff.enable', `staff:${target.id}`)
-      return store.staff.all().find((s) => s.id === target.id)
+      return account(target.id)
     },
   )
 
-  app.post<{ Params: { id: number } }>(
+  api.post(
     '/staff/:id/password',
     {
       preValidation: admin,
-      schema: { params: idParams, body: { type: 'object', additionalProperties: false, maxProperties: 0 } },
+      schema: { params: idParams, body: emptyBody, response: consoleReplies({ 200: password }) },
     },
     async (req) => {
       const target = store.staff.byId(req.params.id)
@@ -141,33 +152,20 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.get<{
-    Querystring: {
-      staffId?: number
-      action?: string
-      target?: string
-      from?: string
-      to?: string
-      page: number
-      pageSize: number
-    }
-  }>(
+  api.get(
     '/audit',
     {
       preValidation: admin,
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            staffId: { type: 'integer', minimum: 1 },
-            action: { type: 'string', pattern: '^[a-z_.]{1,50}$' },
-            target: line(100),
-            from: ymd,
-            to: ymd,
-            ...pageProperties,
-          },
-        },
+        querystring: closed({
+          staffId: Type.Optional(int(1)),
+          action: Type.Optional(Type.String({ pattern: '^[a-z_.]{1,50}$' })),
+          target: Type.Optional(line(100)),
+          from: Type.Optional(ymd),
+          to: Type.Optional(ymd),
+          ...consolePaging,
+        }),
+        response: consoleReplies({ 200: auditPage }),
       },
     },
     async (req) => {
@@ -184,9 +182,9 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.get(
+  api.get(
     '/audit/actions',
-    { preValidation: admin, schema: { querystring: { type: 'object', additionalProperties: false } } },
+    { preValidation: admin, schema: { querystring: nothing, response: consoleReplies({ 200: names }) } },
     async () => store.audit.actions(),
   )
 }

@@ -1,4 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { needs, signedIn } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
 import {
@@ -10,25 +12,17 @@ import {
   type EntrySummary,
 } from '../decisions.ts'
 import { notFound, OfficeError } from '../errors.ts'
-import { idParams, keyword, pageProperties } from '../schemas.ts'
+import { closed, consolePaging, emptyBody, keyword, oneOf, recordId } from '../../http/schemas.ts'
+import { consoleReplies, counts, entryDetail, entryPage } from '../replies.ts'
 import type { EntryKind, ReviewState } from '../types.ts'
 import { REVIEW_STATES } from '../types.ts'
 
 const KIND_OF_PATH = { filings: 'filing', declarations: 'declaration' } as const satisfies Record<string, EntryKind>
-type KindPath = keyof typeof KIND_OF_PATH
 
-const kindParams = {
-  type: 'object',
-  required: ['kind'],
-  additionalProperties: false,
-  properties: { kind: { type: 'string', enum: Object.keys(KIND_OF_PATH) } },
-} as const
-const entryParams = {
-  type: 'object',
-  required: ['kind', 'id'],
-  additionalProperties: false,
-  properties: { ...kindParams.properties, id: idParams.properties.id },
-} as const
+const kind = oneOf(['filings', 'declarations'] as const satisfies (keyof typeof KIND_OF_PATH)[])
+const kindParams = closed({ kind })
+const entryParams = closed({ kind, id: recordId })
+const withDetail = consoleReplies({ 200: entryDetail })
 
 /** The filing's fields in the order of the app's form, with the names its positions point to. */
 const FILING_FIELDS: [string, string][] = [
@@ -80,6 +74,7 @@ function parseFigures(json: unknown): Record<string, string> {
 export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   const { store } = ctx
   const review = needs('review')
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   function summary(kind: EntryKind, id: number): (EntrySummary & { userId: number; state: ReviewState }) | undefined {
     if (kind === 'filing') {
@@ -170,56 +165,65 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     }
   }
 
-  app.get<{ Params: { kind: KindPath } }>(
+  api.get(
     '/reviews/:kind/counts',
-    { preValidation: review, schema: { params: kindParams } },
+    { preValidation: review, schema: { params: kindParams, response: consoleReplies({ 200: counts }) } },
     async (req) => store.review.counts(KIND_OF_PATH[req.params.kind]),
   )
 
-  app.get<{
-    Params: { kind: KindPath }
-    Querystring: { state?: ReviewState; keyword?: string; page: number; pageSize: number }
-  }>(
+  api.get(
     '/reviews/:kind',
     {
       preValidation: review,
       schema: {
         params: kindParams,
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { state: { type: 'string', enum: REVIEW_STATES }, keyword, ...pageProperties },
-        },
+        querystring: closed({
+          state: Type.Optional(oneOf(REVIEW_STATES)),
+          keyword: Type.Optional(keyword),
+          ...consolePaging,
+        }),
+        response: consoleReplies({ 200: entryPage }),
       },
     },
     async (req) => {
       const kind = KIND_OF_PATH[req.params.kind]
       const result = store.review.list(kind, { ...req.query, keyword: req.query.keyword?.trim() || undefined })
-      return { ...result, rows: result.rows.map((r) => ({ ...r, stateText: stateText(kind, r.state) })) }
+      // Both kinds' rows in one order of fields, as the reply schema writes them.
+      const rows = result.rows.map(
+        ({ id, userId, state, title, number, createdAt, company, projectTitle, smsFailed }) => ({
+          id,
+          userId,
+          state,
+          title,
+          number,
+          createdAt,
+          company,
+          projectTitle,
+          smsFailed,
+          stateText: stateText(kind, state),
+        }),
+      )
+      return { ...result, rows }
     },
   )
 
-  app.get<{ Params: { kind: KindPath; id: number } }>(
+  api.get(
     '/reviews/:kind/:id',
-    { preValidation: review, schema: { params: entryParams } },
+    { preValidation: review, schema: { params: entryParams, response: withDetail } },
     async (req) => detail(KIND_OF_PATH[req.params.kind], req.params.id),
   )
 
-  app.post<{ Params: { kind: KindPath; id: number }; Body: { to: ReviewState; reason?: string } }>(
+  api.post(
     '/reviews/:kind/:id/decision',
     {
       preValidation: review,
       schema: {
         params: entryParams,
-        body: {
-          type: 'object',
-          required: ['to'],
-          additionalProperties: false,
-          properties: {
-            to: { type: 'string', enum: REVIEW_STATES },
-            reason: { type: 'string', maxLength: MAX_REASON_LENGTH },
-          },
-        },
+        body: closed({
+          to: oneOf(REVIEW_STATES),
+          reason: Type.Optional(Type.String({ maxLength: MAX_REASON_LENGTH })),
+        }),
+        response: withDetail,
       },
     },
     async (req) => {
@@ -249,11 +253,11 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
-  app.post<{ Params: { id: number } }>(
+  api.post(
     '/reviews/decisions/:id/sms',
     {
       preValidation: review,
-      schema: { params: idParams, body: { type: 'object', additionalProperties: false, maxProperties: 0 } },
+      schema: { params: closed({ id: recordId }), body: emptyBody, response: withDetail },
     },
     async (req) => {
       const decision = store.review.decision(req.params.id)
