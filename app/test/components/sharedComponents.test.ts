@@ -148,7 +148,7 @@ describe('ArticleRow', () => {
 
 describe('ResultDialog', () => {
   it('two dialogs open at once are each named by their own title', () => {
-    const props = (title: string) => ({ title, lines: ['一', '二'] as const })
+    const props = (title: string) => ({ title, lines: ['一', '二'] as const, outcome: 'done' as const })
     const host = defineComponent(() => () => [h(ResultDialog, props('项目已备案')), h(ResultDialog, props('提交失败'))])
     const wrapper = mount(host)
     const dialogs = wrapper.findAll('[role="dialog"]')
@@ -161,7 +161,13 @@ describe('ResultDialog', () => {
 describe('FormScreen', () => {
   const shell = (props: Record<string, unknown>) =>
     mount(FormScreen, {
-      props: { dialogTitle: '提交中…', dialogLines: ['一', '二'] as const, modalName: null, ...props },
+      props: {
+        dialogTitle: '提交中…',
+        dialogLines: ['一', '二'] as const,
+        dialogOutcome: null,
+        modalName: null,
+        ...props,
+      },
       slots: { default: '<input aria-label="主题" />', banner: '<img alt="" />', heading: '<h1>投诉建议</h1>' },
       attachTo: document.body,
     })
