@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Set-ups hash staff passwords, which takes its time on a busy machine.
+    hookTimeout: 30000,
   },
 })
