@@ -3,10 +3,11 @@ import { navigateTo, onLoad, showToast } from '@/platform/index.ts'
 import { globalData } from '@/common/globals.ts'
 import { Paths, policyService, type PolicyService } from '@/service/policyService.ts'
 import { LoginState } from '@/store/index.ts'
-import { checkForm, declarationRules } from '@/components/formChecker.ts'
+import { declarationRules } from '@/components/formChecker.ts'
 import { useProfileGate } from '@/composables/useProfileGate.ts'
 import { useResultDialog } from '@/composables/useResultDialog.ts'
 import { useSubmission } from '@/composables/useSubmission.ts'
+import { useFieldErrors } from '@/composables/useFieldErrors.ts'
 import type { UploaderConfig, UploadImage } from '@/composables/useImageUploader.ts'
 import { declarationBody } from './declareBody.ts'
 import { gatherImages, removeGathered, type Gathered } from './gatherImages.ts'
@@ -37,6 +38,7 @@ export function useDeclareForm(uploadPending: UploadPending, service: PolicyServ
   })
   const dialog = useResultDialog('已提交，系统审核中')
   const submission = useSubmission()
+  const fields = useFieldErrors()
 
   function onUpImg(list: readonly UploadImage[]): void {
     gathered.value = gatherImages(list)
@@ -49,7 +51,7 @@ export function useDeclareForm(uploadPending: UploadPending, service: PolicyServ
 
   async function submit(): Promise<void> {
     const typed = { ...values }
-    if (!checkForm(typed, declarationRules)) return
+    if (!fields.check(typed, declarationRules)) return
     // A picture the user chose is part of the declaration: it is stored before anything is sent,
     // and a picture that cannot be stored stops the sending until it is retried or removed.
     const stored = await uploadPending()

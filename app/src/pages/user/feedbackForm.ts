@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
 import { LoginState } from '@/store/index.ts'
-import { FEEDBACK_FIELDS, checkForm, feedbackRules } from '@/components/formChecker.ts'
+import { FEEDBACK_FIELDS, feedbackRules } from '@/components/formChecker.ts'
 import { useResultDialog } from '@/composables/useResultDialog.ts'
 import { useSubmission } from '@/composables/useSubmission.ts'
+import { useFieldErrors } from '@/composables/useFieldErrors.ts'
 
 export type FeedbackValues = Record<(typeof FEEDBACK_FIELDS)[number], string>
 
@@ -13,11 +14,12 @@ export function useFeedbackForm(service: PolicyService = policyService) {
   const form = reactive<FeedbackValues>({ Subject: '', Content: '', UserName: '', Company: '', Mobile: '', Email: '' })
   const dialog = useResultDialog(RECEIVED_TITLE)
   const submission = useSubmission()
+  const fields = useFieldErrors()
 
   function formSubmit(): Promise<void> {
     return submission.run(async () => {
       const values: FeedbackValues = { ...form }
-      if (!checkForm(values, feedbackRules)) return
+      if (!fields.check(values, feedbackRules)) return
       await dialog.send(() =>
         service.feedback([
           ...FEEDBACK_FIELDS.map((name) => [name, values[name]] as const),

@@ -2,10 +2,11 @@ import { reactive, ref } from 'vue'
 import { navigateTo, onLoad, reLaunch, setTimer } from '@/platform/index.ts'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
 import { LoginState } from '@/store/index.ts'
-import { checkForm, projectFilingRules } from '@/components/formChecker.ts'
+import { projectFilingRules } from '@/components/formChecker.ts'
 import { useProfileGate } from '@/composables/useProfileGate.ts'
 import { useResultDialog } from '@/composables/useResultDialog.ts'
 import { useSubmission } from '@/composables/useSubmission.ts'
+import { useFieldErrors } from '@/composables/useFieldErrors.ts'
 import { filingBody, type FilingChoices } from './projectBody.ts'
 import { replyText } from '@/service/reply.ts'
 import { ROUTES } from '@/common/routes.ts'
@@ -27,6 +28,7 @@ export function useProjectForm(service: PolicyService = policyService) {
   const choices = reactive<FilingChoices>({ Industryindex: -1, Caseindex: -1, Sartdate: null, EndDate: null })
   const dialog = useResultDialog('项目已备案')
   const submission = useSubmission()
+  const fields = useFieldErrors()
 
   async function loadChoices(): Promise<void> {
     // Both lists are asked at once; each reply fills only its own.
@@ -44,7 +46,7 @@ export function useProjectForm(service: PolicyService = policyService) {
   function formSubmit(): Promise<void> {
     return submission.run(async () => {
       const typed = { ...values }
-      if (!checkForm(typed, projectFilingRules)) return
+      if (!fields.check(typed, projectFilingRules)) return
       const body = filingBody(typed, { ...choices }, LoginState.accessToken)
       // Also when the dialog was closed before the reply: an accepted filing opens the list.
       const outcome = await dialog.send(() => service.addProject(body))
