@@ -165,6 +165,34 @@ describe('the service stops and returns', () => {
   })
 })
 
+describe('the service stops and returns under the documents', () => {
+  it.each([
+    ['联系我们', 'pages/contact/contact', '联系电话'],
+    ['隐私声明', 'pages/contact/privacy', '我们收集的信息'],
+  ])('%s: "内容加载失败" with "重试", then the content', async (entry, route, shown) => {
+    const { page } = phone
+    await start(page)
+    await page.getByRole('tab', { name: '我的' }).click()
+    const centre = screenOf(page, 'pages/user/user')
+    await centre.waitFor({ state: 'visible' })
+    // Once with the service up, so that the screen's code is at hand.
+    await centre.getByRole('button', { name: entry }).click()
+    await screenOf(page, route).getByText(shown).first().waitFor()
+    await page.goBack()
+    await centre.waitFor({ state: 'visible' })
+
+    await service.halt()
+    await centre.getByRole('button', { name: entry }).click()
+    const failed = screenOf(page, route)
+    await failed.getByText('内容加载失败').waitFor()
+    await expectNoAxeViolations(page)
+    await service.restart()
+    await failed.getByRole('button', { name: '重试' }).click()
+    await failed.getByText(shown).first().waitFor()
+    expect(await failed.getByText('内容加载失败').count()).toBe(0)
+  })
+})
+
 describe('empty lists', () => {
   it('a search without a match shows the empty picture and "未找到相关内容" above the end text', async () => {
     const { page } = phone

@@ -2,19 +2,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 
-const navigated: string[] = []
-vi.mock('@/platform/index.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/index.ts')>()),
-  navigateBack: () => {
-    navigated.push('back')
-    return Promise.resolve({ ok: true, value: undefined })
-  },
-  switchTab: (url: string) => {
-    navigated.push(`switchTab ${url}`)
-    return Promise.resolve({ ok: true, value: undefined })
-  },
-}))
+vi.mock('@/platform/index.ts', async (original) =>
+  (await import('../support/fakePlatform.ts')).fakePlatform(await original()),
+)
 
+const { navigations, resetPlatform } = await import('../support/fakePlatform.ts')
 const { setGlobalData } = await import('@/common/globals.ts')
 const NavBar = (await import('@/components/NavBar.vue')).default
 const SearchBar = (await import('@/components/SearchBar.vue')).default
@@ -103,15 +95,15 @@ describe('NavBar', () => {
   })
 
   it.each([
-    [{ isBack: true }, 'back'],
+    [{ isBack: true }, 'navigateBack'],
     [{ isUser: true }, 'switchTab pages/user/user'],
   ])('%o: the glyph and back text run %s', async (props, expected) => {
-    navigated.length = 0
+    resetPlatform()
     const wrapper = mount(NavBar, { props, slots: { backText: '返回', content: 't' } })
     const action = wrapper.get('button')
     expect(action.text()).toBe('返回')
     await action.trigger('click')
-    expect(navigated).toEqual([expected])
+    expect(navigations()).toEqual([expected])
   })
 
   it.each([
@@ -199,15 +191,15 @@ describe('FormScreen', () => {
   })
 
   it.each([
-    [{}, 'back', 'nav-bar--blue'],
+    [{}, 'navigateBack', 'nav-bar--blue'],
     [{ back: 'userCentre' }, 'switchTab pages/user/user', 'nav-bar--blue'],
-    [{ overBanner: true }, 'back', 'nav-bar--transparent'],
+    [{ overBanner: true }, 'navigateBack', 'nav-bar--transparent'],
   ])('%o: the bar goes %s and draws %s', async (props, expected, cls) => {
-    navigated.length = 0
+    resetPlatform()
     const wrapper = shell(props)
     expect(wrapper.get('.nav-bar').classes()).toContain(cls)
     await wrapper.get('.nav-bar button').trigger('click')
-    expect(navigated).toEqual([expected])
+    expect(navigations()).toEqual([expected])
     wrapper.unmount()
   })
 })

@@ -21,14 +21,20 @@ const rows = (): ContactRow[] => [
 
 export function useContactDetails(service: PolicyService = policyService) {
   const list = ref<ContactRow[]>(rows())
+  /** No answer came: "加载中" would stand for good, so the rows give way to a retry. */
+  const failed = ref(false)
 
-  onLoad(async () => {
+  async function load(): Promise<void> {
+    failed.value = false
     // Any reply counts, whatever its status; a field it lacks reads empty.
     const reply = await service.contact()
+    failed.value = !reply.ok
     if (!reply.ok) return
     const body = replyFields(reply.body)
     list.value = list.value.map((row) => ({ ...row, value: replyText(body[row.field]) }))
-  })
+  }
 
-  return { list }
+  onLoad(load)
+
+  return { list, failed, retry: load }
 }

@@ -108,11 +108,15 @@ describe('contact', () => {
     ])
   })
 
-  it('a failed request keeps "加载中" and the pictures', async () => {
+  it("a failed request gives the rows' place to a retry, keeps the pictures, and the retry fills the rows", async () => {
     const { wrapper } = await mountScreen(Contact)
     await take('GET xiaochengxu/page/get_contact').fail()
-    expect(values(wrapper).map(([, v]) => v)).toEqual(['加载中', '加载中', '加载中', '加载中'])
-    expect(wrapper.findAll('img')).toHaveLength(2)
+    expect(wrapper.findAll('.contact__row')).toHaveLength(0)
+    expect(wrapper.get('.state-panel').text()).toBe('内容加载失败重试')
+    expect(wrapper.findAll('img:not(.state-panel__picture)')).toHaveLength(2)
+    await wrapper.get('.state-panel button').trigger('click')
+    await take('GET xiaochengxu/page/get_contact').reply(200, { tel: '0571-87000000' })
+    expect(values(wrapper).map(([, v]) => v)).toEqual(['', '', '0571-87000000', ''])
   })
 
   it('fills all four in order from a full reply', async () => {

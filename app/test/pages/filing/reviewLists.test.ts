@@ -68,6 +68,18 @@ describe('my project filings', () => {
     expect([sent.get('listid'), sent.get('page')]).toEqual(['2', '1'])
   })
 
+  it('a state without filings shows the empty picture and "暂无内容" above the end text, until another tab', async () => {
+    const { wrapper } = await mountScreen(ProjectList, 'pages/user/projectlist')
+    await answer(MYPROJECT, 200, [])
+    expect(wrapper.get('.state-panel').text()).toBe('暂无内容')
+    expect(footer(wrapper)).toBe('没有更多数据了')
+    await tab(wrapper, '已通过').trigger('click')
+    expect(wrapper.find('.state-panel').exists()).toBe(false)
+    await answer(MYPROJECT, 200, rows(2))
+    expect(wrapper.findAll('.entry')).toHaveLength(2)
+    expect(wrapper.find('.state-panel').exists()).toBe(false)
+  })
+
   it('only "重新备案" is a red button, opening the empty filing form with the id', async () => {
     const { wrapper } = await mountScreen(ProjectList, 'pages/user/projectlist')
     await answer(MYPROJECT, 200, [
