@@ -8,7 +8,7 @@ import type { User } from '../store/accounts.ts'
 import { VerificationCodes } from '../sms/codes.ts'
 import { baseUrl, imageUrl } from '../http/addresses.ts'
 import { signedInToAct, signedInToRead, userOf } from '../http/guards.ts'
-import { LOGIN_EXPIRED, Refusal, ResultCode, actionResult, done, refused, replies } from '../http/results.ts'
+import { Refusal, ResultCode, actionResult, done, refused, replies } from '../http/results.ts'
 import { fieldsOf, ignored, optional, text, token } from '../http/schemas.ts'
 
 const withToken = { accessToken: Type.Optional(token) }
@@ -83,13 +83,13 @@ export async function accountRoutes(app: FastifyInstance, opts: { authority: OAu
     },
   )
 
-  // The app forgets its record whatever this answers: an unknown token is simply already gone.
+  // The app forgets its record whatever this answers: a token the guard refuses is already gone.
   api.get(
     '/xiaochengxu/user/logout',
-    { schema: { querystring: optional(withToken), response: action } },
+    { schema: { querystring: optional(withToken), response: action }, preHandler: signedInToAct() },
     async (request) => {
-      const { accessToken } = request.query
-      return accessToken && sessions.revoke(accessToken) ? done('已退出登录') : refused(LOGIN_EXPIRED, ResultCode.login)
+      sessions.revoke(request.query.accessToken ?? '')
+      return done('已退出登录')
     },
   )
 
