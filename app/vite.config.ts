@@ -10,7 +10,9 @@ export default defineConfig({
   base: './',
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: { proxy: Object.fromEntries(proxied.map((p) => [p, service])) },
+  // xfwd tells the service who is really asking: the development login answers only this host,
+  // and without the header a remote browser would arrive as the proxy's 127.0.0.1.
+  server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: service, xfwd: true }])) },
   // Every screen uses <script setup>: the options API and the devtools hooks are dead weight.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -1,13 +1,15 @@
 #!/usr/bin/env node
 // Runs every benchmark in turn and prints their figures: the service's notice lists against a bare
-// route, then the phone app's first-load JavaScript and long-list cost in Chromium, then the size of the
-// office console's first page.
+// route, a filing's write throughput with commits synced in full against WAL's NORMAL sync, then the
+// phone app's first-load JavaScript and long-list cost in Chromium, then the size of the office
+// console's first page.
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const runs = [
   ['Policy service', 'node_modules/.bin/tsx', ['server/bench/notice.ts']],
+  ['Policy service, writes', 'node_modules/.bin/tsx', ['server/bench/filing.ts']],
   ['Phone app', process.execPath, ['scripts/bench-app.mjs']],
   ['Office console', process.execPath, ['scripts/bench-office.mjs']],
 ]

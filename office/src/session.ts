@@ -39,7 +39,9 @@ export async function signOut(): Promise<void> {
   await refreshSession()
 }
 
-export function replaceStaff(staff: SessionStaff): void {
+/** After a password change: the account as it is now, and the token of the session that replaced the old one. */
+export function replaceSession(staff: SessionStaff, csrfToken: string): void {
+  setCsrfToken(csrfToken)
   sessionState.staff = staff
 }
 

@@ -28,7 +28,7 @@ import { seedDatabase } from './seed/seed.ts'
 import type { SeedData } from './seed/types.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
 import { SmsService } from './sms/service.ts'
-import { createStore, openDatabase } from './store/index.ts'
+import { createStore, openDatabase, type Durability } from './store/index.ts'
 
 export interface BuildOptions {
   clock?: Clock
@@ -40,6 +40,8 @@ export interface BuildOptions {
   authority?: OAuthAuthority
   /** Stands in for the disk that uploads are written to (tests). */
   writeFile?: FileWriter
+  /** How hard a commit is pushed to the disk before its reply; FULL unless a benchmark compares. */
+  durability?: Durability
   /**
    * False drops every route's reply schema, so that replies are written by JSON.stringify: a test compares
    * both ways to show that the schemas change no byte. Default true.
@@ -79,7 +81,7 @@ function serverOptions(config: Config): FastifyHttpOptions<Server> {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config))
   const clock = options.clock ?? systemClock
-  const db = await openDatabase(config.dataDir)
+  const db = await openDatabase(config.dataDir, options.durability)
   const store = createStore(db)
   app.addHook('onClose', async () => db.close())
 

@@ -1,5 +1,8 @@
+import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import ajvErrors from 'ajv-errors'
+import envSchema from 'env-schema'
 
 /** The repository root: server/src/config.ts lies two levels below it. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -36,9 +39,17 @@ export interface Config {
   isUserXy: 0 | 1
   /** Believe X-Forwarded-* from a reverse proxy in front. */
   trustProxy: boolean
+  /** Plain HTTP beyond loopback was asked for on purpose. */
+  allowInsecureHttp: boolean
   logLevel: string
   /** Password of the office's first admin on an empty database; empty: a random one-time password. */
   officeAdminPassword: string
+  officeSession: {
+    /** A console session unused this long ends. */
+    idleMinutes: number
+    /** A console session ends this long after its log-in. */
+    maxHours: number
+  }
   connections: ConnectionLimits
   uploads: UploadLimits
 }
@@ -68,34 +79,122 @@ export class ConfigError extends Error {}
 
 type Env = Readonly<Record<string, string | undefined>>
 
-function text(env: Env, name: string): string {
-  return (env[name] ?? '').trim()
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+const flag = (name: string) => ({
+  type: 'string',
+  enum: ['0', '1'],
+  default: '0',
+  errorMessage: `${name} must be 0 or 1`,
+})
+const text = (fallback = '') => ({ type: 'string', default: fallback })
+const oneOf = (name: string, allowed: readonly string[]) => ({
+  type: 'string',
+  enum: allowed,
+  default: allowed[0],
+  errorMessage: `${name} must be one of ${allowed.join(', ')}`,
+})
+const whole = (name: string, fallback: number) => ({
+  type: 'integer',
+  minimum: 1,
+  default: fallback,
+  errorMessage: `${name} must be a whole number above 0`,
+})
+const positive = (name: string, unit: string, fallback: number) => ({
+  type: 'number',
+  exclusiveMinimum: 0,
+  default: fallback,
+  errorMessage: `${name} must be a positive number of ${unit}`,
+})
+
+/** Every setting the service reads, with its default; values are trimmed and an empty one counts as unset first. */
+const SCHEMA = {
+  type: 'object',
+  properties: {
+    PORT: { type: 'integer', minimum: 0, maximum: 65535, default: 8080, errorMessage: 'PORT must be 0…65535' },
+    HOST: text('127.0.0.1'),
+    DATA_DIR: text(),
+    PUBLIC_BASE_URL: text(),
+    TRUST_PROXY: flag('TRUST_PROXY'),
+    ALLOW_INSECURE_HTTP: flag('ALLOW_INSECURE_HTTP'),
+    APP_DIR: text(),
+    OFFICE_DIR: text(),
+    OFFICE_ADMIN_PASSWORD: text(),
+    OFFICE_SESSION_IDLE_MINUTES: positive('OFFICE_SESSION_IDLE_MINUTES', 'minutes', 30),
+    OFFICE_SESSION_MAX_HOURS: positive('OFFICE_SESSION_MAX_HOURS', 'hours', 12),
+    OAUTH_PROVIDER: oneOf('OAUTH_PROVIDER', ['dev', 'wechat']),
+    WECHAT_API_BASE: text('https://api.weixin.qq.com'),
+    WECHAT_APPID: text(),
+    WECHAT_SECRET: text(),
+    APP_ORIGINS: text(),
+    SMS_PROVIDER: oneOf('SMS_PROVIDER', ['dev', 'webhook']),
+    SMS_WEBHOOK_URL: text(),
+    SMS_WEBHOOK_SECRET: text(),
+    NODE_ENV: text(),
+    ALLOW_DEV_PROVIDERS: flag('ALLOW_DEV_PROVIDERS'),
+    // No default: the pair is checked for being given together.
+    TLS_CERT: { type: 'string' },
+    TLS_KEY: { type: 'string' },
+    IS_USER_XY: { type: 'string', enum: ['0', '1'], default: '1', errorMessage: 'IS_USER_XY must be 0 or 1' },
+    LOG_LEVEL: { ...oneOf('LOG_LEVEL', LOG_LEVELS), default: 'info' },
+    // Long enough for a 5 MB picture from a phone on a slow line; a trickling body is cut at the end of it.
+    REQUEST_TIMEOUT_MS: whole('REQUEST_TIMEOUT_MS', 60_000),
+    HEADERS_TIMEOUT_MS: whole('HEADERS_TIMEOUT_MS', 10_000),
+    IDLE_TIMEOUT_MS: whole('IDLE_TIMEOUT_MS', 30_000),
+    MAX_CONCURRENT_PER_ADDRESS: whole('MAX_CONCURRENT_PER_ADDRESS', 64),
+  },
+  dependencies: { TLS_CERT: ['TLS_KEY'], TLS_KEY: ['TLS_CERT'] },
+  errorMessage: { dependencies: 'TLS_CERT and TLS_KEY go together' },
+} as const
+
+type Name = keyof typeof SCHEMA.properties
+type Settings = Record<Exclude<Name, 'TLS_CERT' | 'TLS_KEY'>, string> & {
+  TLS_CERT?: string
+  TLS_KEY?: string
+  PORT: number
+  REQUEST_TIMEOUT_MS: number
+  HEADERS_TIMEOUT_MS: number
+  IDLE_TIMEOUT_MS: number
+  MAX_CONCURRENT_PER_ADDRESS: number
+  OFFICE_SESSION_IDLE_MINUTES: number
+  OFFICE_SESSION_MAX_HOURS: number
 }
 
-function dir(env: Env, name: string, fallback: string): string {
-  const value = text(env, name)
+// One instance, so the schema is compiled once however often the configuration is read.
+let validator: ReturnType<typeof ajvErrors> | undefined
+
+/** Kept as typed: a password may begin or end with a space. */
+const UNTRIMMED: ReadonlySet<Name> = new Set(['OFFICE_ADMIN_PASSWORD'])
+
+function settingsOf(env: Env): Settings {
+  const data: Partial<Record<Name, string>> = {}
+  for (const name of Object.keys(SCHEMA.properties) as Name[]) {
+    const raw = env[name]
+    const value = raw === undefined || UNTRIMMED.has(name) ? raw : raw.trim()
+    if (value) data[name] = value
+  }
+  try {
+    return envSchema<Settings>({
+      schema: SCHEMA as unknown as Record<string, unknown>,
+      data,
+      env: false,
+      ajv: { customOptions: (fresh) => (validator ??= ajvErrors(fresh)) },
+    })
+  } catch (err) {
+    const first = (err as { errors?: { instancePath: string; message?: string }[] }).errors?.[0]
+    if (!first?.message) throw err
+    const name = first.instancePath.slice(1) as Name
+    // The value as written, since the schema may already have turned it into a number.
+    throw new ConfigError(name && data[name] !== undefined ? `${first.message}, got "${data[name]}"` : first.message)
+  }
+}
+
+function dir(value: string, fallback: string): string {
   if (!value) return fallback
   return isAbsolute(value) ? value : resolve(process.cwd(), value)
 }
 
-function port(env: Env): number {
-  const value = text(env, 'PORT')
-  if (!value) return 8080
-  const n = Number(value)
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new ConfigError(`PORT must be 0…65535, got "${value}"`)
-  return n
-}
-
-function positive(env: Env, name: string, fallback: number): number {
-  const value = text(env, name)
-  if (!value) return fallback
-  const n = Number(value)
-  if (!Number.isSafeInteger(n) || n < 1) throw new ConfigError(`${name} must be a whole number above 0, got "${value}"`)
-  return n
-}
-
-function baseUrl(env: Env): string | null {
-  const value = text(env, 'PUBLIC_BASE_URL')
+function baseUrl(value: string): string | null {
   if (!value) return null
   let url: URL
   try {
@@ -107,8 +206,8 @@ function baseUrl(env: Env): string | null {
   return url.href.endsWith('/') ? url.href : `${url.href}/`
 }
 
-function origins(env: Env): string[] {
-  return text(env, 'APP_ORIGINS')
+function origins(value: string): string[] {
+  return value
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '')
@@ -121,20 +220,21 @@ function origins(env: Env): string[] {
     })
 }
 
-function choice<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
-  const value = text(env, name) || fallback
-  if (!(allowed as readonly string[]).includes(value)) {
-    throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${value}"`)
-  }
-  return value as T
+/** Whether an address to listen on is reachable only from this machine. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase()
+  if (bare === 'localhost') return true
+  if (isIP(bare) === 4) return bare.startsWith('127.')
+  return bare === '::1' || /^::ffff:127\./.test(bare)
 }
 
 /** Reads the configuration from the environment; throws ConfigError on a value it cannot use. */
 export function loadConfig(env: Env = process.env): Config {
-  const production = text(env, 'NODE_ENV') === 'production'
-  const allowDev = text(env, 'ALLOW_DEV_PROVIDERS') === '1'
-  const oauthProvider = choice(env, 'OAUTH_PROVIDER', ['dev', 'wechat'] as const, 'dev')
-  const smsProvider = choice(env, 'SMS_PROVIDER', ['dev', 'webhook'] as const, 'dev')
+  const s = settingsOf(env)
+  const production = s.NODE_ENV === 'production'
+  const allowDev = s.ALLOW_DEV_PROVIDERS === '1'
+  const oauthProvider = s.OAUTH_PROVIDER as OAuthProviderName
+  const smsProvider = s.SMS_PROVIDER as SmsProviderName
 
   if (production && !allowDev) {
     if (oauthProvider === 'dev') {
@@ -149,56 +249,51 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
-  const wechat = {
-    apiBase: (text(env, 'WECHAT_API_BASE') || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
-    appId: text(env, 'WECHAT_APPID'),
-    secret: text(env, 'WECHAT_SECRET'),
-  }
-  const smsWebhook = { url: text(env, 'SMS_WEBHOOK_URL'), secret: text(env, 'SMS_WEBHOOK_SECRET') }
-  if (smsProvider === 'webhook') {
-    try {
-      new URL(smsWebhook.url)
-    } catch {
-      throw new ConfigError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL')
-    }
+  if (smsProvider === 'webhook' && !URL.canParse(s.SMS_WEBHOOK_URL)) {
+    throw new ConfigError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL')
   }
 
-  const cert = text(env, 'TLS_CERT')
-  const key = text(env, 'TLS_KEY')
-  if ((cert === '') !== (key === '')) throw new ConfigError('TLS_CERT and TLS_KEY go together')
-
-  const xy = text(env, 'IS_USER_XY') || '1'
-  if (xy !== '0' && xy !== '1') throw new ConfigError('IS_USER_XY must be 0 or 1')
+  const tls = s.TLS_CERT && s.TLS_KEY ? { cert: dir(s.TLS_CERT, ''), key: dir(s.TLS_KEY, '') } : null
+  const trustProxy = s.TRUST_PROXY === '1'
+  const allowInsecureHttp = s.ALLOW_INSECURE_HTTP === '1'
+  // Tokens travel in query strings: beyond this machine they need TLS, here or at a proxy in front.
+  if (!tls && !trustProxy && !allowInsecureHttp && !isLoopback(s.HOST)) {
+    throw new ConfigError(
+      `HOST=${s.HOST} is reachable beyond this machine over plain HTTP: set TLS_CERT and TLS_KEY, ` +
+        'TRUST_PROXY=1 behind a proxy that ends TLS, or ALLOW_INSECURE_HTTP=1 to accept it',
+    )
+  }
 
   return {
-    port: port(env),
-    host: text(env, 'HOST') || '127.0.0.1',
-    dataDir: dir(env, 'DATA_DIR', resolve(REPO_ROOT, 'data')),
-    publicBaseUrl: baseUrl(env),
-    appDir: dir(env, 'APP_DIR', resolve(REPO_ROOT, 'app/dist')),
-    officeDir: dir(env, 'OFFICE_DIR', resolve(REPO_ROOT, 'office/dist')),
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: dir(s.DATA_DIR, resolve(REPO_ROOT, 'data')),
+    publicBaseUrl: baseUrl(s.PUBLIC_BASE_URL),
+    appDir: dir(s.APP_DIR, resolve(REPO_ROOT, 'app/dist')),
+    officeDir: dir(s.OFFICE_DIR, resolve(REPO_ROOT, 'office/dist')),
     imageDir: resolve(SERVER_ROOT, 'public/img'),
     seedFilesDir: resolve(SERVER_ROOT, 'seed-files'),
     production,
     allowDevProviders: allowDev,
     oauthProvider,
-    wechat,
+    wechat: { apiBase: s.WECHAT_API_BASE.replace(/\/+$/, ''), appId: s.WECHAT_APPID, secret: s.WECHAT_SECRET },
     smsProvider,
-    smsWebhook,
-    appOrigins: origins(env),
-    tls: cert ? { cert: dir(env, 'TLS_CERT', cert), key: dir(env, 'TLS_KEY', key) } : null,
-    isUserXy: xy === '1' ? 1 : 0,
-    trustProxy: text(env, 'TRUST_PROXY') === '1',
-    logLevel: text(env, 'LOG_LEVEL') || 'info',
-    officeAdminPassword: env.OFFICE_ADMIN_PASSWORD ?? '',
+    smsWebhook: { url: s.SMS_WEBHOOK_URL, secret: s.SMS_WEBHOOK_SECRET },
+    appOrigins: origins(s.APP_ORIGINS),
+    tls,
+    isUserXy: s.IS_USER_XY === '1' ? 1 : 0,
+    trustProxy,
+    allowInsecureHttp,
+    logLevel: s.LOG_LEVEL,
+    officeAdminPassword: s.OFFICE_ADMIN_PASSWORD,
+    officeSession: { idleMinutes: s.OFFICE_SESSION_IDLE_MINUTES, maxHours: s.OFFICE_SESSION_MAX_HOURS },
     connections: {
-      // Long enough for a 5 MB picture from a phone on a slow line; a trickling body is cut at the end of it.
-      requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', 60_000),
-      headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_MS', 10_000),
-      idleTimeoutMs: positive(env, 'IDLE_TIMEOUT_MS', 30_000),
+      requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
+      headersTimeoutMs: s.HEADERS_TIMEOUT_MS,
+      idleTimeoutMs: s.IDLE_TIMEOUT_MS,
       keepAliveTimeoutMs: 5_000,
       maxRequestsPerSocket: 1_000,
-      maxConcurrentPerAddress: positive(env, 'MAX_CONCURRENT_PER_ADDRESS', 64),
+      maxConcurrentPerAddress: s.MAX_CONCURRENT_PER_ADDRESS,
     },
     // A declaration holds a handful of pictures; an office behind one address sends several applicants.
     uploads: { perUserPerMinute: 20, perUserPerDay: 100, perAddressPerMinute: 60, perAddressPerDay: 500 },

@@ -1,20 +1,27 @@
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { devDoorsWarning } from './auth/devDoors.ts'
-import { ConfigError, loadConfig } from './config.ts'
+import { ConfigError, loadConfig, type Config } from './config.ts'
 import { startUploadSweeper } from './uploads/sweep.ts'
 
-async function main(): Promise<void> {
-  let config
+function refuse(reason: string): never {
+  process.stderr.write(`Polvane cannot start: ${reason}\n`)
+  process.exit(1)
+}
+
+/** A setting the service cannot use ends the start with one line; anything else is a fault and keeps its stack. */
+async function prepare(): Promise<{ config: Config; app: FastifyInstance }> {
   try {
-    config = loadConfig()
+    const config = loadConfig()
+    return { config, app: await buildApp(config) }
   } catch (err) {
-    if (err instanceof ConfigError) {
-      process.stderr.write(`Polvane cannot start: ${err.message}\n`)
-      process.exit(1)
-    }
+    if (err instanceof ConfigError) refuse(err.message)
     throw err
   }
-  const app = await buildApp(config)
+}
+
+async function main(): Promise<void> {
+  const { config, app } = await prepare()
   await startUploadSweeper(app)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -24,10 +31,8 @@ async function main(): Promise<void> {
   try {
     await app.listen({ port: config.port, host: config.host })
   } catch (err) {
-    const reason = err instanceof Error ? err.message : String(err)
-    process.stderr.write(`Polvane cannot start: ${reason}\n`)
     await app.close()
-    process.exit(1)
+    refuse(err instanceof Error ? err.message : String(err))
   }
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port

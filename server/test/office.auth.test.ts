@@ -81,17 +81,31 @@ describe('log-in and the session cookie', () => {
     expect(res.statusCode).toBe(200)
     expect(res.cookies.find((k) => k.name === 'polvane_office')?.secure).toBeFalsy()
     const session = await proxied.app.inject({ url: '/office/api/session', headers: { 'x-forwarded-proto': 'https' } })
-    const csrf = session.cookies.find((k) => k.name === 'polvane_office_csrf')
-    expect(csrf?.secure).toBe(true)
+    const csrf = session.cookies.find((k) => k.name === '__Secure-polvane_office_csrf')
+    expect(csrf).toMatchObject({ secure: true, httpOnly: true, path: '/office/api' })
     const viaHttps = await proxied.app.inject({
       method: 'POST',
       url: '/office/api/login',
       headers: { 'x-forwarded-proto': 'https', 'x-csrf-token': (session.json() as { csrfToken: string }).csrfToken },
-      cookies: { polvane_office_csrf: csrf?.value ?? '' },
+      cookies: { '__Secure-polvane_office_csrf': csrf?.value ?? '' },
       payload: { username: 'admin', password: ADMIN_PASSWORD },
     })
     expect(viaHttps.statusCode).toBe(200)
-    expect(viaHttps.cookies.find((k) => k.name === 'polvane_office')?.secure).toBe(true)
+    const cookie = viaHttps.cookies.find((k) => k.name === '__Secure-polvane_office')
+    expect(cookie).toMatchObject({ secure: true, httpOnly: true, path: '/office/' })
+    // The plain name means nothing over HTTPS, so a cookie planted over plain HTTP cannot stand in for it.
+    const plain = await proxied.app.inject({
+      url: '/office/api/staff',
+      headers: { 'x-forwarded-proto': 'https' },
+      cookies: { polvane_office: cookie?.value ?? '' },
+    })
+    expect(plain.statusCode).toBe(401)
+    const prefixed = await proxied.app.inject({
+      url: '/office/api/staff',
+      headers: { 'x-forwarded-proto': 'https' },
+      cookies: { '__Secure-polvane_office': cookie?.value ?? '' },
+    })
+    expect(prefixed.statusCode).toBe(200)
   })
 
   it('answers the same refusal for an unknown account and a wrong password', async () => {
@@ -202,6 +216,55 @@ describe('CSRF', () => {
     expect(res.statusCode).toBe(403)
   })
 
+  it("refuses an admin's session cookie with another session's CSRF pair", async () => {
+    const admin = await t.as('admin')
+    const editor = await t.as('editor')
+    const pair = { cookie: editor.cookies.get('polvane_office_csrf') ?? '', token: editor.csrf }
+    expect(pair.cookie).not.toBe('')
+    const forged = await t.app.inject({
+      method: 'PUT',
+      url: '/office/api/settings/agreement',
+      cookies: { polvane_office: admin.cookies.get('polvane_office') ?? '', polvane_office_csrf: pair.cookie },
+      headers: { 'x-csrf-token': pair.token },
+      payload: { isUserXy: 0 },
+    })
+    expect(forged.statusCode).toBe(403)
+    expect(forged.json()).toMatchObject({ error: 'csrf' })
+    expect((await admin.call('PUT', 'settings/agreement', { isUserXy: 0 })).statusCode).toBe(200)
+  })
+
+  it('hands out a new secret and token at log-in: what was held before it opens nothing after', async () => {
+    const c = await new ConsoleClient(t.app).start()
+    const before = { cookie: c.cookies.get('polvane_office_csrf'), token: c.csrf }
+    expect((await c.login('admin', ADMIN_PASSWORD)).statusCode).toBe(200)
+    expect(c.cookies.get('polvane_office_csrf')).not.toBe(before.cookie)
+    expect(c.csrf).not.toBe(before.token)
+    const stale = await t.app.inject({
+      method: 'PUT',
+      url: '/office/api/settings/agreement',
+      cookies: { polvane_office: c.cookies.get('polvane_office') ?? '', polvane_office_csrf: before.cookie ?? '' },
+      headers: { 'x-csrf-token': before.token },
+      payload: { isUserXy: 0 },
+    })
+    expect(stale.statusCode).toBe(403)
+    expect(
+      (await c.call('PUT', 'settings/agreement', { isUserXy: 0 }, { 'x-csrf-token': before.token })).statusCode,
+    ).toBe(403)
+    expect((await c.call('PUT', 'settings/agreement', { isUserXy: 0 })).statusCode).toBe(200)
+  })
+
+  it('a password change opens a new session with its own token; the old token is refused', async () => {
+    const c = new ConsoleClient(t.app)
+    await c.login('admin', ADMIN_PASSWORD)
+    const old = c.csrf
+    expect((await c.call('POST', 'password', { current: ADMIN_PASSWORD, next: 'Fresh-pass-2026' })).statusCode).toBe(
+      200,
+    )
+    expect(c.csrf).not.toBe(old)
+    expect((await c.call('PUT', 'settings/agreement', { isUserXy: 0 }, { 'x-csrf-token': old })).statusCode).toBe(403)
+    expect((await c.call('PUT', 'settings/agreement', { isUserXy: 0 })).statusCode).toBe(200)
+  })
+
   it('refuses a log-in without the token, and a change from a foreign origin even with it', async () => {
     const bare = await t.app.inject({
       method: 'POST',
@@ -222,7 +285,7 @@ describe('CSRF', () => {
     t = { ...t, ...behind }
     const c = new ConsoleClient(behind.app)
     const login = await c.login('admin', ADMIN_PASSWORD)
-    expect(login.cookies.find((k) => k.name === 'polvane_office')?.secure).toBe(true)
+    expect(login.cookies.find((k) => k.name === '__Secure-polvane_office')?.secure).toBe(true)
     const ok = await c.call('PUT', 'settings/agreement', { isUserXy: 0 }, { origin: 'https://policy.example.gov.cn' })
     expect(ok.statusCode).toBe(200)
     const other = await c.call(

@@ -13,6 +13,7 @@ import {
   MINIMAL_PDF,
   multipart,
   PNG_1X1,
+  pngOfSize,
   qs,
   type TestApp,
 } from './helpers.ts'
@@ -245,6 +246,9 @@ describe('files', () => {
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect((await upload('images', 'note.png', Buffer.from('<svg onload=alert(1)>'))).statusCode).toBe(415)
+    const huge = await upload('images', 'huge.png', pngOfSize(20_000, 20_000))
+    expect(huge.statusCode).toBe(415)
+    expect(huge.json()).toMatchObject({ error: 'too_many_pixels', message: expect.stringContaining('图片尺寸过大') })
     expect((await t.app.inject({ url: '/office/api/images/..%2F..%2Fpolvane.sqlite' })).statusCode).toBe(400)
   })
 })

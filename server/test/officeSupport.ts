@@ -41,6 +41,11 @@ export class ConsoleClient {
       ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
     })
     this.take(res)
+    // As the console does: a reply that hands out a token (session, log-in, password change) replaces the one held.
+    const handed = res.headers['content-type']?.toString().startsWith('application/json')
+      ? (res.json() as { csrfToken?: unknown }).csrfToken
+      : undefined
+    if (typeof handed === 'string') this.csrf = handed
     return res
   }
 

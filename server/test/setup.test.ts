@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdtempSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { ConfigError, REPO_ROOT, loadConfig } from '../src/config.ts'
 import { migrate } from '../src/store/migrate.ts'
 import { ADMIN_PASSWORD, FIXTURE, json, loginDemo, makeApp } from './helpers.ts'
+import { runToExit, startService } from './serviceProcess.ts'
 
 describe('configuration', () => {
   it('has safe defaults', () => {
@@ -42,10 +43,69 @@ describe('configuration', () => {
     [{ SMS_PROVIDER: 'webhook' }, 'SMS_WEBHOOK_URL'],
     [{ TLS_CERT: '/c.pem' }, 'TLS_CERT and TLS_KEY'],
     [{ PUBLIC_BASE_URL: 'ftp://x' }, 'http(s)'],
-    [{ IS_USER_XY: '2' }, 'IS_USER_XY'],
+    [{ IS_USER_XY: '2' }, 'IS_USER_XY must be 0 or 1, got "2"'],
+    [{ PORT: 'http' }, 'PORT must be 0…65535, got "http"'],
+    [{ TLS_KEY: '/k.pem' }, 'TLS_CERT and TLS_KEY go together'],
+    [{ PUBLIC_BASE_URL: 'not an address' }, 'PUBLIC_BASE_URL is not an address'],
+    [{ APP_ORIGINS: 'http://a.example, nope' }, 'APP_ORIGINS holds a value that is not an origin: "nope"'],
+    [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY must be 0 or 1'],
+    [{ OFFICE_SESSION_IDLE_MINUTES: '0' }, 'OFFICE_SESSION_IDLE_MINUTES must be a positive number of minutes'],
+    [{ OFFICE_SESSION_MAX_HOURS: 'long' }, 'OFFICE_SESSION_MAX_HOURS must be a positive number of hours'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
+    [{ REQUEST_TIMEOUT_MS: '0' }, 'REQUEST_TIMEOUT_MS must be a whole number above 0, got "0"'],
+    [{ MAX_CONCURRENT_PER_ADDRESS: '2.5' }, 'MAX_CONCURRENT_PER_ADDRESS must be a whole number above 0, got "2.5"'],
+    [{ HOST: '0.0.0.0' }, /TRUST_PROXY=1 .*ALLOW_INSECURE_HTTP=1/],
+    [{ HOST: '::' }, 'HOST=:: is reachable beyond this machine over plain HTTP'],
+    [{ HOST: '192.168.1.20', ALLOW_INSECURE_HTTP: 'true' }, 'ALLOW_INSECURE_HTTP must be 0 or 1'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('reads the console session times, and an empty value as unset', () => {
+    expect(loadConfig({ OFFICE_SESSION_IDLE_MINUTES: '5', OFFICE_SESSION_MAX_HOURS: '0.5' }).officeSession).toEqual({
+      idleMinutes: 5,
+      maxHours: 0.5,
+    })
+    expect(loadConfig({ PORT: ' ', OFFICE_SESSION_IDLE_MINUTES: '' })).toMatchObject({
+      port: 8080,
+      officeSession: { idleMinutes: 30, maxHours: 12 },
+    })
+  })
+
+  it.each([
+    [
+      'a data directory it cannot write',
+      () => {
+        const dir = mkdtempSync(join(tmpdir(), 'polvane-ro-'))
+        chmodSync(dir, 0o555)
+        return { DATA_DIR: dir }
+      },
+      /^Polvane cannot start: DATA_DIR \S+ cannot be opened for writing \(SQLITE_CANTOPEN\)\n$/,
+    ],
+    [
+      'plain HTTP beyond loopback',
+      () => ({ DATA_DIR: mkdtempSync(join(tmpdir(), 'polvane-host-')), HOST: '0.0.0.0' }),
+      /^Polvane cannot start: HOST=0\.0\.0\.0 .*TRUST_PROXY=1.*ALLOW_INSECURE_HTTP=1 to accept it\n$/,
+    ],
+  ])('ends the start on %s with one line and no stack', async (_case, env, line) => {
+    // Root writes anywhere, so the service runs as nobody for the directory to be read-only to it.
+    const uid = process.getuid?.() === 0 ? 65534 : undefined
+    const run = await runToExit(env(), uid)
+    expect(run.code).toBe(1)
+    expect(run.stderr).toMatch(line)
+    expect(run.stdout).toBe('')
+  })
+
+  it.each([
+    [{ HOST: 'localhost' }],
+    [{ HOST: '127.0.0.2' }],
+    [{ HOST: '::1' }],
+    [{ HOST: '0.0.0.0', TRUST_PROXY: '1' }],
+    [{ HOST: '0.0.0.0', ALLOW_INSECURE_HTTP: '1' }],
+    [{ HOST: '0.0.0.0', TLS_CERT: '/c.pem', TLS_KEY: '/k.pem' }],
+  ])('listens on %j: loopback, or TLS here or at a proxy, or plain HTTP asked for', (env) => {
+    expect(loadConfig(env).host).toBe(env.HOST)
   })
 
   it('production runs with real providers, or with the dev ones when explicitly allowed', () => {
@@ -215,29 +275,14 @@ describe('seeding', () => {
 
 describe('the entry file', () => {
   it('starts on PORT=0 and prints one line with the real port', async () => {
-    const { spawn } = await import('node:child_process')
-    const dir = mkdtempSync(join(tmpdir(), 'polvane-main-'))
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: resolve(REPO_ROOT, 'server'),
-      env: { ...process.env, PORT: '0', DATA_DIR: dir, LOG_LEVEL: 'silent', NODE_ENV: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
+    const service = await startService({ DATA_DIR: mkdtempSync(join(tmpdir(), 'polvane-main-')) })
     try {
-      const line = await new Promise<string>((done, fail) => {
-        let out = ''
-        child.stdout.on('data', (chunk: Buffer) => {
-          out += chunk.toString()
-          const m = /^Polvane is running at (http:\/\/127\.0\.0\.1:(\d+))$/m.exec(out)
-          if (m) done(m[0])
-        })
-        child.on('exit', (code) => fail(new Error(`exited ${code}: ${out}`)))
-      })
-      const port = Number(/:(\d+)$/.exec(line)?.[1])
-      expect(port).toBeGreaterThan(0)
-      const res = await fetch(`http://127.0.0.1:${port}/xiaochengxu/page/is_user_xy`)
+      expect(service.line).toMatch(/^Polvane is running at http:\/\/127\.0\.0\.1:(\d+)$/)
+      expect(Number(/:(\d+)$/.exec(service.url)?.[1])).toBeGreaterThan(0)
+      const res = await fetch(`${service.url}/xiaochengxu/page/is_user_xy`)
       expect(await res.text()).toBe('1')
     } finally {
-      child.kill('SIGTERM')
+      service.child.kill('SIGTERM')
     }
   })
 })

@@ -1,15 +1,14 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { crc32 } from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BuildOptions } from '../src/app.ts'
 import type { UploadLimits } from '../src/config.ts'
 import { installErrorHandling } from '../src/http/errors.ts'
 import { officeErrorHandler } from '../src/office/errors.ts'
-import { removeStrayUploads, removeUnattachedUploads } from '../src/uploads/sweep.ts'
-import { PNG_1X1, json, login, makeApp, multipart, type TestApp } from './helpers.ts'
+import { removeStrayUploads, removeUnattachedUploads, startUploadSweeper } from '../src/uploads/sweep.ts'
+import { PNG_1X1, jpegOfSize, json, login, makeApp, multipart, pngOfSize, type TestApp } from './helpers.ts'
 
 let t: TestApp | undefined
 afterEach(async () => {
@@ -32,41 +31,6 @@ const upload = (app: TestApp, token: string, bytes: Buffer = PNG_1X1, address = 
   })
 const stored = (app: TestApp) => readdirSync(join(app.config.dataDir, 'uploads'))
 const MINUTE = 60_000
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-
-/** A PNG whose header claims width × height: a few dozen bytes that would open to that many pixels. */
-function pngOfSize(width: number, height: number): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 6, 0, 0, 0], 8)
-  return Buffer.concat([
-    Buffer.from('89504e470d0a1a0a', 'hex'),
-    chunk('IHDR', header),
-    chunk('IDAT', Buffer.from('789c6360000002000154', 'hex')),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
-/** A JPEG whose frame header claims width × height. */
-function jpegOfSize(width: number, height: number): Buffer {
-  const frame = Buffer.from('ffc000110800000000030111000211010311010000', 'hex')
-  frame.writeUInt16BE(height, 5)
-  frame.writeUInt16BE(width, 7)
-  return Buffer.concat([
-    Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
-    frame,
-    Buffer.from('ffd9', 'hex'),
-  ])
-}
 
 describe('picture dimensions', () => {
   it.each([
@@ -249,5 +213,18 @@ describe('clean-up', () => {
     expect(await removeStrayUploads(app.app.store.uploads, dir)).toBe(2)
     expect(stored(app)).toEqual([kept])
     expect(existsSync(join(dir, kept))).toBe(true)
+  })
+
+  it('the service cleans the folder as it starts, before it takes requests', async () => {
+    const app = await appWith()
+    const token = await login(app.app, '启动')
+    const old = new URL((json(await upload(app, token)) as { info: string }).info).pathname.split('/').pop()!
+    const dir = join(app.config.dataDir, 'uploads')
+    writeFileSync(join(dir, `${'c'.repeat(32)}.png.part`), Buffer.alloc(3))
+    app.clock.advance(25 * 60 * MINUTE)
+    const stop = await startUploadSweeper(app.app)
+    stop()
+    expect(stored(app)).toEqual([])
+    expect(app.app.store.entries.uploadNamed(old)).toBeUndefined()
   })
 })

@@ -75,7 +75,7 @@ export function storedImage(reply: HttpReply): { info: string; id: string } | nu
 export function useImageUploader(config: () => UploaderConfig, platform: UploaderPlatform, events: UploaderEvents) {
   const state = reactive({ entries: [] as Entry[] })
   let nextKey = 1
-  let running = false
+  let running: Promise<boolean> | null = null
   let again = false
 
   const images = (): UploadImage[] => state.entries.map((e) => ({ ...e.image }))
@@ -162,29 +162,37 @@ export function useImageUploader(config: () => UploaderConfig, platform: Uploade
     platform.hideLoading()
   }
 
+  /** Whether every picture in the list is stored, so its id can be sent. */
+  const allStored = (): boolean => state.entries.every((e) => e.image.path_server !== '')
+
+  async function uploadPending(): Promise<void> {
+    do {
+      again = false
+      const queue = state.entries.filter((e) => !e.image.path_server)
+      for (const entry of queue) {
+        if (!state.entries.includes(entry)) continue
+        await uploadOne(entry)
+        report()
+      }
+    } while (again)
+  }
+
   /**
-   * Uploads every picture not yet stored, failed ones included, so a retry is the same call.
-   * A call while uploads run makes one more pass afterwards, for pictures added meanwhile.
+   * Uploads every picture not yet stored, failed ones included, so a retry is the same call, and
+   * answers whether all are stored now. A call while uploads run makes one more pass afterwards,
+   * for pictures added meanwhile, and ends with that pass, so a caller can wait for the uploads.
    */
-  async function uploadimage(): Promise<void> {
+  function uploadimage(): Promise<boolean> {
     if (running) {
       again = true
-      return
+      return running
     }
-    running = true
-    try {
-      do {
-        again = false
-        const queue = state.entries.filter((e) => !e.image.path_server)
-        for (const entry of queue) {
-          if (!state.entries.includes(entry)) continue
-          await uploadOne(entry)
-          report()
-        }
-      } while (again)
-    } finally {
-      running = false
-    }
+    running = uploadPending()
+      .then(allStored)
+      .finally(() => {
+        running = null
+      })
+    return running
   }
 
   const view = readonly(state) as DeepReadonly<{ entries: Entry[] }>
@@ -197,5 +205,6 @@ export function useImageUploader(config: () => UploaderConfig, platform: Uploade
     add,
     remove,
     uploadimage,
+    allStored,
   }
 }

@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue'
+import { showToast } from '@/platform/index.ts'
 import type { ServiceAnswer } from '@/service/policyService.ts'
 import { isDoneCode, replyFields, replyText } from '@/service/reply.ts'
 
@@ -9,16 +10,22 @@ export const FAILED_TITLE = '提交失败，请稍后重试'
 /** How a submission ended: accepted (`code` 0), refused by the service, or failed without a usable reply. */
 export type SubmitOutcome = 'done' | 'refused' | 'failed'
 
+/** The one line under a title that is not a success: what the user can do next. */
+export const NEXT_STEP: Readonly<Record<Exclude<SubmitOutcome, 'done'>, string>> = {
+  refused: '请修改后重新提交',
+  failed: '请检查网络后重试',
+}
+
 export interface ResultDialog {
   readonly msg: Ref<string>
   readonly modalName: Ref<string | null>
-  /** The last submission's outcome, null while none has ended. */
+  /** The last submission's outcome, null while its reply is awaited. */
   readonly outcome: Ref<SubmitOutcome | null>
   /**
-   * Opens the dialog at once, then shows what the reply says. A reply that comes after a later
-   * submission started changes nothing and answers null.
+   * Opens the dialog at once, then shows what the reply says. When the dialog was closed
+   * before the reply came, its message shows as a toast instead, so no outcome goes unseen.
    */
-  send(request: () => Promise<ServiceAnswer>): Promise<SubmitOutcome | null>
+  send(request: () => Promise<ServiceAnswer>): Promise<SubmitOutcome>
   close(): void
 }
 
@@ -33,24 +40,22 @@ export function readActionReply(answer: ServiceAnswer, doneTitle: string): { out
 
 /**
  * The result dialog of a form. `doneTitle` is shown when an accepted reply carries no `msg`.
+ * The form sends one submission at a time (`useSubmission`), so a reply always belongs to the
+ * dialog's current submission.
  */
 export function useResultDialog(doneTitle: string): ResultDialog {
   const msg = ref(doneTitle)
   const modalName = ref<string | null>(null)
   const outcome = ref<SubmitOutcome | null>(null)
-  // The dialog can be closed while a reply is awaited and the form sent again.
-  let latest = 0
 
-  async function send(request: () => Promise<ServiceAnswer>): Promise<SubmitOutcome | null> {
-    const submission = ++latest
+  async function send(request: () => Promise<ServiceAnswer>): Promise<SubmitOutcome> {
     outcome.value = null
     msg.value = SENDING_TITLE
     modalName.value = RESULT_DIALOG
-    const answer = await request()
-    if (submission !== latest) return null
-    const read = readActionReply(answer, doneTitle)
+    const read = readActionReply(await request(), doneTitle)
     msg.value = read.msg
     outcome.value = read.outcome
+    if (modalName.value !== RESULT_DIALOG) showToast({ title: read.msg, icon: 'none' })
     return read.outcome
   }
 

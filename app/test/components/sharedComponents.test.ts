@@ -2,19 +2,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 
-const navigated: string[] = []
-vi.mock('@/platform/index.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/index.ts')>()),
-  navigateBack: () => {
-    navigated.push('back')
-    return Promise.resolve({ ok: true, value: undefined })
-  },
-  switchTab: (url: string) => {
-    navigated.push(`switchTab ${url}`)
-    return Promise.resolve({ ok: true, value: undefined })
-  },
-}))
+vi.mock('@/platform/index.ts', async (original) =>
+  (await import('../support/fakePlatform.ts')).fakePlatform(await original()),
+)
 
+const { navigations, resetPlatform } = await import('../support/fakePlatform.ts')
 const { setGlobalData } = await import('@/common/globals.ts')
 const NavBar = (await import('@/components/NavBar.vue')).default
 const SearchBar = (await import('@/components/SearchBar.vue')).default
@@ -103,15 +95,15 @@ describe('NavBar', () => {
   })
 
   it.each([
-    [{ isBack: true }, 'back'],
+    [{ isBack: true }, 'navigateBack'],
     [{ isUser: true }, 'switchTab pages/user/user'],
   ])('%o: the glyph and back text run %s', async (props, expected) => {
-    navigated.length = 0
+    resetPlatform()
     const wrapper = mount(NavBar, { props, slots: { backText: '返回', content: 't' } })
     const action = wrapper.get('button')
     expect(action.text()).toBe('返回')
     await action.trigger('click')
-    expect(navigated).toEqual([expected])
+    expect(navigations()).toEqual([expected])
   })
 
   it.each([
@@ -156,7 +148,7 @@ describe('ArticleRow', () => {
 
 describe('ResultDialog', () => {
   it('two dialogs open at once are each named by their own title', () => {
-    const props = (title: string) => ({ title, lines: ['一', '二'] as const })
+    const props = (title: string) => ({ title, lines: ['一', '二'] as const, outcome: 'done' as const })
     const host = defineComponent(() => () => [h(ResultDialog, props('项目已备案')), h(ResultDialog, props('提交失败'))])
     const wrapper = mount(host)
     const dialogs = wrapper.findAll('[role="dialog"]')
@@ -169,7 +161,13 @@ describe('ResultDialog', () => {
 describe('FormScreen', () => {
   const shell = (props: Record<string, unknown>) =>
     mount(FormScreen, {
-      props: { dialogTitle: '提交中…', dialogLines: ['一', '二'] as const, modalName: null, ...props },
+      props: {
+        dialogTitle: '提交中…',
+        dialogLines: ['一', '二'] as const,
+        dialogOutcome: null,
+        modalName: null,
+        ...props,
+      },
       slots: { default: '<input aria-label="主题" />', banner: '<img alt="" />', heading: '<h1>投诉建议</h1>' },
       attachTo: document.body,
     })
@@ -193,15 +191,15 @@ describe('FormScreen', () => {
   })
 
   it.each([
-    [{}, 'back', 'nav-bar--blue'],
+    [{}, 'navigateBack', 'nav-bar--blue'],
     [{ back: 'userCentre' }, 'switchTab pages/user/user', 'nav-bar--blue'],
-    [{ overBanner: true }, 'back', 'nav-bar--transparent'],
+    [{ overBanner: true }, 'navigateBack', 'nav-bar--transparent'],
   ])('%o: the bar goes %s and draws %s', async (props, expected, cls) => {
-    navigated.length = 0
+    resetPlatform()
     const wrapper = shell(props)
     expect(wrapper.get('.nav-bar').classes()).toContain(cls)
     await wrapper.get('.nav-bar button').trigger('click')
-    expect(navigated).toEqual([expected])
+    expect(navigations()).toEqual([expected])
     wrapper.unmount()
   })
 })

@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest'
-import { FAILED_TITLE, SENDING_TITLE, useResultDialog } from '@/composables/useResultDialog.ts'
-import type { ServiceAnswer } from '@/service/policyService.ts'
+import { describe, expect, it, vi } from 'vitest'
+
+const toasts: string[] = []
+vi.mock('@/platform/index.ts', () => ({ showToast: (o: { title: string }) => toasts.push(o.title) }))
+
+const { FAILED_TITLE, SENDING_TITLE, useResultDialog } = await import('@/composables/useResultDialog.ts')
+const { useSubmission } = await import('@/composables/useSubmission.ts')
+type ServiceAnswer = import('@/service/policyService.ts').ServiceAnswer
 
 function deferred() {
   let resolve!: (a: ServiceAnswer) => void
@@ -50,19 +55,47 @@ describe('result dialog', () => {
     expect(dialog.outcome.value).toBeNull()
   })
 
-  it('the late reply of a submission sent again leaves the later one in charge', async () => {
+  it('a reply that comes after the dialog was closed shows its msg as a toast; an open dialog shows none', async () => {
+    toasts.length = 0
     const dialog = useResultDialog('项目已备案')
-    const first = deferred()
-    const second = deferred()
-    const firstSent = dialog.send(() => first.promise)
+    const open = deferred()
+    const shown = dialog.send(() => open.promise)
+    open.resolve({ ok: true, status: 200, body: { code: 1, msg: '结束日期不能早于开始日期' } })
+    await shown
+    expect(toasts).toEqual([])
+    const late = deferred()
+    const closedEarly = dialog.send(() => late.promise)
     dialog.close()
-    const secondSent = dialog.send(() => second.promise)
-    first.resolve({ ok: true, status: 200, body: { code: 0, msg: '备案成功' } })
-    expect(await firstSent).toBeNull()
-    expect(dialog.msg.value).toBe(SENDING_TITLE)
-    expect(dialog.outcome.value).toBeNull()
-    second.resolve({ ok: true, status: 200, body: { code: 1, msg: '重复备案' } })
-    expect(await secondSent).toBe('refused')
-    expect(dialog.msg.value).toBe('重复备案')
+    late.resolve({ ok: true, status: 200, body: { code: 0, msg: '备案成功' } })
+    expect(await closedEarly).toBe('done')
+    expect(toasts).toEqual(['备案成功'])
+    expect(dialog.modalName.value).toBeNull()
+  })
+})
+
+describe('one submission at a time', () => {
+  it('a second run while the first is under way does nothing; after it ends the form sends again', async () => {
+    const submission = useSubmission()
+    const release = deferred()
+    let runs = 0
+    const work = async (): Promise<void> => {
+      runs++
+      await release.promise
+    }
+    const first = submission.run(work)
+    expect(submission.busy.value).toBe(true)
+    await submission.run(work)
+    expect(runs).toBe(1)
+    release.resolve({ ok: false })
+    await first
+    expect(submission.busy.value).toBe(false)
+    await submission.run(async () => void runs++)
+    expect(runs).toBe(2)
+  })
+
+  it('a failing task still frees the form', async () => {
+    const submission = useSubmission()
+    await expect(submission.run(() => Promise.reject(new Error('x')))).rejects.toThrow('x')
+    expect(submission.busy.value).toBe(false)
   })
 })

@@ -32,7 +32,7 @@ export const login = (username: string, password: string) =>
   post<{ staff: SessionStaff; csrfToken: string }>('login', { username, password })
 export const logout = () => post<{ ok: true }>('logout', {})
 export const changePassword = (current: string, next: string) =>
-  post<{ staff: SessionStaff }>('password', { current, next })
+  post<{ staff: SessionStaff; csrfToken: string }>('password', { current, next })
 
 export interface ArticleQuery {
   category?: ArticleCategory

@@ -24,10 +24,6 @@ export function officeErrorHandler(err: FastifyError | OfficeError, req: Fastify
     void reply.code(400).send({ error: 'invalid', message: `请求内容有误：${err.message}` })
     return
   }
-  if (err.code === 'FST_CSRF_INVALID_TOKEN' || err.code === 'FST_CSRF_MISSING_SECRET') {
-    void reply.code(403).send({ error: 'csrf', message: '页面已过期，请刷新后重试' })
-    return
-  }
   if (isDiskFull(err)) {
     void reply.code(507).send({ error: 'disk_full', message: DISK_FULL })
     return

@@ -1,5 +1,4 @@
 import cookie from '@fastify/cookie'
-import csrf from '@fastify/csrf-protection'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -10,35 +9,24 @@ import type { OfficeContext } from './context.ts'
 import { OfficeError, officeErrorHandler } from './errors.ts'
 import { ATTACHMENT_MAX_BYTES, createOfficeFiles } from './files.ts'
 import { articleRoutes } from './routes/articles.ts'
-import { authRoutes, CSRF_COOKIE } from './routes/auth.ts'
+import { authRoutes } from './routes/auth.ts'
 import { contentRoutes } from './routes/content.ts'
 import { peopleRoutes } from './routes/people.ts'
 import { reviewRoutes } from './routes/review.ts'
+import { csrfValid } from './csrf.ts'
 import { consoleReplies } from './replies.ts'
 import { readSession, type SessionTimes } from './session.ts'
 import { createOfficeStore } from './store/index.ts'
 import { createLoginThrottle } from './throttle.ts'
 
-export interface OfficeOptions {
-  /** Password of the first admin on an empty database; default: the configured one, else random. */
-  adminPassword?: string
-  idleMinutes?: number
-  absoluteHours?: number
-}
-
 const UNSAFE = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 
-function positiveNumber(value: number | string | undefined, fallback: number): number {
-  const n = Number(value)
-  return Number.isFinite(n) && n > 0 ? n : fallback
-}
-
 /** The office console's API: sessions, articles, documents, settings, review, feedback, staff and audit. */
-const office: FastifyPluginAsync<OfficeOptions> = async (app: FastifyInstance, opts) => {
+const office: FastifyPluginAsync = async (app: FastifyInstance) => {
   const store = createOfficeStore(app.db, () => app.clock.now())
   const times: SessionTimes = {
-    idleMs: positiveNumber(opts.idleMinutes ?? process.env.OFFICE_SESSION_IDLE_MINUTES, 30) * 60_000,
-    absoluteMs: positiveNumber(opts.absoluteHours ?? process.env.OFFICE_SESSION_MAX_HOURS, 12) * 3_600_000,
+    idleMs: app.config.officeSession.idleMinutes * 60_000,
+    absoluteMs: app.config.officeSession.maxHours * 3_600_000,
   }
   const ctx: OfficeContext = {
     store,
@@ -58,17 +46,9 @@ const office: FastifyPluginAsync<OfficeOptions> = async (app: FastifyInstance, o
       })
     },
   }
-  await ensureFirstAdmin(store, opts.adminPassword ?? (app.config.officeAdminPassword || undefined))
+  await ensureFirstAdmin(store, app.config.officeAdminPassword || undefined)
 
   if (!app.hasReplyDecorator('setCookie')) await app.register(cookie)
-  await app.register(csrf, {
-    cookieKey: CSRF_COOKIE,
-    cookieOpts: { path: '/office/api', httpOnly: true, sameSite: 'strict' },
-    getToken: (req: FastifyRequest) => {
-      const value = req.headers['x-csrf-token']
-      return typeof value === 'string' ? value : ''
-    },
-  })
   await app.register(helmet, {
     contentSecurityPolicy: {
       directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"], baseUri: ["'none'"], formAction: ["'none'"] },
@@ -108,18 +88,14 @@ const office: FastifyPluginAsync<OfficeOptions> = async (app: FastifyInstance, o
       req.officeSessionHash = session.tokenHash
     }
   })
-  app.addHook('onRequest', (req, reply, done) => {
-    if (!UNSAFE.has(req.method)) {
-      done()
-      return
-    }
+  app.addHook('onRequest', async (req) => {
+    if (!UNSAFE.has(req.method)) return
     // A cross-site form or script never carries the token; a browser that says where it comes from must be us.
     const origin = req.headers.origin
     if (origin !== undefined && origin !== ownOrigin(req, app.config) && origin !== `${req.protocol}://${req.host}`) {
-      done(new OfficeError(403, 'csrf', '请求来源不被接受'))
-      return
+      throw new OfficeError(403, 'csrf', '请求来源不被接受')
     }
-    app.csrfProtection(req, reply, done)
+    if (!csrfValid(req)) throw new OfficeError(403, 'csrf', '页面已过期，请刷新后重试')
   })
 
   authRoutes(app, ctx)

@@ -2,8 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { newSecret, sha256 } from '../auth/secrets.ts'
 import type { OfficeStore, SessionRow } from './store/index.ts'
 
-export const SESSION_COOKIE = 'polvane_office'
-export const COOKIE_PATH = '/office/'
+const SESSION_COOKIE = 'polvane_office'
+const COOKIE_PATH = '/office/'
 
 export interface SessionTimes {
   /** Idle time-out: a session unused this long ends. */
@@ -12,14 +12,15 @@ export interface SessionTimes {
   absoluteMs: number
 }
 
-/** Cookies are Secure whenever the request came over HTTPS (directly or through a trusted proxy) or the service's public address is HTTPS. */
-export const cookieSecurity = (req: FastifyRequest) =>
-  ({
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: req.protocol === 'https' || (req.server.config.publicBaseUrl?.startsWith('https:') ?? false),
-    path: COOKIE_PATH,
-  }) as const
+/** Whenever the request came over HTTPS (directly or through a trusted proxy) or the service's public address is HTTPS. */
+const overHttps = (req: FastifyRequest): boolean =>
+  req.protocol === 'https' || (req.server.config.publicBaseUrl?.startsWith('https:') ?? false)
+
+/** Over HTTPS the name carries the prefix a browser keeps only for Secure cookies set over HTTPS. */
+export const cookieName = (req: FastifyRequest, name: string): string => (overHttps(req) ? `__Secure-${name}` : name)
+
+export const cookieSecurity = (req: FastifyRequest, path = COOKIE_PATH) =>
+  ({ httpOnly: true, sameSite: 'strict', secure: overHttps(req), path }) as const
 
 export function openSession(
   store: OfficeStore,
@@ -39,7 +40,10 @@ export function openSession(
     address: req.ip,
     userAgent: req.headers['user-agent'] ?? '',
   })
-  reply.setCookie(SESSION_COOKIE, token, { ...cookieSecurity(req), maxAge: Math.floor(times.absoluteMs / 1000) })
+  reply.setCookie(cookieName(req, SESSION_COOKIE), token, {
+    ...cookieSecurity(req),
+    maxAge: Math.floor(times.absoluteMs / 1000),
+  })
   return tokenHash
 }
 
@@ -50,7 +54,7 @@ export function readSession(
   now: number,
   req: FastifyRequest,
 ): (SessionRow & { tokenHash: string }) | null {
-  const token = req.cookies[SESSION_COOKIE]
+  const token = req.cookies[cookieName(req, SESSION_COOKIE)]
   if (!token) return null
   const tokenHash = sha256(token)
   const session = store.sessions.find(tokenHash)
@@ -64,7 +68,8 @@ export function readSession(
 }
 
 export function closeSession(store: OfficeStore, req: FastifyRequest, reply: FastifyReply): void {
-  const token = req.cookies[SESSION_COOKIE]
+  const name = cookieName(req, SESSION_COOKIE)
+  const token = req.cookies[name]
   if (token) store.sessions.delete(sha256(token))
-  reply.clearCookie(SESSION_COOKIE, cookieSecurity(req))
+  reply.clearCookie(name, cookieSecurity(req))
 }

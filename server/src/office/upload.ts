@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { pictureSizeRefusal } from '../http/pictureSize.ts'
 import { OfficeError } from './errors.ts'
 
 const mb = (bytes: number): string => `${Math.round(bytes / 1024 / 1024)} MB`
@@ -28,4 +29,10 @@ export function titleFromFilename(filename: string): string {
   // eslint-disable-next-line no-control-regex -- stripping control characters is the point
   const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim()
   return (clean || '附件').slice(0, 100)
+}
+
+/** Refuses a picture too large in pixels for the phones that will show it, as the app's uploads are refused. */
+export function checkPictureSize(bytes: Uint8Array): void {
+  const refusal = pictureSizeRefusal(bytes)
+  if (refusal) throw new OfficeError(415, 'too_many_pixels', refusal)
 }

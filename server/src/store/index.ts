@@ -6,7 +6,7 @@ import { SettingStore } from './settings.ts'
 import { SmsStore } from './sms.ts'
 import { UploadStore } from './uploads.ts'
 
-export { openDatabase } from './db.ts'
+export { openDatabase, type Durability } from './db.ts'
 export { migrate } from './migrate.ts'
 export { htmlToText } from './articleText.ts'
 

@@ -30,8 +30,8 @@ export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads')
 }
 
-/** Cleans the uploads folder now and then every hour while the service runs. */
-export async function startUploadSweeper(app: FastifyInstance): Promise<void> {
+/** Cleans the uploads folder now and then every hour while the service runs; answers how to stop it. */
+export async function startUploadSweeper(app: FastifyInstance): Promise<() => void> {
   const dir = uploadsDir(app.config.dataDir)
   const sweep = async (): Promise<void> => {
     try {
@@ -45,6 +45,7 @@ export async function startUploadSweeper(app: FastifyInstance): Promise<void> {
   if (stray > 0) app.log.warn({ removed: stray }, 'removed upload files left by an earlier run')
   await sweep()
   const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS)
+  // The timer alone never keeps the process up.
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  return () => clearInterval(timer)
 }

@@ -6,14 +6,22 @@ import { LoginState } from '@/store/index.ts'
 import { checkForm, declarationRules } from '@/components/formChecker.ts'
 import { useProfileGate } from '@/composables/useProfileGate.ts'
 import { useResultDialog } from '@/composables/useResultDialog.ts'
+import { useSubmission } from '@/composables/useSubmission.ts'
 import type { UploaderConfig, UploadImage } from '@/composables/useImageUploader.ts'
 import { declarationBody } from './declareBody.ts'
 import { gatherImages, removeGathered, type Gathered } from './gatherImages.ts'
 import { ROUTES } from '@/common/routes.ts'
 
 export const IMAGE_COUNT = 4
+export const UPLOAD_BLOCKS_SENDING = '有图片上传失败，请重试或删除后再提交'
 
-export function useDeclareForm(service: PolicyService = policyService) {
+/**
+ * Stores the uploader's pictures not yet stored (the same uploads as "确认上传图片") and answers
+ * whether every picture is stored; null while the uploader is not drawn.
+ */
+export type UploadPending = () => Promise<boolean> | null
+
+export function useDeclareForm(uploadPending: UploadPending, service: PolicyService = policyService) {
   const values = reactive({ CName: '', Projectname: '', Investment: '' })
   const dates = reactive<{ Sartdate: string | null; EndDate: string | null }>({ Sartdate: null, EndDate: null })
   const detail = reactive({ id: '' })
@@ -28,6 +36,7 @@ export function useDeclareForm(service: PolicyService = policyService) {
     iconReplace: '',
   })
   const dialog = useResultDialog('已提交，系统审核中')
+  const submission = useSubmission()
 
   function onUpImg(list: readonly UploadImage[]): void {
     gathered.value = gatherImages(list)
@@ -38,10 +47,16 @@ export function useDeclareForm(service: PolicyService = policyService) {
     gathered.value = removeGathered(gathered.value, detail.index)
   }
 
-  async function formSubmit(): Promise<void> {
+  async function submit(): Promise<void> {
     const typed = { ...values }
     if (!checkForm(typed, declarationRules)) return
-    // What has been gathered now is sent; uploads still under way are not waited for.
+    // A picture the user chose is part of the declaration: it is stored before anything is sent,
+    // and a picture that cannot be stored stops the sending until it is retried or removed.
+    const stored = await uploadPending()
+    if (stored === false) {
+      showToast({ title: UPLOAD_BLOCKS_SENDING, icon: 'none' })
+      return
+    }
     const body = declarationBody({
       values: typed,
       Sartdate: dates.Sartdate,
@@ -53,6 +68,8 @@ export function useDeclareForm(service: PolicyService = policyService) {
     const outcome = await dialog.send(() => service.addDeclaration(body))
     if (outcome === 'done') void navigateTo(ROUTES.myDeclarations)
   }
+
+  const formSubmit = (): Promise<void> => submission.run(submit)
 
   onLoad((query) => {
     detail.id = query['id'] ?? ''
@@ -72,6 +89,8 @@ export function useDeclareForm(service: PolicyService = policyService) {
     upImgBasic,
     msg: dialog.msg,
     modalName: dialog.modalName,
+    outcome: dialog.outcome,
+    busy: submission.busy,
     onUpImg,
     onImgDel,
     formSubmit,

@@ -4,6 +4,7 @@ import { policyService, type PolicyService } from '@/service/policyService.ts'
 import { LoginState } from '@/store/index.ts'
 import { PROFILE_FIELDS, checkForm, profileRules } from '@/components/formChecker.ts'
 import { FAILED_TITLE, RESULT_DIALOG } from '@/composables/useResultDialog.ts'
+import { useSubmission } from '@/composables/useSubmission.ts'
 import { isDoneCode, replyFields, replyText } from '@/service/reply.ts'
 
 export type ProfileValues = {
@@ -40,6 +41,7 @@ export function useInformationForm(service: PolicyService = policyService) {
     Email: '',
   })
   const modalName = ref<typeof RESULT_DIALOG | null>(null)
+  const submission = useSubmission()
   // Empty fields after a failed load would read as an empty profile, and saving them would wipe it.
   const loadFailed = ref(false)
 
@@ -52,7 +54,7 @@ export function useInformationForm(service: PolicyService = policyService) {
     for (const name of FIELD_NAMES) form[name] = replyText(body[LOADED_FROM[name]])
   }
 
-  async function formSubmit(): Promise<void> {
+  async function save(): Promise<void> {
     const values: ProfileValues = { ...form }
     if (!checkForm(values, profileRules)) return
     const reply = await service.setInfo([
@@ -69,6 +71,8 @@ export function useInformationForm(service: PolicyService = policyService) {
     modalName.value = RESULT_DIALOG
   }
 
+  const formSubmit = (): Promise<void> => submission.run(save)
+
   function hideModal(): void {
     modalName.value = null
   }
@@ -77,5 +81,5 @@ export function useInformationForm(service: PolicyService = policyService) {
     void getInfo()
   })
 
-  return { form, modalName, loadFailed, getInfo, formSubmit, hideModal }
+  return { form, modalName, busy: submission.busy, loadFailed, getInfo, formSubmit, hideModal }
 }

@@ -5,6 +5,7 @@ import { LoginState } from '@/store/index.ts'
 import { checkForm, projectFilingRules } from '@/components/formChecker.ts'
 import { useProfileGate } from '@/composables/useProfileGate.ts'
 import { useResultDialog } from '@/composables/useResultDialog.ts'
+import { useSubmission } from '@/composables/useSubmission.ts'
 import { filingBody, type FilingChoices } from './projectBody.ts'
 import { replyText } from '@/service/reply.ts'
 import { ROUTES } from '@/common/routes.ts'
@@ -25,6 +26,7 @@ export function useProjectForm(service: PolicyService = policyService) {
   const Case = ref<string[]>([])
   const choices = reactive<FilingChoices>({ Industryindex: -1, Caseindex: -1, Sartdate: null, EndDate: null })
   const dialog = useResultDialog('项目已备案')
+  const submission = useSubmission()
 
   async function loadChoices(): Promise<void> {
     // Both lists are asked at once; each reply fills only its own.
@@ -39,12 +41,15 @@ export function useProjectForm(service: PolicyService = policyService) {
     await Promise.all([industries, cases])
   }
 
-  async function formSubmit(): Promise<void> {
-    const typed = { ...values }
-    if (!checkForm(typed, projectFilingRules)) return
-    const body = filingBody(typed, { ...choices }, LoginState.accessToken)
-    const outcome = await dialog.send(() => service.addProject(body))
-    if (outcome === 'done') void navigateTo(ROUTES.myFilings)
+  function formSubmit(): Promise<void> {
+    return submission.run(async () => {
+      const typed = { ...values }
+      if (!checkForm(typed, projectFilingRules)) return
+      const body = filingBody(typed, { ...choices }, LoginState.accessToken)
+      // Also when the dialog was closed before the reply: an accepted filing opens the list.
+      const outcome = await dialog.send(() => service.addProject(body))
+      if (outcome === 'done') void navigateTo(ROUTES.myFilings)
+    })
   }
 
   /** "我知道了": only a filing that went through leads on to the user centre. */
@@ -57,5 +62,16 @@ export function useProjectForm(service: PolicyService = policyService) {
   onLoad(() => void loadChoices())
   useProfileGate()
 
-  return { values, Industry, Case, choices, msg: dialog.msg, modalName: dialog.modalName, formSubmit, hideModal }
+  return {
+    values,
+    Industry,
+    Case,
+    choices,
+    msg: dialog.msg,
+    modalName: dialog.modalName,
+    outcome: dialog.outcome,
+    busy: submission.busy,
+    formSubmit,
+    hideModal,
+  }
 }

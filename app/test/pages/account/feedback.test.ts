@@ -70,7 +70,9 @@ describe('feedback', () => {
     await submit(w)
     expect(take(SEND).fields).toEqual([...Object.entries(valid).map(([k, v]) => `${k}=${v}`), 'accessToken=svc-tok'])
     expect(title(w)).toBe('提交中…')
-    expect(w.get('[role="dialog"]').text()).toContain('近期将以短信通知您结果，可及时进行查询')
+    // Nothing claims success before the service has answered.
+    expect(w.get('[role="dialog"]').text()).not.toContain('近期将以短信通知您结果')
+    expect(w.get('button[type="submit"]').attributes('aria-busy')).toBe('true')
   })
 
   it.each([
@@ -78,49 +80,64 @@ describe('feedback', () => {
       'a 200 reply',
       (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(200, { code: 0, msg: '感谢您的反馈' }),
       '感谢您的反馈',
+      '近期将以短信通知您结果，可及时进行查询',
     ],
     [
       'a 200 refusal',
       (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(200, { code: 2, msg: '提交过于频繁' }),
       '提交过于频繁',
+      '请修改后重新提交',
     ],
     [
       'a 200 reply without msg',
       (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(200, { code: 0 }),
       '已提交，系统审核中',
+      '近期将以短信通知您结果，可及时进行查询',
     ],
     [
       'another status',
       (r: { reply: (s: number, b: unknown) => Promise<void> }) => r.reply(500, { msg: 'x' }),
       '提交失败，请稍后重试',
+      '请检查网络后重试',
     ],
-    ['a failed request', (r: { fail: () => Promise<void> }) => r.fail(), '提交失败，请稍后重试'],
-  ])('%s sets the title; the fields stay as typed', async (_n, answer, expected) => {
+    ['a failed request', (r: { fail: () => Promise<void> }) => r.fail(), '提交失败，请稍后重试', '请检查网络后重试'],
+  ])('%s sets the title and its lines; the fields stay as typed', async (_n, answer, expected, lines) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const w = await filled()
     await submit(w)
     await answer(take(SEND))
     expect(title(w)).toBe(expected)
+    expect(w.get('[role="dialog"]').text()).toContain(lines)
+    // Only an accepted submission shows the success picture; the warning is packaged with the app.
+    const picture = w.get('[role="dialog"] img').attributes('src') ?? ''
+    expect(picture).toMatch(lines.startsWith('近期') ? /feedimg\.png$/ : /^data:image\/svg/)
     for (const [name, value] of Object.entries(valid))
       expect((field(w, name).element as HTMLInputElement).value).toBe(value)
   })
 
-  it('two submissions send two requests; each starts at "提交中…" and only the latest reply counts', async () => {
+  it('one submission at a time: a second tap while the reply is awaited sends nothing', async () => {
     const w = await filled()
     await submit(w)
+    await submit(w)
     const first = take(SEND)
-    await first.reply(200, { msg: '第一次' })
+    expect(waiting()).toHaveLength(0)
+    await first.reply(200, { code: 0, msg: '第一次' })
     await w.get('[role="dialog"] button').trigger('click')
-    expect(w.find('[role="dialog"]').exists()).toBe(false)
     await submit(w)
     expect(title(w)).toBe('提交中…')
-    const second = take(SEND)
-    await submit(w)
-    const third = take(SEND)
-    await third.reply(200, { msg: '第三次' })
-    await second.reply(200, { msg: '第二次' })
-    expect(title(w)).toBe('第三次')
+    await take(SEND).reply(200, { code: 0, msg: '第二次' })
+    expect(title(w)).toBe('第二次')
   })
+
+  it('a reply that comes after the dialog was closed shows as a toast', async () => {
+    const w = await filled()
+    await submit(w)
+    await w.get('[role="dialog"] button').trigger('click')
+    await take(SEND).reply(200, { code: 1, msg: '邮箱格式错误' })
+    expect(log).toContain('toast 邮箱格式错误')
+    expect(w.find('[role="dialog"]').exists()).toBe(false)
+  })
+
   it('moves focus into the dialog and back to the submit button when it closes', async () => {
     const w = await filled()
     const submitButton = w.get('button[type="submit"]').element as HTMLButtonElement

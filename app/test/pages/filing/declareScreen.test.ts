@@ -153,13 +153,27 @@ describe('declaration form', () => {
     expect((await submitted(wrapper)).get('imgIdArr')).toBe('31,32')
   })
 
-  it('a refused upload shows the service message on its thumbnail and is not gathered', async () => {
+  it('a refused upload shows the service message on its thumbnail and keeps the declaration back', async () => {
     const { wrapper } = await openForm()
     await choose(wrapper, ['a.png'])
     await button(wrapper, '确认上传图片').trigger('click')
     await flushPromises()
     await answer('UPLOAD a.png', 415, { msg: '只能上传 JPEG、PNG、WebP 或 GIF 图片' })
     expect(wrapper.find('[role="alert"]').text()).toContain('只能上传 JPEG、PNG、WebP 或 GIF 图片')
+    for (const [name, value] of [
+      ['CName', '星原'],
+      ['Projectname', '产线'],
+      ['Investment', '五百万'],
+    ]) {
+      await wrapper.find(`[name="${name}"]`).setValue(value!)
+    }
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    // Submitting tries the picture again; refused again, nothing is sent.
+    await answer('UPLOAD a.png', 415, { msg: '只能上传 JPEG、PNG、WebP 或 GIF 图片' })
+    expect(toasts()).toContain('有图片上传失败，请重试或删除后再提交')
+    expect(waiting().map((c) => c.what)).toEqual([])
+    await button(wrapper, '删除第1张图片').trigger('click')
     expect((await submitted(wrapper)).get('imgIdArr')).toBe('')
   })
 

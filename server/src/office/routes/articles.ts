@@ -13,7 +13,7 @@ import { ATTACHMENT_MAX_BYTES, detectAttachment, IMAGE_MAX_BYTES } from '../file
 import { boolBody, closed, consolePaging, keyword, line, nothing, oneOf, recordId, ymd } from '../../http/schemas.ts'
 import { article, articlePage, consoleReplies, image, ok } from '../replies.ts'
 import { ARTICLE_CATEGORIES } from '../types.ts'
-import { readFilePart, titleFromFilename } from '../upload.ts'
+import { checkPictureSize, readFilePart, titleFromFilename } from '../upload.ts'
 
 export const MAX_CONTENT_LENGTH = 1_000_000
 /** A body of that many characters, each up to three bytes in UTF-8, and its JSON around it. */
@@ -177,6 +177,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       const { bytes } = await readFilePart(req, IMAGE_MAX_BYTES)
       const type = await detectImage(bytes)
       if (!type) throw new OfficeError(415, 'bad_type', '只能上传 JPEG、PNG、WebP 或 GIF 图片')
+      checkPictureSize(bytes)
       const name = await files.saveImage(bytes, type.ext)
       ctx.audit(req, 'image.upload', `image:${name}`, { size: bytes.length })
       // A complete address: the app shows it from its own origin, the phone from anywhere.

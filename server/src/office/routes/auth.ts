@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { escapeInvisible } from '@polvane/shared'
@@ -8,17 +8,12 @@ import { OfficeError } from '../errors.ts'
 import { ATTACHMENT_MAX_BYTES, IMAGE_MAX_BYTES } from '../files.ts'
 import { burnPasswordCheck, hashPassword, MAX_PASSWORD_LENGTH, passwordProblem, verifyPassword } from '../password.ts'
 import { closed, emptyBody, nothing } from '../../http/schemas.ts'
+import { issueCsrf } from '../csrf.ts'
 import { consoleReplies, ok, sessionStaff } from '../replies.ts'
-import { closeSession, cookieSecurity, openSession } from '../session.ts'
+import { closeSession, openSession } from '../session.ts'
 import type { Staff } from '../types.ts'
 
-export const CSRF_COOKIE = 'polvane_office_csrf'
-
 const publicStaff = (s: Staff) => ({ ...s, permissions: [...permissionsOf(s.role)] })
-
-function csrfToken(req: FastifyRequest, reply: FastifyReply): string {
-  return reply.generateCsrf({ ...cookieSecurity(req), path: '/office/api' })
-}
 
 const secret = Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH })
 
@@ -42,7 +37,7 @@ export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
     async (req, reply) => ({
       staff: req.officeStaff ? publicStaff(req.officeStaff) : null,
-      csrfToken: csrfToken(req, reply),
+      csrfToken: issueCsrf(req, reply),
       limits: { attachmentBytes: ATTACHMENT_MAX_BYTES, imageBytes: IMAGE_MAX_BYTES },
     }),
   )
@@ -90,7 +85,7 @@ export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       req.officeSessionHash = hash
       ctx.audit(req, 'login.ok')
       const { passwordHash: _hidden, ...staff } = account
-      return { staff: publicStaff(staff), csrfToken: csrfToken(req, reply) }
+      return { staff: publicStaff(staff), csrfToken: issueCsrf(req, reply, { rotate: true }) }
     },
   )
 
@@ -106,7 +101,8 @@ export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       preValidation: needs(null, { allowMustChange: true }),
       schema: {
         body: closed({ current: secret, next: secret }),
-        response: consoleReplies({ 200: Type.Object({ staff: sessionStaff }) }),
+        // The session changes, and with it the token its writes must carry.
+        response: consoleReplies({ 200: Type.Object({ staff: sessionStaff, csrfToken: Type.String() }) }),
       },
       config: { rateLimit: { max: 10, timeWindow: 60_000 } },
     },
@@ -128,7 +124,7 @@ export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       const fresh = store.staff.byId(account.id)
       if (!fresh) throw new OfficeError(401, 'unauthenticated', '请先登录')
       const { passwordHash: _hidden, ...staff } = fresh
-      return { staff: publicStaff(staff) }
+      return { staff: publicStaff(staff), csrfToken: issueCsrf(req, reply, { rotate: true }) }
     },
   )
 }

@@ -1,0 +1,51 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process'
+import { resolve } from 'node:path'
+import { REPO_ROOT } from '../src/config.ts'
+
+/** The service as an operator starts it: its own process, its own environment. */
+function launch(env: Record<string, string>, uid?: number): ChildProcessWithoutNullStreams {
+  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: resolve(REPO_ROOT, 'server'),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', NODE_ENV: '', ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+    ...(uid === undefined ? {} : { uid, gid: uid }),
+  })
+}
+
+export interface RunningService {
+  url: string
+  /** The start line as printed. */
+  line: string
+  child: ChildProcessWithoutNullStreams
+  /** Resolves once the process is gone. */
+  exited: Promise<void>
+}
+
+export function startService(env: Record<string, string>): Promise<RunningService> {
+  const child = launch(env)
+  const exited = new Promise<void>((done) => child.once('exit', () => done()))
+  return new Promise((done, fail) => {
+    let out = ''
+    let err = ''
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()))
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /^Polvane is running at (https?:\/\/[^\s]+:\d+)$/m.exec(out)
+      if (m?.[1]) done({ url: m[1], line: m[0], child, exited })
+    })
+    child.once('exit', (code) => fail(new Error(`exited ${code}: ${out}${err}`)))
+  })
+}
+
+/** Runs the service until it ends by itself; answers its exit code and what it wrote. */
+export function runToExit(
+  env: Record<string, string>,
+  uid?: number,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = launch(env, uid)
+  let stdout = ''
+  let stderr = ''
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+  return new Promise((done) => child.once('exit', (code) => done({ code, stdout, stderr })))
+}
