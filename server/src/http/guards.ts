@@ -1,5 +1,6 @@
 import type { FastifyRequest, onRequestHookHandler, preHandlerAsyncHookHandler } from 'fastify'
 import type { User } from '../store/accounts.ts'
+import { boundaryFault } from './multipart.ts'
 import { LOGIN_EXPIRED, ResultCode, refused } from './results.ts'
 
 declare module 'fastify' {
@@ -49,10 +50,15 @@ type BodyType = 'application/x-www-form-urlencoded' | 'multipart/form-data'
 export function bodyOfType(type: BodyType): onRequestHookHandler {
   return (request, reply, done) => {
     const declared = request.headers['content-type']
-    if (declared === undefined || declared.split(';')[0]!.trim().toLowerCase() === type) {
-      done()
+    if (declared !== undefined && declared.split(';')[0]!.trim().toLowerCase() !== type) {
+      void reply.code(415).send(refused('请求格式不被接受'))
       return
     }
-    void reply.code(415).send(refused('请求格式不被接受'))
+    const fault = type === 'multipart/form-data' ? boundaryFault(declared) : null
+    if (fault) {
+      void reply.code(400).send(refused(fault))
+      return
+    }
+    done()
   }
 }

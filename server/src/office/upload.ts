@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { CUT_SHORT, boundaryFault, isCutShort } from '../http/multipart.ts'
 import { pictureSizeRefusal } from '../http/pictureSize.ts'
 import { OfficeError } from './errors.ts'
 
@@ -10,6 +11,8 @@ export async function readFilePart(
   maxBytes: number,
 ): Promise<{ bytes: Buffer; filename: string }> {
   if (!req.isMultipart()) throw new OfficeError(415, 'not_multipart', '请以文件上传方式提交')
+  const fault = boundaryFault(req.headers['content-type'])
+  if (fault) throw new OfficeError(400, 'bad_multipart', fault)
   const part = await req.file({ limits: { fileSize: maxBytes, files: 1, fields: 0, parts: 1 } })
   if (!part || part.fieldname !== 'file') throw new OfficeError(400, 'no_file', '没有收到文件')
   try {
@@ -19,6 +22,7 @@ export async function readFilePart(
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
       throw new OfficeError(413, 'too_large', `文件不能超过 ${mb(maxBytes)}`)
     }
+    if (isCutShort(err)) throw new OfficeError(400, 'bad_multipart', CUT_SHORT)
     throw err
   }
 }

@@ -8,6 +8,7 @@ import { MAX_UPLOAD_BYTES } from '@polvane/shared'
 import { baseUrl, uploadPath } from '../http/addresses.ts'
 import { sendStoredFile } from '../http/files.ts'
 import { detectImage } from '../http/imageTypes.ts'
+import { CUT_SHORT, isCutShort } from '../http/multipart.ts'
 import { pictureSizeRefusal } from '../http/pictureSize.ts'
 import { bodyOfType, signedInToRead, userOf } from '../http/guards.ts'
 import { ResultCode, message, refused, replies } from '../http/results.ts'
@@ -70,6 +71,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRouteOpt
         } catch (err) {
           if (isMultipartError(err, 'FST_REQ_FILE_TOO_LARGE'))
             return reply.code(413).send(refused('图片文件不能超过5M'))
+          if (isCutShort(err)) return reply.code(400).send(refused(CUT_SHORT))
           if (isMultipartError(err, 'FST_INVALID_MULTIPART_CONTENT_TYPE')) {
             return reply.code(415).send(refused('请以 multipart/form-data 上传图片'))
           }

@@ -20,6 +20,9 @@ import {
 import { auditPage, consoleReplies, feedbackPage, names, ok, password, staff, staffCreated } from '../replies.ts'
 import { ROLES } from '../types.ts'
 
+const isUniqueViolation = (err: unknown): boolean =>
+  typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+
 const usernamePattern = '^[A-Za-z0-9][A-Za-z0-9._-]{1,31}$'
 const idParams = closed({ id: recordId })
 const role = oneOf(ROLES)
@@ -82,16 +85,25 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
     async (req, reply) => {
-      if (store.staff.byName(req.body.username)) throw new OfficeError(409, 'exists', '该用户名已存在')
+      const exists = () => new OfficeError(409, 'exists', '该用户名已存在')
+      if (store.staff.byName(req.body.username)) throw exists()
       // The admin hands the first password over; its owner must replace it at the first log-in.
       const password = randomPassword()
-      const id = store.staff.create({
-        username: req.body.username,
-        displayName: req.body.displayName.trim(),
-        role: req.body.role,
-        passwordHash: await hashPassword(password),
-        mustChange: true,
-      })
+      const passwordHash = await hashPassword(password)
+      let id: number
+      try {
+        id = store.staff.create({
+          username: req.body.username,
+          displayName: req.body.displayName.trim(),
+          role: req.body.role,
+          passwordHash,
+          mustChange: true,
+        })
+      } catch (err) {
+        // A second request for the same name passed the check above while this one was hashing.
+        if (isUniqueViolation(err)) throw exists()
+        throw err
+      }
       ctx.audit(req, 'staff.create', `staff:${id}`, { username: req.body.username, role: req.body.role })
       return reply.code(201).send({ staff: account(id), password })
     },
