@@ -1,36 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { FORMATTED, FORMATTED_CLEAN, HOSTILE, HOSTILE_CLEAN } from '../../shared/test/htmlFixtures.ts'
-import { newPhoneContext } from '../support/browser.ts'
-import { launchChromium } from '../support/chromium.ts'
-import { startService, type RunningService } from '../support/service.ts'
-import { menu, OFFICE_ADMIN_PASSWORD, openConsole, requireBuiltConsole, signInAfresh } from './officeSupport.ts'
+import { menu, OFFICE_ADMIN_PASSWORD, signInAfresh, useConsoleJourney } from './officeSupport.ts'
 import { screenOf } from './publicSupport.ts'
 
-let service: RunningService
-let browser: Browser
+const journey = useConsoleJourney()
 let office: Page
-let phoneContext: BrowserContext
 let phone: Page
 
 beforeAll(async () => {
-  requireBuiltConsole()
-  service = await startService({ OFFICE_ADMIN_PASSWORD })
-  browser = await launchChromium()
-  const consolePage = await openConsole(browser, service.url)
-  await signInAfresh(consolePage, service.url, 'admin', OFFICE_ADMIN_PASSWORD)
-  office = consolePage.page
-  phoneContext = await newPhoneContext(browser)
-  phone = await phoneContext.newPage()
-  await phone.goto(`${service.url}/`)
+  await signInAfresh(journey.office, journey.service.url, 'admin', OFFICE_ADMIN_PASSWORD)
+  office = journey.office.page
+  phone = journey.phone
+  await phone.goto(`${journey.service.url}/`)
   await phone.evaluate(() => window.localStorage.setItem('Agreement', '1'))
-})
-afterAll(async () => {
-  try {
-    await browser?.close()
-  } finally {
-    await service?.stop()
-  }
 })
 
 const preview = async (page: Page): Promise<string> => {
@@ -62,7 +45,7 @@ describe('article HTML in the browser', () => {
       expect(await preview(office)).toBe(clean)
 
       await phone.goto('about:blank')
-      await phone.goto(`${service.url}/#/pages/news/news-detail?id=${id}`)
+      await phone.goto(`${journey.service.url}/#/pages/news/news-detail?id=${id}`)
       const body = screenOf(phone, 'pages/news/news-detail').locator('.rich-text')
       await body.waitFor({ state: 'attached' })
       await expect.poll(() => body.evaluate((el) => el.innerHTML)).toBe(clean)

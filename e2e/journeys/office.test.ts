@@ -1,8 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { newPhoneContext } from '../support/browser.ts'
-import { launchChromium } from '../support/chromium.ts'
-import { startService, type RunningService } from '../support/service.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
 import { fillFiling, openFromCentre, openUserCentre } from './filingSupport.ts'
 import {
   consoleLogin,
@@ -10,39 +7,16 @@ import {
   expectConsoleAccessible,
   menu,
   OFFICE_ADMIN_PASSWORD,
-  openConsole,
   outbox,
-  requireBuiltConsole,
   signInAfresh,
-  type ConsolePage,
+  useConsoleJourney,
 } from './officeSupport.ts'
 
 const DEMO_MOBILE = '13800138000'
 const EDITOR = 'zhang.editor'
 const EDITOR_PASSWORD = 'Editor-own-2026'
 
-// A service of its own: the console's first admin needs a password the journey knows.
-let service: RunningService
-let browser: Browser
-let office: ConsolePage
-let phoneContext: BrowserContext
-let phone: Page
-
-beforeAll(async () => {
-  requireBuiltConsole()
-  service = await startService({ OFFICE_ADMIN_PASSWORD })
-  browser = await launchChromium()
-  office = await openConsole(browser, service.url)
-  phoneContext = await newPhoneContext(browser)
-  phone = await phoneContext.newPage()
-})
-afterAll(async () => {
-  try {
-    await browser?.close()
-  } finally {
-    await service?.stop()
-  }
-})
+const journey = useConsoleJourney()
 
 /** Typing goes where the caret is: wait until the editor holds focus with the caret inside `target`. */
 async function expectCaretIn(target: Locator): Promise<void> {
@@ -58,16 +32,16 @@ async function expectCaretIn(target: Locator): Promise<void> {
 
 describe('office console', () => {
   it('serves the console with a strict policy and an accessible log-in', async () => {
-    const res = await fetch(`${service.url}/office/`)
+    const res = await fetch(`${journey.service.url}/office/`)
     expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
-    await office.page.getByRole('button', { name: '登录' }).waitFor()
-    await expectConsoleAccessible(office.page)
+    await journey.office.page.getByRole('button', { name: '登录' }).waitFor()
+    await expectConsoleAccessible(journey.office.page)
   })
 
   it('an admin creates an editor, who must set a password before anything else', async () => {
-    const { page } = office
-    await signInAfresh(office, service.url, 'admin', OFFICE_ADMIN_PASSWORD)
+    const { page } = journey.office
+    await signInAfresh(journey.office, journey.service.url, 'admin', OFFICE_ADMIN_PASSWORD)
     await menu(page, '账号管理')
     await page.getByRole('button', { name: '新建账号' }).click()
     const create = page.getByRole('dialog', { name: '新建账号' })
@@ -97,9 +71,9 @@ describe('office console', () => {
   })
 
   it('the editor publishes a notice and the app shows it on a fresh start', async () => {
-    const { page } = office
+    const { page } = journey.office
     const title = `关于开展${Date.now() % 100000}年度技改项目摸底的通知`
-    await signInAfresh(office, service.url, EDITOR, EDITOR_PASSWORD)
+    await signInAfresh(journey.office, journey.service.url, EDITOR, EDITOR_PASSWORD)
     await menu(page, '文章管理')
     await page.getByRole('tab', { name: '通知公告' }).click()
     await page.getByRole('button', { name: '新建通知公告' }).click()
@@ -127,38 +101,38 @@ describe('office console', () => {
     await page.locator('.article-preview h2', { hasText: '一、申报范围' }).waitFor()
     await expectConsoleAccessible(page)
 
-    await phone.goto(`${service.url}/`)
-    await phone.evaluate(() => {
+    await journey.phone.goto(`${journey.service.url}/`)
+    await journey.phone.evaluate(() => {
       window.localStorage.clear()
       window.localStorage.setItem('Agreement', '1')
     })
-    await phone.goto('about:blank')
-    await phone.goto(`${service.url}/`)
-    const first = phone.locator('.home__notices .article-row').first()
+    await journey.phone.goto('about:blank')
+    await journey.phone.goto(`${journey.service.url}/`)
+    const first = journey.phone.locator('.home__notices .article-row').first()
     await expect.poll(() => first.innerText()).toContain(title)
 
     // unpublished, it is gone from the app on the next start
     await page.getByRole('button', { name: '取消发布' }).click()
     await page.getByText('未发布', { exact: true }).first().waitFor()
-    await phone.reload()
-    await phone.locator('.home__notices .article-row').first().waitFor()
-    expect(await phone.locator('.home__notices').innerText()).not.toContain(title)
+    await journey.phone.reload()
+    await journey.phone.locator('.home__notices .article-row').first().waitFor()
+    expect(await journey.phone.locator('.home__notices').innerText()).not.toContain(title)
     await consoleLogout(page)
   })
 
   it('a reviewer sends a filing back with a reason: the app lists "重新备案" under "未通过", and the SMS carries the reason', async () => {
-    await openUserCentre(phone, service.url)
-    const form = await openFromCentre(phone, '我要备案', 'pages/user/project')
+    await openUserCentre(journey.phone, journey.service.url)
+    const form = await openFromCentre(journey.phone, '我要备案', 'pages/user/project')
     await fillFiling(form, '园区智慧能源改造')
-    const sent = phone.waitForResponse((r) => r.url().endsWith('/xiaochengxu/user/addproject'))
+    const sent = journey.phone.waitForResponse((r) => r.url().endsWith('/xiaochengxu/user/addproject'))
     await form.getByRole('button', { name: '确认提交' }).click()
     const reply = (await (await sent).json()) as { code: number; msg: string }
     expect(reply.code).toBe(0)
     const number = /BA\d+/.exec(reply.msg)?.[0] ?? ''
     expect(number).not.toBe('')
 
-    const { page } = office
-    await signInAfresh(office, service.url, 'admin', OFFICE_ADMIN_PASSWORD)
+    const { page } = journey.office
+    await signInAfresh(journey.office, journey.service.url, 'admin', OFFICE_ADMIN_PASSWORD)
     await menu(page, '项目备案审核')
     await page.getByRole('tab', { name: /^审核中/ }).waitFor()
     await page.getByRole('link', { name: '园区智慧能源改造' }).first().click()
@@ -171,21 +145,21 @@ describe('office console', () => {
     await page.getByText(/admin：审核中 → 退回重新提交/).waitFor()
     await expectConsoleAccessible(page)
 
-    const messages = await outbox(service.url, DEMO_MOBILE)
+    const messages = await outbox(journey.service.url, DEMO_MOBILE)
     const decision = messages.find((m) => m.kind === 'decision')
     expect(decision?.text).toContain(number)
     expect(decision?.text).toContain('请补充近三年审计报告')
 
-    await openUserCentre(phone, service.url)
-    const list = await openFromCentre(phone, '我的项目备案', 'pages/user/projectlist')
+    await openUserCentre(journey.phone, journey.service.url)
+    const list = await openFromCentre(journey.phone, '我的项目备案', 'pages/user/projectlist')
     await list.getByRole('tab', { name: '未通过' }).click()
     const row = list.locator('li', { hasText: number })
     await row.getByRole('button', { name: '重新备案' }).waitFor()
   })
 
   it('a reviewer passes a declaration and the app shows it under "已通过"', async () => {
-    const { page } = office
-    await signInAfresh(office, service.url, 'admin', OFFICE_ADMIN_PASSWORD)
+    const { page } = journey.office
+    await signInAfresh(journey.office, journey.service.url, 'admin', OFFICE_ADMIN_PASSWORD)
     await menu(page, '项目申报审核')
     const firstPending = page.locator('.el-table__body a').first()
     await firstPending.waitFor()
@@ -194,18 +168,18 @@ describe('office console', () => {
     await page.getByRole('radio', { name: '已通过' }).check({ force: true })
     await page.getByRole('button', { name: '提交审核结果并发送短信' }).click()
     await page.getByText('该记录已审核为“已通过”。').waitFor()
-    const messages = await outbox(service.url, DEMO_MOBILE)
+    const messages = await outbox(journey.service.url, DEMO_MOBILE)
     expect(messages.find((m) => m.kind === 'decision')?.text).toContain('审核已通过')
 
-    await openUserCentre(phone, service.url)
-    const mine = await openFromCentre(phone, '我的项目申报', 'pages/user/declaration')
+    await openUserCentre(journey.phone, journey.service.url)
+    const mine = await openFromCentre(journey.phone, '我的项目申报', 'pages/user/declaration')
     await mine.getByRole('tab', { name: '已通过' }).click()
     await mine.getByText(title).first().waitFor()
   })
 
   describe('every page, as an admin', () => {
     beforeAll(async () => {
-      await signInAfresh(office, service.url, 'admin', OFFICE_ADMIN_PASSWORD)
+      await signInAfresh(journey.office, journey.service.url, 'admin', OFFICE_ADMIN_PASSWORD)
     })
 
     it.each([
@@ -217,7 +191,7 @@ describe('office console', () => {
       ['账号管理', '账号管理'],
       ['操作日志', '操作日志'],
     ])('the page "%s" is accessible', async (entry, heading) => {
-      const { page } = office
+      const { page } = journey.office
       await menu(page, entry)
       await page.getByRole('heading', { name: heading, level: 1 }).waitFor()
       await page
@@ -229,6 +203,6 @@ describe('office console', () => {
   })
 
   it('showed no script errors and broke no content policy on the way', () => {
-    expect(office.errors).toEqual([])
+    expect(journey.office.errors).toEqual([])
   })
 })

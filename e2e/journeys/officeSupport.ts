@@ -1,14 +1,69 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
+import { newPhoneContext } from '../support/browser.ts'
+import { launchChromium } from '../support/chromium.ts'
 import { expectNoAxeViolations, settleAnimations } from '../support/axe.ts'
-import { REPO_ROOT } from '../support/service.ts'
+import { REPO_ROOT, startService, type RunningService } from '../support/service.ts'
 
 export const OFFICE_ADMIN_PASSWORD = 'Journey-office-2026'
 
 export function requireBuiltConsole(): void {
   if (!existsSync(join(REPO_ROOT, 'office/dist/index.html'))) {
     throw new Error('No built office console: run "npm run build -w office" first.')
+  }
+}
+
+export interface ConsoleJourney {
+  readonly service: RunningService
+  readonly browser: Browser
+  readonly office: ConsolePage
+  readonly phoneContext: BrowserContext
+  readonly phone: Page
+}
+
+/**
+ * A service of its own (the console's first admin needs a password the journey knows), with a
+ * console window and a phone page in one browser, for the journeys of one test file.
+ */
+export function useConsoleJourney(): ConsoleJourney {
+  let running: ConsoleJourney | undefined
+  beforeAll(async () => {
+    requireBuiltConsole()
+    const service = await startService({ OFFICE_ADMIN_PASSWORD })
+    const browser = await launchChromium()
+    const office = await openConsole(browser, service.url)
+    const phoneContext = await newPhoneContext(browser)
+    running = { service, browser, office, phoneContext, phone: await phoneContext.newPage() }
+  })
+  afterAll(async () => {
+    try {
+      await running?.browser.close()
+    } finally {
+      await running?.service.stop()
+    }
+  })
+  const current = (): ConsoleJourney => {
+    if (!running) throw new Error('the console journey has not started')
+    return running
+  }
+  return {
+    get service() {
+      return current().service
+    },
+    get browser() {
+      return current().browser
+    },
+    get office() {
+      return current().office
+    },
+    get phoneContext() {
+      return current().phoneContext
+    },
+    get phone() {
+      return current().phone
+    },
   }
 }
 

@@ -118,6 +118,28 @@ describe('submitting a form', () => {
     expect(filings()).toBe(1)
   })
 
+  it('a field at fault is brought into view, focused and marked with its message until it changes', async () => {
+    const { page } = phone()
+    await openUserCentre(page, baseUrl)
+    const form = await openFromCentre(page, '我要备案', 'pages/user/project')
+    await fillFiling(form, '字段错误')
+    const unit = form.getByLabel('企业名称', { exact: true })
+    await unit.fill('')
+    // From the bottom of the long form, the first field is far out of view.
+    await form.getByRole('button', { name: '确认提交' }).click()
+    await page.getByText('单位名称不能为空').first().waitFor()
+    await expect.poll(() => unit.evaluate((el) => el === document.activeElement)).toBe(true)
+    expect(await unit.getAttribute('aria-invalid')).toBe('true')
+    const described = (await unit.getAttribute('aria-describedby')) ?? ''
+    expect(await form.locator(`[id="${described}"]`).innerText()).toBe('单位名称不能为空')
+    const box = await unit.boundingBox()
+    expect(box && box.y > 0 && box.y + box.height < 844, JSON.stringify(box)).toBe(true)
+    await expectNoAxeViolations(page)
+    await unit.fill('星')
+    expect(await unit.getAttribute('aria-invalid')).toBeNull()
+    expect(await form.locator(`[id="${described}"]`).count()).toBe(0)
+  })
+
   it('raised no uncaught error in the page', () => {
     expect(phone().errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
   })

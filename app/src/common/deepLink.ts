@@ -1,5 +1,5 @@
 import { formatRouteUrl, parseRouteUrl, type RouteUrl } from '@/platform/index.ts'
-import { isPublicRoute } from './routes.ts'
+import { isPublicRoute, needsLogin } from './routes.ts'
 
 /**
  * The screen a launch address asks for, when it is one anyone may open from a shared
@@ -9,4 +9,14 @@ export function deepLinkTarget(launchUrl: string | null): RouteUrl | null {
   if (launchUrl === null) return null
   const { route, search } = parseRouteUrl(launchUrl)
   return isPublicRoute(route) ? formatRouteUrl(route, search) : null
+}
+
+/**
+ * The screen of the user's own data a launch address names (a reload of a form or a list), or
+ * null; it opens again only while the stored login is valid.
+ */
+export function loginScreenTarget(launchUrl: string | null): RouteUrl | null {
+  if (launchUrl === null) return null
+  const { route, search } = parseRouteUrl(launchUrl)
+  return needsLogin(route) ? formatRouteUrl(route, search) : null
 }

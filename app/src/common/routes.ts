@@ -58,6 +58,21 @@ const PUBLIC_ROUTES: readonly RoutePath[] = [
   ROUTES.search,
 ]
 
+/** Screens of the user's own data: opened again on a reload only while the stored login is valid. */
+const LOGIN_ROUTES: readonly RoutePath[] = [
+  ROUTES.filing,
+  ROUTES.myFilings,
+  ROUTES.myDeclarations,
+  ROUTES.declarationProjects,
+  ROUTES.declare,
+  ROUTES.information,
+  ROUTES.feedback,
+]
+
+export function needsLogin(route: string): route is RoutePath {
+  return (LOGIN_ROUTES as readonly string[]).includes(route)
+}
+
 export function isPublicRoute(route: string): route is RoutePath {
   return (PUBLIC_ROUTES as readonly string[]).includes(route)
 }

@@ -14,9 +14,10 @@ import {
   type RouteDefinition,
 } from '@/platform/index.ts'
 import { createWeixinProvider } from '@/platform/oauth/weixin.ts'
-import { LoginState } from '@/store/loginState.ts'
+import { LoginState, login } from '@/store/loginState.ts'
+import { isMobileBound, readLoginRecord } from '@/store/loginRecord.ts'
 import { StorageKeys, isAgreementAccepted } from '@/store/storageKeys.ts'
-import { deepLinkTarget } from './deepLink.ts'
+import { deepLinkTarget, loginScreenTarget } from './deepLink.ts'
 import { customBarHeight, globalData, setGlobalData, settings } from './globals.ts'
 import { ENTRY_ROUTE, routes as appRoutes } from './routes.ts'
 
@@ -51,23 +52,39 @@ export interface ShowEntryOptions {
 }
 
 /**
+ * Commits the stored login when it is one a screen of the user's own data can run on: a token
+ * and a bound mobile number. The home screen, restoring it too, then finds it done.
+ */
+async function restoreStoredLogin(): Promise<boolean> {
+  const read = await getStorage(StorageKeys.UserInfo)
+  const record = read.ok ? readLoginRecord(read.value) : null
+  if (!record || record.accessToken === '' || !isMobileBound(record)) return false
+  if (!LoginState.hasLogin) login(record)
+  return true
+}
+
+/**
  * Shows the entry route; a shared link to a public screen then opens on top of it, but
- * only once the agreement has been accepted (the home screen asks for it first).
+ * only once the agreement has been accepted (the home screen asks for it first). A reload of
+ * a screen of the user's own data opens it again on top, when the stored login is valid.
  */
 export async function showEntryRoute(options: ShowEntryOptions = {}): Promise<void> {
   installPageStack(options.routes ?? appRoutes, options.history)
-  const target = deepLinkTarget(options.launchUrl === undefined ? getLaunchUrl() : options.launchUrl)
+  const launchUrl = options.launchUrl === undefined ? getLaunchUrl() : options.launchUrl
+  const publicTarget = deepLinkTarget(launchUrl)
+  const ownTarget = loginScreenTarget(launchUrl)
   const shown = await reLaunch(ENTRY_ROUTE)
   if (!shown.ok) {
     console.error(shown.error.errMsg)
     hideSplash()
   }
+  const target = publicTarget ?? ownTarget
   if (target === null) return
   const agreement = await getStorage(StorageKeys.Agreement)
-  if (agreement.ok && isAgreementAccepted(agreement.value)) {
-    const opened = await navigateTo(target)
-    if (!opened.ok) console.error(opened.error.errMsg)
-  }
+  if (!agreement.ok || !isAgreementAccepted(agreement.value)) return
+  if (target === ownTarget && !(await restoreStoredLogin())) return
+  const opened = await navigateTo(target)
+  if (!opened.ok) console.error(opened.error.errMsg)
 }
 
 /** Start-up, in order: login state, navigation bar, application object, HttpsUrl, entry route. */

@@ -15,10 +15,20 @@ export {
   type ValidationRule,
 } from '@polvane/shared'
 
+export function showFormError(message: string): void {
+  showToast({ title: message, icon: 'none' })
+}
+
 /** A form's check before it sends: on a fault the validator's `error` shows in a text-only toast. */
 export function checkForm(values: FormValues, rules: readonly ValidationRule[]): boolean {
   const checker = new FormChecker()
   if (checker.check(values, rules)) return true
-  showToast({ title: checker.error, icon: 'none' })
+  showFormError(checker.error)
   return false
+}
+
+/** The rule whose message the validator reports (the first that fails, in order), or null when all pass. */
+export function failingRule(values: FormValues, rules: readonly ValidationRule[]): ValidationRule | null {
+  const checker = new FormChecker()
+  return rules.find((rule) => !checker.check(values, [rule])) ?? null
 }

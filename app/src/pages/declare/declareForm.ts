@@ -2,11 +2,13 @@ import { reactive, ref, shallowRef } from 'vue'
 import { navigateTo, onLoad, showToast } from '@/platform/index.ts'
 import { globalData } from '@/common/globals.ts'
 import { Paths, policyService, type PolicyService } from '@/service/policyService.ts'
-import { LoginState } from '@/store/index.ts'
-import { checkForm, declarationRules } from '@/components/formChecker.ts'
+import { DraftKeys, LoginState } from '@/store/index.ts'
+import { declarationRules } from '@/components/formChecker.ts'
 import { useProfileGate } from '@/composables/useProfileGate.ts'
 import { useResultDialog } from '@/composables/useResultDialog.ts'
 import { useSubmission } from '@/composables/useSubmission.ts'
+import { useFieldErrors } from '@/composables/useFieldErrors.ts'
+import { allBlank, readDate, readTexts, useDraft } from '@/composables/useDraft.ts'
 import type { UploaderConfig, UploadImage } from '@/composables/useImageUploader.ts'
 import { declarationBody } from './declareBody.ts'
 import { gatherImages, removeGathered, type Gathered } from './gatherImages.ts'
@@ -20,6 +22,19 @@ export const UPLOAD_BLOCKS_SENDING = '有图片上传失败，请重试或删除
  * whether every picture is stored; null while the uploader is not drawn.
  */
 export type UploadPending = () => Promise<boolean> | null
+
+const TYPED = ['CName', 'Projectname', 'Investment'] as const
+
+/** Pictures are not kept: a local picture does not outlive the screen. */
+interface DeclarationDraft {
+  /** The project the declaration is for: a draft is put back only into the same project's form. */
+  detailId: string
+  values: Record<(typeof TYPED)[number], string>
+  Sartdate: string | null
+  EndDate: string | null
+}
+
+export const DRAFT_PICTURES_NOTE = '图片需重新选择'
 
 export function useDeclareForm(uploadPending: UploadPending, service: PolicyService = policyService) {
   const values = reactive({ CName: '', Projectname: '', Investment: '' })
@@ -37,6 +52,31 @@ export function useDeclareForm(uploadPending: UploadPending, service: PolicyServ
   })
   const dialog = useResultDialog('已提交，系统审核中')
   const submission = useSubmission()
+  const fields = useFieldErrors()
+  const draft = useDraft<DeclarationDraft>({
+    key: DraftKeys.declaration,
+    take: () => ({ detailId: detail.id, values: { ...values }, Sartdate: dates.Sartdate, EndDate: dates.EndDate }),
+    put: (kept) => {
+      Object.assign(values, kept.values)
+      Object.assign(dates, { Sartdate: kept.Sartdate, EndDate: kept.EndDate })
+    },
+    read: (stored) => {
+      const record = typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {}
+      const typed = readTexts(record['values'], TYPED)
+      if (!typed || record['detailId'] !== detail.id) return null
+      return {
+        detailId: detail.id,
+        values: typed,
+        Sartdate: readDate(record['Sartdate']),
+        EndDate: readDate(record['EndDate']),
+      }
+    },
+    isEmpty: (d) => allBlank(d.values) && d.Sartdate === null && d.EndDate === null,
+    reset: () => {
+      Object.assign(values, { CName: '', Projectname: '', Investment: '' })
+      Object.assign(dates, { Sartdate: null, EndDate: null })
+    },
+  })
 
   function onUpImg(list: readonly UploadImage[]): void {
     gathered.value = gatherImages(list)
@@ -49,7 +89,7 @@ export function useDeclareForm(uploadPending: UploadPending, service: PolicyServ
 
   async function submit(): Promise<void> {
     const typed = { ...values }
-    if (!checkForm(typed, declarationRules)) return
+    if (!fields.check(typed, declarationRules)) return
     // A picture the user chose is part of the declaration: it is stored before anything is sent,
     // and a picture that cannot be stored stops the sending until it is retried or removed.
     const stored = await uploadPending()
@@ -66,7 +106,9 @@ export function useDeclareForm(uploadPending: UploadPending, service: PolicyServ
       accessToken: LoginState.accessToken,
     })
     const outcome = await dialog.send(() => service.addDeclaration(body))
-    if (outcome === 'done') void navigateTo(ROUTES.myDeclarations)
+    if (outcome !== 'done') return
+    draft.end()
+    void navigateTo(ROUTES.myDeclarations)
   }
 
   const formSubmit = (): Promise<void> => submission.run(submit)
@@ -93,6 +135,8 @@ export function useDeclareForm(uploadPending: UploadPending, service: PolicyServ
     busy: submission.busy,
     onUpImg,
     onImgDel,
+    restored: draft.restored,
+    clearDraft: draft.clear,
     formSubmit,
     hideModal: dialog.close,
   }

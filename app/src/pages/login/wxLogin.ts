@@ -1,6 +1,6 @@
 import { getProviders, hideLoading, oauthLogin, reLaunch, setStorage, showLoading } from '@/platform/index.ts'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
-import { isMobileBound, login, StorageKeys } from '@/store/index.ts'
+import { clearDrafts, isMobileBound, login, StorageKeys } from '@/store/index.ts'
 import { replyFields, replyText } from '@/service/reply.ts'
 import { ROUTES } from '@/common/routes.ts'
 
@@ -35,7 +35,8 @@ export function useWxLogin(service: PolicyService = policyService) {
       time: Date.now(),
     }
     // A failed write still logs in for this run; the next start finds the older record.
-    await setStorage(StorageKeys.UserInfo, record)
+    // A new log-in starts without drafts: they may be another user's, left on a shared phone.
+    await Promise.all([setStorage(StorageKeys.UserInfo, record), clearDrafts()])
     login(identity)
     await reLaunch(isMobileBound({ isMobile }) ? LOGIN_ROUTES.userCentre : LOGIN_ROUTES.binding)
   }

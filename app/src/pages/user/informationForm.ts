@@ -2,9 +2,10 @@ import { reactive, ref } from 'vue'
 import { onLoad, showToast } from '@/platform/index.ts'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
 import { LoginState } from '@/store/index.ts'
-import { PROFILE_FIELDS, checkForm, profileRules } from '@/components/formChecker.ts'
+import { PROFILE_FIELDS, profileRules } from '@/components/formChecker.ts'
 import { FAILED_TITLE, RESULT_DIALOG } from '@/composables/useResultDialog.ts'
 import { useSubmission } from '@/composables/useSubmission.ts'
+import { useFieldErrors } from '@/composables/useFieldErrors.ts'
 import { isDoneCode, replyFields, replyText } from '@/service/reply.ts'
 
 export type ProfileValues = {
@@ -42,6 +43,7 @@ export function useInformationForm(service: PolicyService = policyService) {
   })
   const modalName = ref<typeof RESULT_DIALOG | null>(null)
   const submission = useSubmission()
+  const fields = useFieldErrors()
   // Empty fields after a failed load would read as an empty profile, and saving them would wipe it.
   const loadFailed = ref(false)
 
@@ -56,7 +58,7 @@ export function useInformationForm(service: PolicyService = policyService) {
 
   async function save(): Promise<void> {
     const values: ProfileValues = { ...form }
-    if (!checkForm(values, profileRules)) return
+    if (!fields.check(values, profileRules)) return
     const reply = await service.setInfo([
       ...PROFILE_FIELDS.map((name) => [name, values[name]] as const),
       ['accessToken', LoginState.accessToken],

@@ -1,11 +1,13 @@
 import { reactive, ref } from 'vue'
 import { navigateTo, onLoad, reLaunch, setTimer } from '@/platform/index.ts'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
-import { LoginState } from '@/store/index.ts'
-import { checkForm, projectFilingRules } from '@/components/formChecker.ts'
+import { DraftKeys, LoginState } from '@/store/index.ts'
+import { projectFilingRules } from '@/components/formChecker.ts'
 import { useProfileGate } from '@/composables/useProfileGate.ts'
 import { useResultDialog } from '@/composables/useResultDialog.ts'
 import { useSubmission } from '@/composables/useSubmission.ts'
+import { useFieldErrors } from '@/composables/useFieldErrors.ts'
+import { allBlank, readDate, readTexts, useDraft } from '@/composables/useDraft.ts'
 import { filingBody, type FilingChoices } from './projectBody.ts'
 import { replyText } from '@/service/reply.ts'
 import { ROUTES } from '@/common/routes.ts'
@@ -20,13 +22,58 @@ function choiceList(body: unknown): string[] | null {
   return Array.isArray(body) ? body.map(replyText) : null
 }
 
+const NO_CHOICES: FilingChoices = { Industryindex: -1, Caseindex: -1, Sartdate: null, EndDate: null }
+
+interface FilingDraft {
+  values: Record<string, string>
+  choices: FilingChoices
+}
+
+const position = (value: unknown): number =>
+  Number.isInteger(value) && (value as number) >= -1 ? (value as number) : -1
+
+function readFilingDraft(stored: unknown): FilingDraft | null {
+  const record = typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {}
+  const values = readTexts(record['values'], FILING_INPUTS)
+  const kept = typeof record['choices'] === 'object' && record['choices'] !== null ? record['choices'] : {}
+  const choices = kept as Record<string, unknown>
+  if (!values) return null
+  return {
+    values,
+    choices: {
+      Industryindex: position(choices['Industryindex']),
+      Caseindex: position(choices['Caseindex']),
+      Sartdate: readDate(choices['Sartdate']),
+      EndDate: readDate(choices['EndDate']),
+    },
+  }
+}
+
+const noChoices = (c: FilingChoices): boolean =>
+  c.Industryindex === -1 && c.Caseindex === -1 && c.Sartdate === null && c.EndDate === null
+
 export function useProjectForm(service: PolicyService = policyService) {
   const values = reactive<Record<string, string>>(Object.fromEntries(FILING_INPUTS.map((name) => [name, ''])))
   const Industry = ref<string[]>([])
   const Case = ref<string[]>([])
-  const choices = reactive<FilingChoices>({ Industryindex: -1, Caseindex: -1, Sartdate: null, EndDate: null })
+  const choices = reactive<FilingChoices>({ ...NO_CHOICES })
   const dialog = useResultDialog('项目已备案')
   const submission = useSubmission()
+  const fields = useFieldErrors()
+  const draft = useDraft<FilingDraft>({
+    key: DraftKeys.filing,
+    take: () => ({ values: { ...values }, choices: { ...choices } }),
+    put: (kept) => {
+      Object.assign(values, kept.values)
+      Object.assign(choices, kept.choices)
+    },
+    read: readFilingDraft,
+    isEmpty: (d) => allBlank(d.values) && noChoices(d.choices),
+    reset: () => {
+      for (const name of FILING_INPUTS) values[name] = ''
+      Object.assign(choices, NO_CHOICES)
+    },
+  })
 
   async function loadChoices(): Promise<void> {
     // Both lists are asked at once; each reply fills only its own.
@@ -44,11 +91,13 @@ export function useProjectForm(service: PolicyService = policyService) {
   function formSubmit(): Promise<void> {
     return submission.run(async () => {
       const typed = { ...values }
-      if (!checkForm(typed, projectFilingRules)) return
+      if (!fields.check(typed, projectFilingRules)) return
       const body = filingBody(typed, { ...choices }, LoginState.accessToken)
       // Also when the dialog was closed before the reply: an accepted filing opens the list.
       const outcome = await dialog.send(() => service.addProject(body))
-      if (outcome === 'done') void navigateTo(ROUTES.myFilings)
+      if (outcome !== 'done') return
+      draft.end()
+      void navigateTo(ROUTES.myFilings)
     })
   }
 
@@ -71,6 +120,8 @@ export function useProjectForm(service: PolicyService = policyService) {
     modalName: dialog.modalName,
     outcome: dialog.outcome,
     busy: submission.busy,
+    restored: draft.restored,
+    clearDraft: draft.clear,
     formSubmit,
     hideModal,
   }

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { getStorage, navigateTo, onLoad, reLaunch, removeStorage, type KnownRoute } from '@/platform/index.ts'
 import { policyService, type PolicyService } from '@/service/policyService.ts'
-import { LoginState, logout, StorageKeys } from '@/store/index.ts'
+import { clearDrafts, LoginState, logout, StorageKeys } from '@/store/index.ts'
 import { readsAsOne } from '@/service/reply.ts'
 import { ROUTES } from '@/common/routes.ts'
 
@@ -65,7 +65,8 @@ export function useUserCentre(service: PolicyService = policyService) {
     // The service revokes the token; nobody waits for it, and the log-out happens whatever it answers.
     if (LoginState.accessToken) void service.logout([['accessToken', LoginState.accessToken]])
     // The store logs out even when the record cannot be removed.
-    await removeStorage(StorageKeys.UserInfo)
+    // On a shared phone the next user must not find this one's unsent forms.
+    await Promise.all([removeStorage(StorageKeys.UserInfo), clearDrafts()])
     logout()
   }
 

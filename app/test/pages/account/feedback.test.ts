@@ -5,7 +5,7 @@ vi.mock('@/platform/index.ts', async (original) =>
   (await import('../../support/fakePlatform.ts')).fakePlatform(await original()),
 )
 
-const { log, mountScreen, waiting, resetPlatform, take } = await import('../../support/fakePlatform.ts')
+const { log, mountScreen, waiting, resetPlatform, take, toasts } = await import('../../support/fakePlatform.ts')
 const { setGlobalData } = await import('@/common/globals.ts')
 const { login, logout } = await import('@/store/index.ts')
 const Feedback = (await import('@/pages/user/feedback.vue')).default
@@ -58,7 +58,7 @@ describe('feedback', () => {
   ])('%j fails with its message; nothing sent, no dialog, fields kept', async (patch, message) => {
     const w = await filled(patch)
     await submit(w)
-    expect(log).toEqual([`toast ${message}`])
+    expect(toasts()).toEqual([message])
     expect(waiting()).toHaveLength(0)
     expect(w.find('[role="dialog"]').exists()).toBe(false)
     const [name, value] = Object.entries(patch)[0] ?? ['', '']

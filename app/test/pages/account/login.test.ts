@@ -95,6 +95,8 @@ describe('login screen', () => {
 
   it('writes a record of exactly six fields before committing and leaving', async () => {
     vi.useFakeTimers({ now: new Date('2026-12-23T08:00:00Z'), toFake: ['Date'] })
+    // A form left unsent by whoever used the phone before.
+    storage.set('FeedbackDraft', { Subject: '别人的主题' })
     await tapLogin()
     await take(APP_INFO).reply(200, {
       nickName: '李明',
@@ -111,7 +113,14 @@ describe('login screen', () => {
       type: 1,
       time: Date.parse('2026-12-23T08:00:00Z'),
     })
-    expect(log.slice(-2)).toEqual(['setStorage UserInfo', 'reLaunch pages/user/user'])
+    expect(log.at(-1)).toBe('reLaunch pages/user/user')
+    expect(log.slice(-5, -1).sort()).toEqual([
+      'removeStorage DeclareDraft',
+      'removeStorage FeedbackDraft',
+      'removeStorage ProjectDraft',
+      'setStorage UserInfo',
+    ])
+    expect(storage.has('FeedbackDraft')).toBe(false)
   })
 
   it('a later login overwrites the record whole; missing fields stay missing', async () => {
