@@ -36,7 +36,10 @@ async function measure(name: string, url: string): Promise<Figure> {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'polvane-bench-'))
-  const service = await buildApp(loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent' }))
+  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent' })
+  // autocannon keeps its ten sockets for the whole run: the per-socket cap would answer 503 after 1,000
+  // requests, and the run would measure those refusals instead of the list.
+  const service = await buildApp({ ...config, connections: { ...config.connections, maxRequestsPerSocket: 0 } })
   const bare = Fastify({ logger: false })
   bare.get('/constant', async () => [{ id: 1, title: 'constant' }])
   try {

@@ -89,6 +89,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('db', db)
   app.decorate('store', store)
   app.decorate('clock', clock)
+  // Declared up front, so that every request has the same shape whether a sign-in guard fills it or not.
+  app.decorateRequest('appUser', null)
   app.decorate('sessions', new Sessions(store, clock))
   app.decorate('sms', new SmsService(store, options.smsProvider ?? createSmsProvider(config), clock))
 
