@@ -1,4 +1,5 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+import { ElMessage } from 'element-plus'
 import type { Permission } from './api/types.ts'
 import { can } from './session.ts'
 
@@ -82,6 +83,10 @@ export const router = createRouter({ history: createWebHashHistory(), routes })
 
 // The service refuses what a role may not do; this only keeps staff off pages that would show refusals.
 router.beforeEach((to) => (to.meta.permission && !can(to.meta.permission) ? { name: 'home' } : true))
+// A page whose code cannot be fetched (the service away) would otherwise leave the click without a word.
+router.onError(() => {
+  ElMessage.error('页面加载失败，请检查网络后重试')
+})
 router.afterEach((to) => {
   document.title = `${to.meta.title} - Polvane 办公后台`
 })
