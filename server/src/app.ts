@@ -28,7 +28,7 @@ import { seedDatabase } from './seed/seed.ts'
 import type { SeedData } from './seed/types.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
 import { SmsService } from './sms/service.ts'
-import { createStore, openDatabase, type Durability } from './store/index.ts'
+import { createStore, openSqlite, type Durability } from './store/index.ts'
 
 export interface BuildOptions {
   clock?: Clock
@@ -81,7 +81,7 @@ function serverOptions(config: Config): FastifyHttpOptions<Server> {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config))
   const clock = options.clock ?? systemClock
-  const db = await openDatabase(config.dataDir, options.durability)
+  const db = await openSqlite(config.dataDir, options.durability)
   const store = createStore(db)
   app.addHook('onClose', async () => db.close())
 

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../store/sql/database.ts'
 import type { Clock } from '../clock.ts'
 import type { Config } from '../config.ts'
 import type { Sessions } from '../auth/sessions.ts'

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { ConfigError } from '../config.ts'
 import { migrate } from './migrate.ts'
+import type { Database } from './sql/database.ts'
+import { SqliteDatabase } from './sql/sqlite.ts'
 
 /**
  * FULL: a commit is on the disk before the reply that acknowledges it leaves, even if the machine loses power.
@@ -10,12 +11,12 @@ import { migrate } from './migrate.ts'
  */
 export type Durability = 'FULL' | 'NORMAL'
 
-function openFile(dataDir: string): Database {
+function openFile(dataDir: string): SqliteDatabase {
   try {
     mkdirSync(dataDir, { recursive: true })
-    const db = new BetterSqlite3(join(dataDir, 'polvane.sqlite'))
+    const db = SqliteDatabase.open(join(dataDir, 'polvane.sqlite'))
     // WAL needs its side files beside the database: a directory it cannot write fails here, not at the first write.
-    db.pragma('journal_mode = WAL')
+    db.raw.pragma('journal_mode = WAL')
     return db
   } catch (err) {
     const code = (err as { code?: unknown }).code
@@ -23,16 +24,16 @@ function openFile(dataDir: string): Database {
   }
 }
 
-/** Opens (creating if needed) the database under dataDir and brings its schema and data up to date. */
-export async function openDatabase(dataDir: string, durability: Durability = 'FULL'): Promise<Database> {
+/** Opens (creating if needed) the SQLite file under dataDir and brings its schema and data up to date. */
+export async function openSqlite(dataDir: string, durability: Durability = 'FULL'): Promise<Database> {
   const db = openFile(dataDir)
-  db.pragma(`synchronous = ${durability}`)
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  db.raw.pragma(`synchronous = ${durability}`)
+  db.raw.pragma('foreign_keys = ON')
+  db.raw.pragma('busy_timeout = 5000')
   try {
     await migrate(db)
   } catch (error) {
-    db.close()
+    await db.close()
     throw error
   }
   return db

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from './sql/database.ts'
 import { AccountStore } from './accounts.ts'
 import { ArticleStore } from './articles.ts'
 import { EntryStore } from './entries.ts'
@@ -6,7 +6,8 @@ import { SettingStore } from './settings.ts'
 import { SmsStore } from './sms.ts'
 import { UploadStore } from './uploads.ts'
 
-export { openDatabase, type Durability } from './db.ts'
+export { openSqlite, type Durability } from './db.ts'
+export type { Database, Queries } from './sql/database.ts'
 export { migrate } from './migrate.ts'
 export { htmlToText } from './articleText.ts'
 

@@ -1,33 +1,29 @@
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from './sql/database.ts'
 
 /**
- * Remembers query results until anything in the database changes: a write on this connection
- * moves total_changes(), a commit by another connection moves data_version. Either empties it.
+ * Remembers query results until the database's change mark moves, that is until anything that may
+ * change a result is committed, here or by another instance.
  */
 export class ReadCache<V> {
   private readonly entries = new Map<string, V>()
-  private readonly changes: Statement<[], number>
-  private readonly dataVersion: Statement<[], number>
   private seen = ''
 
   constructor(
-    db: Database,
+    private readonly db: Pick<Database, 'changeMark'>,
     private readonly maxEntries = 500,
-  ) {
-    this.changes = db.prepare('SELECT total_changes()').pluck() as Statement<[], number>
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck() as Statement<[], number>
-  }
+  ) {}
 
-  get(key: string, load: () => V): V {
-    const version = `${this.changes.get()}:${this.dataVersion.get()}`
-    if (version !== this.seen || this.entries.size >= this.maxEntries) {
+  async get(key: string, load: () => Promise<V>): Promise<V> {
+    const mark = await this.db.changeMark()
+    if (mark !== this.seen || this.entries.size >= this.maxEntries) {
       this.entries.clear()
-      this.seen = version
+      this.seen = mark
     }
     const hit = this.entries.get(key)
     if (hit !== undefined) return hit
-    const value = load()
-    this.entries.set(key, value)
+    const value = await load()
+    // A write between reading the mark and loading would be cached under the old mark: keep it only if nothing moved.
+    if ((await this.db.changeMark()) === mark) this.entries.set(key, value)
     return value
   }
 }

@@ -1,0 +1,125 @@
+import BetterSqlite3, { type Database as BetterDatabase, type Statement } from 'better-sqlite3'
+import { Mutex } from 'async-mutex'
+import type { Database, Params, Queries } from './database.ts'
+import { bindValues, compileSql, type CompiledSql } from './placeholders.ts'
+
+interface Prepared {
+  compiled: CompiledSql
+  statement: Statement
+}
+
+/**
+ * better-sqlite3 behind the asynchronous interface. Its calls finish before they return, so a plain
+ * statement runs at once; only a transaction, whose work may wait in between, holds the connection,
+ * and statements from elsewhere queue behind it instead of landing inside it.
+ */
+export class SqliteDatabase implements Database {
+  readonly dialect = 'sqlite' as const
+  private readonly statements = new Map<string, Prepared>()
+  private readonly turn = new Mutex()
+  private readonly changes: Statement<[], number>
+  private readonly dataVersion: Statement<[], number>
+  private readonly inside: Queries
+
+  constructor(readonly raw: BetterDatabase) {
+    this.changes = raw.prepare('SELECT total_changes()').pluck() as Statement<[], number>
+    this.dataVersion = raw.prepare('PRAGMA data_version').pluck() as Statement<[], number>
+    this.inside = {
+      dialect: this.dialect,
+      all: async <R>(sql: string, params?: Params) => this.allNow<R>(sql, params),
+      get: async <R>(sql: string, params?: Params) => this.getNow<R>(sql, params),
+      run: async (sql: string, params?: Params) => this.runNow(sql, params),
+      exec: async (script: string) => {
+        this.raw.exec(script)
+      },
+    }
+  }
+
+  static open(file: string): SqliteDatabase {
+    return new SqliteDatabase(new BetterSqlite3(file))
+  }
+
+  async all<R>(sql: string, params?: Params): Promise<R[]> {
+    if (this.turn.isLocked()) await this.waitForTurn()
+    return this.allNow<R>(sql, params)
+  }
+
+  async get<R>(sql: string, params?: Params): Promise<R | undefined> {
+    if (this.turn.isLocked()) await this.waitForTurn()
+    return this.getNow<R>(sql, params)
+  }
+
+  async run(sql: string, params?: Params): Promise<number> {
+    if (this.turn.isLocked()) await this.waitForTurn()
+    return this.runNow(sql, params)
+  }
+
+  async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+    return this.turn.runExclusive(async () => {
+      // IMMEDIATE takes the write lock first: another process writing meanwhile waits for it, not the other way round.
+      this.raw.exec('BEGIN IMMEDIATE')
+      try {
+        const result = await work(this.inside)
+        this.raw.exec('COMMIT')
+        return result
+      } catch (error) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+        throw error
+      }
+    })
+  }
+
+  async exec(script: string): Promise<void> {
+    if (this.turn.isLocked()) await this.waitForTurn()
+    this.raw.exec(script)
+  }
+
+  async changeMark(): Promise<string> {
+    // A write on this connection moves total_changes(); a commit by another connection moves data_version.
+    return `${this.changes.get()}:${this.dataVersion.get()}`
+  }
+
+  async ping(): Promise<boolean> {
+    try {
+      this.raw.prepare('SELECT 1').get()
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.turn.waitForUnlock()
+    this.raw.close()
+  }
+
+  /** A transaction may be queued again behind another by the time this one ends. */
+  private async waitForTurn(): Promise<void> {
+    while (this.turn.isLocked()) await this.turn.waitForUnlock()
+  }
+
+  private prepared(sql: string): Prepared {
+    let hit = this.statements.get(sql)
+    if (!hit) {
+      const compiled = compileSql(sql, 'sqlite')
+      hit = { compiled, statement: this.raw.prepare(compiled.text) }
+      this.statements.set(sql, hit)
+    }
+    return hit
+  }
+
+  private allNow<R>(sql: string, params?: Params): R[] {
+    const { compiled, statement } = this.prepared(sql)
+    return statement.all(...bindValues(compiled, params)) as R[]
+  }
+
+  private getNow<R>(sql: string, params?: Params): R | undefined {
+    const { compiled, statement } = this.prepared(sql)
+    return statement.get(...bindValues(compiled, params)) as R | undefined
+  }
+
+  private runNow(sql: string, params?: Params): number {
+    const { compiled, statement } = this.prepared(sql)
+    return statement.run(...bindValues(compiled, params)).changes
+  }
+}
