@@ -1,9 +1,10 @@
 import autocannon from 'autocannon'
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
-// Divisible by the workers times four instances, so that every instance gets the same share.
+// One thread of autocannon sends about what one bare Fastify process answers: four keep the client from being
+// what four instances measure. The connections divide by threads times instances, so each instance gets its share.
 const CONNECTIONS = 16
-const WORKERS = 2
+const WORKERS = 4
 
 /** One endpoint's request, sent to every instance of a fleet. */
 export interface Request {
