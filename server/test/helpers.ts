@@ -7,6 +7,7 @@ import { buildApp, type BuildOptions } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { DevSmsProvider } from '../src/sms/providers.ts'
 import type { SeedArticle, SeedData } from '../src/seed/types.ts'
+import { createTestDatabase, type TestDatabase } from './pg/databases.ts'
 
 export class ManualClock {
   constructor(public t = Date.parse('2026-06-01T02:00:00Z')) {}
@@ -118,7 +119,13 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+/** Set by the test project that runs the store tests on PostgreSQL. */
+export const ON_POSTGRES = process.env.POLVANE_TEST_STORE === 'postgres'
+
 export async function makeApp(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestApp> {
+  // On PostgreSQL every app gets a database of its own, as each gets a folder of its own.
+  const database: TestDatabase | null = ON_POSTGRES && !env.DATABASE_URL ? await createTestDatabase() : null
+  if (database) env = { DATABASE_URL: database.url, ...env }
   const dir = mkdtempSync(join(tmpdir(), 'polvane-test-'))
   const seedFiles = join(dir, 'seed-files')
   mkdirSync(seedFiles)
@@ -134,7 +141,17 @@ export async function makeApp(env: Record<string, string> = {}, options: BuildOp
     seedFilesDir: seedFiles,
   }
   const clock = new ManualClock()
-  const app = await buildApp(config, { clock, seed: FIXTURE, smsProvider: new DevSmsProvider(() => {}), ...options })
+  const removeAll = async () => {
+    rmSync(dir, { recursive: true, force: true })
+    await database?.drop()
+  }
+  let app: FastifyInstance
+  try {
+    app = await buildApp(config, { clock, seed: FIXTURE, smsProvider: new DevSmsProvider(() => {}), ...options })
+  } catch (error) {
+    await removeAll()
+    throw error
+  }
   return {
     app,
     clock,
@@ -142,7 +159,7 @@ export async function makeApp(env: Record<string, string> = {}, options: BuildOp
     dir,
     async close() {
       await app.close()
-      rmSync(dir, { recursive: true, force: true })
+      await removeAll()
     },
   }
 }
