@@ -48,6 +48,13 @@ describe.skipIf(!PG_URL)('the PostgreSQL adapter', () => {
     expect(await db.get('SELECT name FROM things WHERE name = ?', ['none'])).toBeUndefined()
   })
 
+  it('binds what PostgreSQL cannot hold as SQLite does: a number that is not finite as NULL, U+0000 as U+FFFD', async () => {
+    expect(await db.get('SELECT name FROM things WHERE id = ?', [Number.NaN])).toBeUndefined()
+    expect(await db.get('SELECT CAST(? AS bigint) IS NULL AS none', [Infinity])).toEqual({ none: true })
+    await db.run('INSERT INTO things (name, size) VALUES (?, ?)', ['nul\u0000here', 1])
+    expect(await db.get('SELECT name FROM things WHERE name = ?', ['nul\u0000here'])).toEqual({ name: 'nul\uFFFDhere' })
+  })
+
   it('keeps bytes as they are', async () => {
     const bytes = Buffer.from([0, 1, 2, 254, 255])
     await db.run('INSERT INTO things (name, size, data) VALUES (?, ?, ?)', ['bytes', bytes.length, bytes])
@@ -190,8 +197,13 @@ describe.skipIf(!PG_URL)('the PostgreSQL schema', () => {
     try {
       const first = await aged.changeMark()
       await aged.run("UPDATE settings SET value = 'own' WHERE key = 'k'")
+      const afterRun = await aged.changeMark()
+      expect(afterRun).not.toBe(first)
+      await aged.get("INSERT INTO settings (key, value) VALUES ('returned', 'v') RETURNING key")
       const afterOwn = await aged.changeMark()
-      expect(afterOwn).not.toBe(first)
+      expect(afterOwn).not.toBe(afterRun)
+      await aged.get('SELECT value FROM settings WHERE key = ?', ['k'])
+      expect(await aged.changeMark()).toBe(afterOwn)
       await other.run("UPDATE settings SET value = 'other' WHERE key = 'k'")
       await new Promise((resolve) => setTimeout(resolve, 60))
       expect(await aged.changeMark()).not.toBe(afterOwn)

@@ -6,6 +6,7 @@ import { migrate } from '../src/store/migrate.ts'
 import type { Queries } from '../src/store/sql/database.ts'
 import { PostgresDatabase } from '../src/store/sql/postgres.ts'
 import { SqliteDatabase } from '../src/store/sql/sqlite.ts'
+import { FIXTURE, makeApp } from './helpers.ts'
 import { createTestDatabase, PG_URL, type TestDatabase } from './pg/databases.ts'
 
 /** What both schemas must agree on, table by table, written the same way for both. */
@@ -120,8 +121,18 @@ async function postgresShape(db: Queries): Promise<Map<string, Shape>> {
   }
   // PostgreSQL's own change mark; SQLite has data_version instead.
   shapes.delete('change_version')
+  // Where the stores rely on SQLite's rowid, PostgreSQL has an identity column in its place.
+  for (const table of ROWID_STAND_INS) {
+    const shape = shapes.get(table)
+    if (shape) {
+      shape.columns = shape.columns.filter((c) => !c.startsWith('id '))
+      shape.uniques = shape.uniques.filter((u) => u !== 'id')
+    }
+  }
   return shapes
 }
+
+const ROWID_STAND_INS = ['tokens']
 
 describe.skipIf(!PG_URL)('the PostgreSQL migrations', () => {
   const databases: TestDatabase[] = []
@@ -195,5 +206,18 @@ describe.skipIf(!PG_URL)('the PostgreSQL migrations', () => {
         await Promise.all(instances.map((db) => db.close()))
       }
     })
+  })
+
+  it('seeds the demo data once when several instances start on one empty database at once', async () => {
+    const { url } = await fresh()
+    const apps = await Promise.all(Array.from({ length: 3 }, () => makeApp({ DATABASE_URL: url })))
+    try {
+      expect(await apps[0]!.app.db.get('SELECT count(*) AS n FROM articles')).toEqual({
+        n: FIXTURE.articles.length + FIXTURE.documents.length,
+      })
+      expect(await apps[1]!.app.db.get('SELECT count(*) AS n FROM users')).toEqual({ n: 1 })
+    } finally {
+      await Promise.all(apps.map((a) => a.close()))
+    }
   })
 })

@@ -1,5 +1,5 @@
 import postgres, { type Sql, type TransactionSql } from 'postgres'
-import type { Database, Params, Queries } from './database.ts'
+import type { Database, Params, Queries, SqlValue } from './database.ts'
 import { bindValues, compileSql, type CompiledSql } from './placeholders.ts'
 
 export interface PostgresOptions {
@@ -26,6 +26,24 @@ const asNumber = {
   parse: (value: string) => Number(value),
 }
 
+/**
+ * Values as SQLite takes them where PostgreSQL cannot: a number that is not finite binds as NULL there,
+ * and text cannot hold U+0000 here, so it becomes U+FFFD, the character for one that cannot be kept
+ * (a statement that would fail on it matches or stores the replacement instead).
+ */
+function bindable(value: SqlValue): SqlValue {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value === 'string' && value.includes('\u0000')) return value.replaceAll('\u0000', '\uFFFD')
+  return value
+}
+
+interface Statement extends CompiledSql {
+  /** Whether it may change data: an INSERT … RETURNING reads rows too. */
+  writes: boolean
+}
+const READ_ONLY = /^\s*(?:SELECT|WITH)\b/i
+const WRITING = /\b(?:INSERT|UPDATE|DELETE|MERGE|TRUNCATE)\b/i
+
 /** The version row that triggers on the cached tables move; see the core migration. */
 const CHANGE_MARK = 'SELECT version FROM change_version WHERE id = 1'
 
@@ -36,7 +54,7 @@ const CHANGE_MARK = 'SELECT version FROM change_version WHERE id = 1'
  */
 export class PostgresDatabase implements Database {
   readonly dialect = 'postgres' as const
-  private readonly compiled = new Map<string, CompiledSql>()
+  private readonly compiled = new Map<string, Statement>()
   private readonly outside: Queries
   /** Moves on every write of this instance, committed or under way. */
   private writes = 0
@@ -132,10 +150,10 @@ export class PostgresDatabase implements Database {
     await this.sql.end({ timeout: 5 })
   }
 
-  private statement(sql: string): CompiledSql {
+  private statement(sql: string): Statement {
     let hit = this.compiled.get(sql)
     if (!hit) {
-      hit = compileSql(sql, 'postgres')
+      hit = { ...compileSql(sql, 'postgres'), writes: !READ_ONLY.test(sql) || WRITING.test(sql) }
       this.compiled.set(sql, hit)
     }
     return hit
@@ -144,23 +162,21 @@ export class PostgresDatabase implements Database {
   private queriesOn(sql: Sql<{ wide: number }> | TransactionSql<{ wide: number }>): Queries {
     const rows = async (text: string, params: Params | undefined) => {
       const compiled = this.statement(text)
-      return sql.unsafe(compiled.text, bindValues(compiled, params) as postgres.ParameterOrJSON<number>[], {
-        prepare: true,
-      })
+      const values = bindValues(compiled, params).map(bindable) as postgres.ParameterOrJSON<number>[]
+      if (!compiled.writes) return sql.unsafe(compiled.text, values, { prepare: true })
+      // Before and after: a read that overlaps the write in either way is not cached under a mark that stays.
+      this.writes += 1
+      try {
+        return await sql.unsafe(compiled.text, values, { prepare: true })
+      } finally {
+        this.writes += 1
+      }
     }
     return {
       dialect: this.dialect,
       all: async <R>(text: string, params?: Params) => [...(await rows(text, params))] as R[],
       get: async <R>(text: string, params?: Params) => (await rows(text, params))[0] as R | undefined,
-      // Before and after: a read that overlaps the write in either way is not cached under a mark that stays.
-      run: async (text: string, params?: Params) => {
-        this.writes += 1
-        try {
-          return (await rows(text, params)).count
-        } finally {
-          this.writes += 1
-        }
-      },
+      run: async (text: string, params?: Params) => (await rows(text, params)).count,
       // Without parameters the driver sends the simple protocol, which takes several statements at once.
       exec: async (script: string) => {
         this.writes += 1

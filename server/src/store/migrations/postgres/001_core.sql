@@ -89,8 +89,9 @@ CREATE TABLE users (
   created_at TEXT NOT NULL
 );
 
--- The service's access tokens, kept only as SHA-256 hashes.
+-- The service's access tokens, kept only as SHA-256 hashes. id stands for SQLite's rowid: the order of issue.
 CREATE TABLE tokens (
+  id         BIGINT GENERATED ALWAYS AS IDENTITY UNIQUE,
   token_hash TEXT PRIMARY KEY,
   user_id    BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   created_at TEXT NOT NULL,
