@@ -3,6 +3,7 @@ import type { Server } from 'node:http'
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import { MAX_UPLOAD_BYTES } from '@polvane/shared'
 import './http/decorations.ts'
 import { systemClock, type Clock } from './clock.ts'
@@ -14,6 +15,8 @@ import { installSecurityHeaders } from './http/headers.ts'
 import { pathOnly } from './http/addresses.ts'
 import { finiteKeyword } from './http/schemas.ts'
 import { connectionCheckInterval, installConnectionLimits } from './http/connections.ts'
+import { sharedRateLimits } from './http/sharedRateLimits.ts'
+import { JobRunner } from './jobs/runner.ts'
 import { accountRoutes } from './routes/account.ts'
 import { articleRoutes } from './routes/articles.ts'
 import { attachmentRoutes } from './routes/attachments.ts'
@@ -29,6 +32,9 @@ import type { SeedData } from './seed/types.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
 import { SmsService } from './sms/service.ts'
 import { createStore, openSqlite, type Durability } from './store/index.ts'
+import { JobStore } from './store/jobs.ts'
+import { RateLimitStore } from './store/rateLimits.ts'
+import { scheduleUploadSweep } from './uploads/sweep.ts'
 
 export interface BuildOptions {
   clock?: Clock
@@ -83,12 +89,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const clock = options.clock ?? systemClock
   const db = await openSqlite(config.dataDir, options.durability)
   const store = createStore(db)
-  app.addHook('onClose', async () => db.close())
+  const jobs = new JobRunner(new JobStore(db), { clock, log: app.log })
+  // Runs in progress end, and free their jobs, before the database goes.
+  app.addHook('onClose', async () => {
+    await jobs.stop()
+    await db.close()
+  })
 
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('store', store)
   app.decorate('clock', clock)
+  app.decorate('jobs', jobs)
   // Declared up front, so that every request has the same shape whether a sign-in guard fills it or not.
   app.decorateRequest('appUser', null)
   app.decorate('sessions', new Sessions(store, clock))
@@ -118,6 +130,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installSecurityHeaders(app, config.tls !== null)
   installConnectionLimits(app, config.connections, config.trustProxy)
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
+  // Routes opt in with their own limits; the counts are shared by every instance on the database.
+  const limits = new RateLimitStore(db)
+  await app.register(rateLimit, { global: false, store: sharedRateLimits(limits, clock) })
+  jobs.every('rate-limits.expired', 10 * 60_000, async (now) => {
+    await limits.removeExpired(now)
+  })
+  scheduleUploadSweep(app)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
 
   await app.register(articleRoutes)

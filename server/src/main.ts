@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { devDoorsWarning } from './auth/devDoors.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
-import { startUploadSweeper } from './uploads/sweep.ts'
+import { cleanUploadsAtStart } from './uploads/sweep.ts'
 
 function refuse(reason: string): never {
   process.stderr.write(`Polvane cannot start: ${reason}\n`)
@@ -22,7 +22,8 @@ async function prepare(): Promise<{ config: Config; app: FastifyInstance }> {
 
 async function main(): Promise<void> {
   const { config, app } = await prepare()
-  await startUploadSweeper(app)
+  await cleanUploadsAtStart(app)
+  app.jobs.start()
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0))

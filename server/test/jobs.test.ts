@@ -1,29 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { JobRunner, nextDue } from '../src/jobs/runner.ts'
-import { openSqlite, type Database } from '../src/store/index.ts'
-import { JobStore } from '../src/store/jobs.ts'
-import { ManualClock } from './helpers.ts'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextDue } from '../src/jobs/runner.ts'
+import { anotherInstance, makeApp, type TestApp } from './helpers.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
-
-interface Logged {
-  level: 'info' | 'warn' | 'error'
-  fields: object
-  message: string
-}
-
-function recorder(into: Logged[]) {
-  const at =
-    (level: Logged['level']) =>
-    (fields: object, message = ''): void => {
-      into.push({ level, fields, message })
-    }
-  return { info: at('info'), warn: at('warn'), error: at('error') }
-}
+const LEASE = 5 * MINUTE
 
 /** A promise the test settles when it likes: a run that lasts as long as the test wants. */
 function gate(): { promise: Promise<void>; open(): void } {
@@ -34,101 +16,110 @@ function gate(): { promise: Promise<void>; open(): void } {
   return { promise, open }
 }
 
-describe('timed jobs shared by two instances', () => {
-  let dir: string
-  let clock: ManualClock
-  let dbs: Database[]
-  let logs: Logged[]
+describe('timed jobs on two instances of the service', () => {
+  let first: TestApp
+  let a: FastifyInstance
+  let b: FastifyInstance
 
   beforeEach(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'polvane-jobs-'))
-    clock = new ManualClock()
-    logs = []
-    // Two connections to one file, as two processes would hold them. One after the other: in one thread
-    // the second would wait on the first's migration lock with the thread itself, and the first never ends.
-    dbs = [await openSqlite(dir), await openSqlite(dir)]
+    first = await makeApp()
+    a = first.app
+    b = await anotherInstance(first)
+    // The service's own jobs take their first runs here, so that the ticks below run only the test's:
+    // their periods (ten minutes and more) are longer than any stretch of a test in which both tick at once.
+    await a.jobs.tick()
+    await b.jobs.tick()
   })
 
   afterEach(async () => {
-    await Promise.all(dbs.map((db) => db.close()))
-    rmSync(dir, { recursive: true, force: true })
+    await b.close()
+    await first.close()
   })
 
-  const instance = (db: Database, leaseMs = 5 * MINUTE): JobRunner =>
-    new JobRunner(new JobStore(db), { clock, log: recorder(logs), leaseMs })
-
   const row = (name: string) =>
-    dbs[0].get<{ owner: string | null; dueAt: string; failures: number; lastError: string | null }>(
+    a.db.get<{ owner: string | null; dueAt: string; failures: number; lastError: string | null }>(
       'SELECT owner, due_at AS "dueAt", failures, last_error AS "lastError" FROM jobs WHERE name = ?',
       [name],
     )
 
-  it('runs a due job once among instances ticking together, then again one period later', async () => {
+  it('runs a due job on one instance only, then again one period later', async () => {
     const runs: string[] = []
-    const [a, b] = dbs.map((db) => instance(db))
-    a.every('sweep', HOUR, async () => void runs.push('a'))
-    b.every('sweep', HOUR, async () => void runs.push('b'))
+    a.jobs.every('digest', 4 * MINUTE, async () => void runs.push('a'), LEASE)
+    b.jobs.every('digest', 4 * MINUTE, async () => void runs.push('b'), LEASE)
 
-    await Promise.all([a.tick(), b.tick(), a.tick(), b.tick()])
+    await Promise.all([a.jobs.tick(), b.jobs.tick(), a.jobs.tick(), b.jobs.tick()])
     expect(runs).toHaveLength(1)
 
-    clock.advance(HOUR - 1)
-    await Promise.all([a.tick(), b.tick()])
+    first.clock.advance(4 * MINUTE - 1)
+    await Promise.all([a.jobs.tick(), b.jobs.tick()])
     expect(runs).toHaveLength(1)
 
-    clock.advance(1)
-    await Promise.all([b.tick(), a.tick()])
+    first.clock.advance(1)
+    await Promise.all([b.jobs.tick(), a.jobs.tick()])
     expect(runs).toHaveLength(2)
-    expect(await row('sweep')).toMatchObject({ owner: null, dueAt: new Date(clock.now() + HOUR).toISOString() })
+    expect(await row('digest')).toMatchObject({
+      owner: null,
+      dueAt: new Date(first.clock.now() + 4 * MINUTE).toISOString(),
+    })
   })
 
   it('hands the job of an instance that stopped mid-run to another once the lease has run out', async () => {
     const stuck = gate()
     const runs: string[] = []
-    const [a, b] = dbs.map((db) => instance(db, 5 * MINUTE))
-    a.every('sweep', HOUR, async () => {
-      runs.push('a')
-      await stuck.promise
-    })
-    b.every('sweep', HOUR, async () => void runs.push('b'))
+    a.jobs.every(
+      'reminders',
+      HOUR,
+      async () => {
+        runs.push('a')
+        await stuck.promise
+      },
+      LEASE,
+    )
+    b.jobs.every('reminders', HOUR, async () => void runs.push('b'), LEASE)
+    const warn = vi.spyOn(a.log, 'warn')
 
     // A takes the job and never ticks again, as if its process had died in the middle of the run.
-    const abandoned = a.tick()
+    const abandoned = a.jobs.tick()
     await expect.poll(() => runs).toEqual(['a'])
-    expect((await row('sweep'))?.owner).toBe(a.owner)
+    expect((await row('reminders'))?.owner).toBe(a.jobs.owner)
 
-    clock.advance(5 * MINUTE - 1)
-    await b.tick()
+    first.clock.advance(LEASE - 1)
+    await b.jobs.tick()
     expect(runs).toEqual(['a'])
 
-    clock.advance(1)
-    await b.tick()
+    first.clock.advance(1)
+    await b.jobs.tick()
     expect(runs).toEqual(['a', 'b'])
-    const afterTakeover = await row('sweep')
+    const afterTakeover = await row('reminders')
     expect(afterTakeover?.owner).toBeNull()
 
     // Should the first run still end, it must not overwrite the schedule of the instance that took over.
     stuck.open()
     await abandoned
-    expect(await row('sweep')).toEqual(afterTakeover)
-    expect(logs).toContainEqual(expect.objectContaining({ level: 'warn', fields: { job: 'sweep' } }))
+    expect(await row('reminders')).toEqual(afterTakeover)
+    expect(warn).toHaveBeenCalledWith({ job: 'reminders' }, expect.stringContaining('another instance'))
   })
 
   it('keeps the lease of a long run while its instance keeps ticking', async () => {
     const long = gate()
     const runs: string[] = []
-    const [a, b] = dbs.map((db) => instance(db, 5 * MINUTE))
-    a.every('digest', HOUR, async () => {
-      runs.push('a')
-      await long.promise
-    })
-    b.every('digest', HOUR, async () => void runs.push('b'))
+    a.jobs.every(
+      'purge',
+      HOUR,
+      async () => {
+        runs.push('a')
+        await long.promise
+      },
+      LEASE,
+    )
+    b.jobs.every('purge', HOUR, async () => void runs.push('b'), LEASE)
 
-    const running = a.tick()
+    const running = a.jobs.tick()
+    await expect.poll(() => runs).toEqual(['a'])
     for (let i = 0; i < 4; i += 1) {
-      clock.advance(4 * MINUTE)
-      await a.tick()
-      await b.tick()
+      first.clock.advance(LEASE - MINUTE)
+      await a.jobs.tick()
+      await b.jobs.tick()
     }
     expect(runs).toEqual(['a'])
     long.open()
@@ -136,49 +127,54 @@ describe('timed jobs shared by two instances', () => {
   })
 
   it('logs a failed run and tries it again at the next period', async () => {
-    const [a, b] = dbs.map((db) => instance(db))
     let attempts = 0
     const flaky = async (): Promise<void> => {
       attempts += 1
       if (attempts === 1) throw new Error('disk full')
     }
-    a.every('purge', HOUR, flaky)
-    b.every('purge', HOUR, flaky)
+    a.jobs.every('publish', 4 * MINUTE, flaky, LEASE)
+    b.jobs.every('publish', 4 * MINUTE, flaky, LEASE)
+    const errors = [vi.spyOn(a.log, 'error'), vi.spyOn(b.log, 'error')]
 
-    await Promise.all([a.tick(), b.tick()])
+    await Promise.all([a.jobs.tick(), b.jobs.tick()])
     expect(attempts).toBe(1)
-    expect(logs).toContainEqual(
-      expect.objectContaining({ level: 'error', fields: expect.objectContaining({ job: 'purge' }) }),
-    )
-    expect(await row('purge')).toMatchObject({ owner: null, failures: 1, lastError: 'disk full' })
+    expect(errors.flatMap((spy) => spy.mock.calls)).toEqual([
+      [
+        expect.objectContaining({ job: 'publish', err: expect.objectContaining({ message: 'disk full' }) }),
+        expect.any(String),
+      ],
+    ])
+    expect(await row('publish')).toMatchObject({ owner: null, failures: 1, lastError: 'disk full' })
 
-    clock.advance(HOUR)
-    await Promise.all([b.tick(), a.tick()])
+    first.clock.advance(4 * MINUTE)
+    await Promise.all([b.jobs.tick(), a.jobs.tick()])
     expect(attempts).toBe(2)
-    expect(await row('purge')).toMatchObject({ failures: 0, lastError: null })
+    expect(await row('publish')).toMatchObject({ failures: 0, lastError: null })
   })
 
-  it('waits for a run in progress when stopped, and starts nothing after', async () => {
+  it('lets a closing instance finish its run, free the job and start nothing after', async () => {
     const slow = gate()
-    let ended = false
-    const a = instance(dbs[0])
-    a.every('sweep', MINUTE, async () => {
-      await slow.promise
-      ended = true
-    })
-    void a.tick()
-    await expect.poll(async () => (await row('sweep'))?.owner).toBe(a.owner)
+    let ended = 0
+    b.jobs.every(
+      'sweep',
+      MINUTE,
+      async () => {
+        await slow.promise
+        ended += 1
+      },
+      LEASE,
+    )
+    void b.jobs.tick()
+    await expect.poll(async () => (await row('sweep'))?.owner).toBe(b.jobs.owner)
 
-    const stopping = a.stop()
+    const closing = b.close()
     slow.open()
-    await stopping
-    expect(ended).toBe(true)
+    await closing
+    expect(ended).toBe(1)
     expect((await row('sweep'))?.owner).toBeNull()
-
-    clock.advance(HOUR)
-    ended = false
-    await a.tick()
-    expect(ended).toBe(false)
+    first.clock.advance(MINUTE)
+    await b.jobs.tick()
+    expect(ended).toBe(1)
   })
 })
 

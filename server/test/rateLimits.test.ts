@@ -1,76 +1,59 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
-import rateLimit from '@fastify/rate-limit'
+import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { sharedRateLimits } from '../src/http/sharedRateLimits.ts'
-import { openSqlite, type Database } from '../src/store/index.ts'
-import { RateLimitStore } from '../src/store/rateLimits.ts'
-import { ManualClock } from './helpers.ts'
+import { ADDRESS_LIMITS } from '../src/routes/account.ts'
+import { anotherInstance, makeApp, type TestApp } from './helpers.ts'
 
-const WINDOW = 60_000
-const MAX = 5
+const LOGIN = '/xiaochengxu/user/get_user_app_info?openid=nobody&access_token=forged'
+const SMS = '/xiaochengxu/user/send_sms?mobile=13800138000'
+const { max: MAX, timeWindow: WINDOW } = ADDRESS_LIMITS.login
+const ADDRESS = '203.0.113.7'
 
-describe('per-address limits shared by two instances', () => {
-  let dir: string
-  let clock: ManualClock
-  let dbs: Database[]
+describe('per-address limits on two instances of the service', () => {
+  let first: TestApp
   let apps: FastifyInstance[]
 
-  async function instance(db: Database): Promise<FastifyInstance> {
-    const app = Fastify()
-    await app.register(rateLimit, { global: false, store: sharedRateLimits(new RateLimitStore(db), clock) })
-    app.get('/login', { config: { rateLimit: { max: MAX, timeWindow: WINDOW } } }, async () => 'ok')
-    app.get('/sms', { config: { rateLimit: { max: MAX, timeWindow: WINDOW } } }, async () => 'ok')
-    return app
-  }
-
   beforeEach(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'polvane-limits-'))
-    clock = new ManualClock()
-    dbs = [await openSqlite(dir), await openSqlite(dir)]
-    apps = await Promise.all(dbs.map(instance))
+    first = await makeApp()
+    apps = [first.app, await anotherInstance(first)]
   })
 
   afterEach(async () => {
-    await Promise.all(apps.map((app) => app.close()))
-    await Promise.all(dbs.map((db) => db.close()))
-    rmSync(dir, { recursive: true, force: true })
+    await apps[1]?.close()
+    await first.close()
   })
 
-  /** Status codes of `n` requests sent at once, alternating between the instances. */
-  const burst = async (n: number, url = '/login', remoteAddress = '203.0.113.7'): Promise<number[]> => {
-    const replies = await Promise.all(Array.from({ length: n }, (_, i) => apps[i % 2].inject({ url, remoteAddress })))
-    return replies.map((r) => r.statusCode)
+  /** How many of `n` requests sent at once, alternating between the instances, got past the limit. */
+  const passed = async (n: number, url = LOGIN, remoteAddress = ADDRESS): Promise<number> => {
+    const replies = await Promise.all(
+      Array.from({ length: n }, (_, i) => apps[i % apps.length]!.inject({ url, remoteAddress })),
+    )
+    return replies.filter((r) => r.statusCode !== 429 && !r.body.includes('过于频繁')).length
   }
-  const allowed = (codes: number[]) => codes.filter((c) => c === 200).length
 
   it('lets both together through exactly the limit, counting each route and address apart', async () => {
-    expect(allowed(await burst(3 * MAX))).toBe(MAX)
-    expect(allowed(await burst(3 * MAX, '/sms'))).toBe(MAX)
-    expect(allowed(await burst(3 * MAX, '/login', '198.51.100.2'))).toBe(MAX)
+    expect(await passed(MAX + 10)).toBe(MAX)
+    expect(await passed(ADDRESS_LIMITS.sendSms.max + 5, SMS)).toBe(ADDRESS_LIMITS.sendSms.max)
+    expect(await passed(MAX + 10, LOGIN, '198.51.100.2')).toBe(MAX)
   })
 
   it('starts a new window when the clock passes the end of the old one', async () => {
-    expect(allowed(await burst(MAX + 1))).toBe(MAX)
-    clock.advance(WINDOW - 1)
-    const refused = await apps[1].inject({ url: '/login', remoteAddress: '203.0.113.7' })
+    expect(await passed(MAX + 1)).toBe(MAX)
+    first.clock.advance(WINDOW - 1)
+    const refused = await apps[1]!.inject({ url: LOGIN, remoteAddress: ADDRESS })
     expect(refused.statusCode).toBe(429)
     expect(refused.headers['retry-after']).toBe('1')
 
-    clock.advance(1)
-    expect(allowed(await burst(MAX + 1))).toBe(MAX)
+    first.clock.advance(1)
+    expect(await passed(MAX + 1)).toBe(MAX)
   })
 
-  it('forgets ended windows only', async () => {
-    const limits = new RateLimitStore(dbs[0])
-    await burst(1)
-    clock.advance(WINDOW / 2)
-    await burst(1, '/sms')
-    clock.advance(WINDOW / 2)
-    expect(await limits.removeExpired(clock.now())).toBe(1)
-    const left = await dbs[1].all<{ hits: number }>('SELECT hits FROM rate_limits')
-    expect(left).toEqual([{ hits: 1 }])
+  it('has a job forget the windows that have ended, and only those', async () => {
+    await passed(1, SMS)
+    await passed(1)
+    first.clock.advance(WINDOW)
+    const keys = () => first.app.db.all<{ key: string }>('SELECT key FROM rate_limits ORDER BY key')
+    expect(await keys()).toHaveLength(2)
+    await Promise.all(apps.map((app) => app.jobs.tick()))
+    expect(await keys()).toEqual([{ key: expect.stringContaining('send_sms') }])
   })
 })
