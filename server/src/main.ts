@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { devDoorsWarning } from './auth/devDoors.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
+import { stopOnSignals } from './stop.ts'
 import { cleanUploadsAtStart } from './uploads/sweep.ts'
 
 function refuse(reason: string): never {
@@ -24,11 +25,8 @@ async function main(): Promise<void> {
   const { config, app } = await prepare()
   await cleanUploadsAtStart(app)
   app.jobs.start()
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0))
-    })
-  }
+  // A stopping instance starts no more runs; those under way end before the database closes.
+  stopOnSignals(app, config.shutdownTimeoutMs, [() => void app.jobs.stop()])
   try {
     await app.listen({ port: config.port, host: config.host })
   } catch (err) {
