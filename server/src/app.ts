@@ -24,6 +24,8 @@ import { siteRoutes } from './routes/site.ts'
 import { staticRoutes } from './routes/static.ts'
 import { uploadRoutes } from './routes/uploads.ts'
 import type { FileWriter } from './uploads/disk.ts'
+import { openFileStore } from './files/index.ts'
+import type { FileStore } from './files/store.ts'
 import { seedDatabase } from './seed/seed.ts'
 import type { SeedData } from './seed/types.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
@@ -38,8 +40,10 @@ export interface BuildOptions {
   smsProvider?: SmsProvider
   /** Stands in for the configured login authority (tests). */
   authority?: OAuthAuthority
-  /** Stands in for the disk that uploads are written to (tests). */
+  /** Stands in for the disk that the local file store writes to (tests). */
   writeFile?: FileWriter
+  /** Stands in for the configured file store (tests). */
+  fileStore?: FileStore
   /** How hard a commit is pushed to the disk before its reply; FULL unless a benchmark compares. */
   durability?: Durability
   /**
@@ -82,12 +86,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify(serverOptions(config))
   const clock = options.clock ?? systemClock
   const db = await openSqlite(config.dataDir, options.durability)
+  const files =
+    options.fileStore ??
+    (await openFileStore(config, options.writeFile).catch(async (err: unknown) => {
+      await db.close()
+      throw err
+    }))
   const store = createStore(db)
   app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => files.close())
 
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('store', store)
+  app.decorate('fileStore', files)
   app.decorate('clock', clock)
   // Declared up front, so that every request has the same shape whether a sign-in guard fills it or not.
   app.decorateRequest('appUser', null)
@@ -100,7 +112,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       {
         db,
         store,
-        dataDir: config.dataDir,
+        files,
         seedFilesDir: config.seedFilesDir,
         isUserXy: config.isUserXy,
         warn: (m) => app.log.warn(m),
@@ -124,7 +136,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(siteRoutes)
   await app.register(accountRoutes, { authority: options.authority ?? createAuthority(config, store, clock) })
   await app.register(entryRoutes)
-  await app.register(uploadRoutes, { writeFile: options.writeFile })
+  await app.register(uploadRoutes)
   await app.register(attachmentRoutes)
   if (config.oauthProvider === 'dev') await app.register(devAuthorityRoutes)
   if (config.smsProvider === 'dev') await app.register(devOutboxRoutes)

@@ -17,6 +17,8 @@ export interface RunningService {
   /** The start line as printed. */
   line: string
   child: ChildProcessWithoutNullStreams
+  /** What it has written so far, stdout and stderr together. */
+  output(): string
   /** Resolves once the process is gone. */
   exited: Promise<void>
 }
@@ -31,7 +33,7 @@ export function startService(env: Record<string, string>): Promise<RunningServic
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString()
       const m = /^Polvane is running at (https?:\/\/[^\s]+:\d+)$/m.exec(out)
-      if (m?.[1]) done({ url: m[1], line: m[0], child, exited })
+      if (m?.[1]) done({ url: m[1], line: m[0], child, exited, output: () => out + err })
     })
     child.once('exit', (code) => fail(new Error(`exited ${code}: ${out}${err}`)))
   })

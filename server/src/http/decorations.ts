@@ -1,6 +1,7 @@
 import type { Database } from '../store/sql/database.ts'
 import type { Clock } from '../clock.ts'
 import type { Config } from '../config.ts'
+import type { FileStore } from '../files/store.ts'
 import type { Sessions } from '../auth/sessions.ts'
 import type { SmsService } from '../sms/service.ts'
 import type { Store } from '../store/index.ts'
@@ -10,6 +11,7 @@ declare module 'fastify' {
     config: Config
     db: Database
     store: Store
+    fileStore: FileStore
     sms: SmsService
     sessions: Sessions
     clock: Clock

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { FILE_STORE_DOWN, isFileStoreDown } from '../files/store.ts'
 import { DISK_FULL, isDiskFull } from '../uploads/disk.ts'
 
 /** A refusal with its HTTP status, a stable code for the console and a message for staff. */
@@ -26,6 +27,11 @@ export function officeErrorHandler(err: FastifyError | OfficeError, req: Fastify
   }
   if (isDiskFull(err)) {
     void reply.code(507).send({ error: 'disk_full', message: DISK_FULL })
+    return
+  }
+  if (isFileStoreDown(err)) {
+    req.log.error({ err }, 'file store unavailable')
+    void reply.code(503).header('retry-after', '30').send({ error: 'file_store_down', message: FILE_STORE_DOWN })
     return
   }
   const status = err.statusCode ?? 500

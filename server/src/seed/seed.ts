@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { copyFile, mkdir, stat } from 'node:fs/promises'
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { fileTypeFromFile } from 'file-type'
 import { localYear } from '../clock.ts'
+import type { FileStore } from '../files/store.ts'
 import type { Store } from '../store/index.ts'
 import { filingFromFields } from '../store/filingFields.ts'
 import type { SeedData, SeedFiling } from './types.ts'
@@ -13,7 +15,7 @@ export const DEMO_OPENID_SETTING = 'demo.openid'
 export interface SeedContext {
   db: Database
   store: Store
-  dataDir: string
+  files: FileStore
   seedFilesDir: string
   isUserXy: 0 | 1
   warn: (message: string) => void
@@ -51,7 +53,7 @@ async function storeSeedFile(ctx: SeedContext, file: string): Promise<StoredFile
   const detected = await fileTypeFromFile(source).catch(() => undefined)
   const mime = detected?.mime ?? MIME_BY_EXT[ext] ?? 'application/octet-stream'
   const fileName = `${randomBytes(16).toString('hex')}${ext}`
-  await copyFile(source, join(ctx.dataDir, 'files', fileName))
+  await ctx.files.put('attachments', fileName, { stream: createReadStream(source), size: info.size })
   return { fileName, mime, size: info.size }
 }
 
@@ -91,7 +93,6 @@ function filingRow(userId: number, filing: SeedFiling) {
 export async function seedDatabase(ctx: SeedContext, data: SeedData): Promise<boolean> {
   const { store } = ctx
   if (!store.articles.isEmpty()) return false
-  await mkdir(join(ctx.dataDir, 'files'), { recursive: true })
 
   // Files first: the database transaction below then cannot be left half done by a copy.
   const files = new Map<string, StoredFile>()
