@@ -6,7 +6,7 @@ import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Article } from '@polvane/shared/office'
 import { contentDisposition } from '../src/http/files.ts'
-import { removeUnattachedUploads } from '../src/uploads/sweep.ts'
+import { SHARED_STRAY_AGE_MS, removeStrayUploads, removeUnattachedUploads } from '../src/uploads/sweep.ts'
 import { ADMIN_PASSWORD, MINIMAL_PDF, PNG_1X1, idAt, json, login, multipart } from './helpers.ts'
 import { makeOfficeApp, type ConsoleClient, type OfficeTestApp } from './officeSupport.ts'
 import { startS3Peer, type S3Peer } from './s3Peer.ts'
@@ -23,9 +23,10 @@ const EVERY_BYTE = Buffer.from(Array.from({ length: 256 }, (_, i) => i))
 const PICTURE = Buffer.concat([PNG_1X1, EVERY_BYTE, randomBytes(64 * 1024)])
 const DOCUMENT = Buffer.concat([MINIMAL_PDF, EVERY_BYTE, randomBytes(2 * 1024 * 1024)])
 
-const STORES: [string, () => Promise<Record<string, string>>][] = [
-  ['the local folders', async () => ({})],
-  ['an S3 bucket', async () => (await peer.bucket()).env],
+// A bucket is shared by every instance: a file without its record yet may be another's upload under way.
+const STORES: [string, () => Promise<Record<string, string>>, { shared: boolean }][] = [
+  ['the local folders', async () => ({}), { shared: false }],
+  ['an S3 bucket', async () => (await peer.bucket()).env, { shared: true }],
 ]
 
 function expectServed(res: LightMyRequestResponse, bytes: Buffer, mime: string): void {
@@ -36,7 +37,7 @@ function expectServed(res: LightMyRequestResponse, bytes: Buffer, mime: string):
   expect(res.rawPayload.equals(bytes)).toBe(true)
 }
 
-describe.each(STORES)('files kept in %s, through the service', (_name, settings) => {
+describe.each(STORES)('files kept in %s, through the service', (_name, settings, { shared }) => {
   let t: OfficeTestApp
   let editor: ConsoleClient
   let token: string
@@ -139,6 +140,17 @@ describe.each(STORES)('files kept in %s, through the service', (_name, settings)
     const own = await editor.call('GET', `attachments/${attachment.id}/file`)
     expect(own.statusCode).toBe(404)
     expect(own.json()).toMatchObject({ error: 'not_found' })
+  })
+
+  it('removes at start a file without a record, once no upload of any instance can still be under way', async () => {
+    await t.app.fileStore.put('uploads', `${'e'.repeat(32)}.png`, PICTURE)
+    const kept = await appUpload(PICTURE)
+    expect(await removeStrayUploads(t.app.store.uploads, t.app.fileStore, Date.now())).toBe(shared ? 0 : 1)
+    expect(
+      await removeStrayUploads(t.app.store.uploads, t.app.fileStore, Date.now() + SHARED_STRAY_AGE_MS + 60_000),
+    ).toBe(shared ? 1 : 0)
+    expect((await t.app.fileStore.list('uploads')).map((f) => f.name)).toContain(kept.name)
+    expect(await t.app.fileStore.exists('uploads', `${'e'.repeat(32)}.png`)).toBe(false)
   })
 
   it('the clean-up removes the files of uploads no declaration holds', async () => {
