@@ -37,24 +37,23 @@ function unavailable(err: unknown): FileStoreUnavailable {
   return new FileStoreUnavailable(`${name}${status ? ` (HTTP ${status})` : ''}`, { cause: err })
 }
 
-/** Waits for a request to the bucket; a missing object answers `absent`, any other failure is the store's. */
-async function settled<T, A>(request: Promise<T>, absent: A): Promise<T | A> {
+/** Waits for a request to the bucket; whatever fails is the store's fault. */
+async function done<T>(request: Promise<T>): Promise<T> {
   try {
     return await request
   } catch (err) {
-    if (isMissing(err)) return absent
     throw unavailable(err)
   }
 }
 
-const failed = Symbol('missing')
-
-/** Waits for a request that has no "not there" of its own. */
-async function done<T>(request: Promise<T>): Promise<T> {
-  const result = await settled(request, failed)
-  if (result === failed) throw unavailable(new Error('NotFound'))
-  return result
-}
+/** Waits for a request about one object, which answers `absent` when there is none. */
+const settled = <T, A>(request: Promise<T>, absent: A): Promise<T | A> =>
+  done(
+    request.catch((err: unknown) => {
+      if (isMissing(err)) return absent
+      throw err
+    }),
+  )
 
 /** A client for the bucket's service; checksums only where the protocol asks, as S3-compatible stores vary. */
 export function s3Client(settings: S3Settings): S3Client {
