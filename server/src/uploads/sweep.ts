@@ -17,14 +17,15 @@ export const SHARED_STRAY_AGE_MS = 60 * 60 * 1000
 export async function removeStrayUploads(store: UploadStore, files: FileStore, now: number): Promise<number> {
   const listed = await files.list('uploads')
   const settled = files.shared ? listed.filter((f) => f.modifiedAt < now - SHARED_STRAY_AGE_MS) : listed
-  const stray = settled.filter(({ name }) => name.endsWith(PARTIAL) || !store.has(name))
-  await Promise.all(stray.map(({ name }) => files.remove('uploads', name)))
+  const stray: string[] = []
+  for (const { name } of settled) if (name.endsWith(PARTIAL) || !(await store.has(name))) stray.push(name)
+  await Promise.all(stray.map((name) => files.remove('uploads', name)))
   return stray.length
 }
 
 /** Removes the uploads older than a day that no declaration holds, records first, then their files. */
 export async function removeUnattachedUploads(store: UploadStore, files: FileStore, now: number): Promise<number> {
-  const names = store.removeUnattached(new Date(now - UNATTACHED_KEPT_MS).toISOString())
+  const names = await store.removeUnattached(new Date(now - UNATTACHED_KEPT_MS).toISOString())
   await Promise.all(names.map((name) => files.remove('uploads', name)))
   return names.length
 }
