@@ -74,6 +74,13 @@ describe('configuration', () => {
     [{ ...S3, S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT must be an http(s) address'],
     [{ ...S3, S3_ENDPOINT: 'http://10.0.0.5:9000' }, 'S3_ENDPOINT is plain HTTP beyond this machine'],
     [{ ...S3, S3_FORCE_PATH_STYLE: 'yes' }, 'S3_FORCE_PATH_STYLE must be 0 or 1'],
+    [{ DATABASE_URL: 'mysql://db.example/polvane' }, 'DATABASE_URL must be a postgres:// address'],
+    [{ DATABASE_URL: 'polvane' }, 'DATABASE_URL must be a postgres:// address'],
+    [
+      { DATABASE_URL: 'postgres://db.example/p', DATABASE_READ_URLS: 'postgres://r1.example/p, http://r2.example' },
+      'DATABASE_READ_URLS must be a postgres:// address',
+    ],
+    [{ DATABASE_READ_URLS: 'postgres://r1.example/p' }, 'DATABASE_READ_URLS needs DATABASE_URL'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)
@@ -97,6 +104,20 @@ describe('configuration', () => {
     expect(loadConfig({ ...S3, S3_ENDPOINT: 'http://minio:9000', ALLOW_INSECURE_HTTP: '1' }).s3?.endpoint).toBe(
       'http://minio:9000',
     )
+  })
+
+  it('keeps the data in SQLite unless a PostgreSQL primary is named, with its replicas in order', () => {
+    expect(loadConfig({}).database).toEqual({ kind: 'sqlite' })
+    expect(
+      loadConfig({
+        DATABASE_URL: 'postgresql://app:secret@db.example:5433/polvane',
+        DATABASE_READ_URLS: ' postgres://r1.example/polvane,,postgres://r2.example/polvane ',
+      }).database,
+    ).toEqual({
+      kind: 'postgres',
+      url: 'postgresql://app:secret@db.example:5433/polvane',
+      readUrls: ['postgres://r1.example/polvane', 'postgres://r2.example/polvane'],
+    })
   })
 
   it('reads the console session times, and an empty value as unset', () => {

@@ -4,7 +4,7 @@ import type { Config } from '../config.ts'
 import type { FileStore } from '../files/store.ts'
 import type { Sessions } from '../auth/sessions.ts'
 import type { SmsService } from '../sms/service.ts'
-import type { Store } from '../store/index.ts'
+import type { PublicReads, Store } from '../store/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,6 +12,8 @@ declare module 'fastify' {
     db: Database
     store: Store
     fileStore: FileStore
+    /** The store for the public reads, a replica's where there are any, taken in turn per request. */
+    publicReads: () => PublicReads
     sms: SmsService
     sessions: Sessions
     clock: Clock
