@@ -53,6 +53,8 @@ export interface Config {
   }
   connections: ConnectionLimits
   uploads: UploadLimits
+  /** How long a stop waits for the requests under way before it ends them. */
+  shutdownTimeoutMs: number
   /** The bucket that holds the files instead of the folders under dataDir, or null. */
   s3: S3Settings | null
 }
@@ -177,6 +179,8 @@ const SCHEMA = {
     S3_ACCESS_KEY_ID: text(),
     S3_SECRET_ACCESS_KEY: text(),
     S3_FORCE_PATH_STYLE: flag('S3_FORCE_PATH_STYLE'),
+    // Below the grace periods orchestrators give before they kill (30 s is common), so the stop stays ours.
+    SHUTDOWN_TIMEOUT_MS: whole('SHUTDOWN_TIMEOUT_MS', 20_000),
   },
   dependencies: { TLS_CERT: ['TLS_KEY'], TLS_KEY: ['TLS_CERT'] },
   errorMessage: { dependencies: 'TLS_CERT and TLS_KEY go together' },
@@ -191,6 +195,7 @@ type Settings = Record<Exclude<Name, 'TLS_CERT' | 'TLS_KEY'>, string> & {
   HEADERS_TIMEOUT_MS: number
   IDLE_TIMEOUT_MS: number
   MAX_CONCURRENT_PER_ADDRESS: number
+  SHUTDOWN_TIMEOUT_MS: number
   OFFICE_SESSION_IDLE_MINUTES: number
   OFFICE_SESSION_MAX_HOURS: number
 }
@@ -386,5 +391,6 @@ export function loadConfig(env: Env = process.env): Config {
     // A declaration holds a handful of pictures; an office behind one address sends several applicants.
     uploads: { perUserPerMinute: 20, perUserPerDay: 100, perAddressPerMinute: 60, perAddressPerDay: 500 },
     s3: s3Settings(s, allowInsecureHttp),
+    shutdownTimeoutMs: s.SHUTDOWN_TIMEOUT_MS,
   }
 }

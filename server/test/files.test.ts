@@ -198,6 +198,12 @@ describe('when the bucket cannot be reached', () => {
     expect(image.json()).toEqual({ error: 'file_store_down', message: '文件存储暂时无法访问，请稍后再试' })
     expect((await t.app.inject({ url: '/xiaochengxu/page/get_contact' })).statusCode).toBe(200)
   })
+
+  it('takes the instance out of traffic while the bucket does not answer', async () => {
+    const ready = await t.app.inject({ url: '/readyz' })
+    expect(ready.statusCode).toBe(503)
+    expect(ready.json()).toEqual({ status: 'unready', failing: ['files'] })
+  })
 })
 
 describe('the secret key of the bucket', () => {
@@ -217,8 +223,8 @@ describe('the secret key of the bucket', () => {
       expect((await fetch(picture)).status).toBe(404)
       await own.close()
       expect((await fetch(picture)).status).toBe(503)
-      expect(service.output()).toContain('file store unavailable')
-      expect(service.output()).not.toContain(secret)
+      expect(service.stderr()).toContain('file store unavailable')
+      expect(service.stderr()).not.toContain(secret)
     } finally {
       service.child.kill()
       await service.exited
