@@ -2,6 +2,7 @@ import type { Database } from '../store/sql/database.ts'
 import type { Clock } from '../clock.ts'
 import type { Config } from '../config.ts'
 import type { FileStore } from '../files/store.ts'
+import type { JobRunner } from '../jobs/runner.ts'
 import type { Lifecycle } from './draining.ts'
 import type { Sessions } from '../auth/sessions.ts'
 import type { SmsService } from '../sms/service.ts'
@@ -18,6 +19,7 @@ declare module 'fastify' {
     sms: SmsService
     sessions: Sessions
     clock: Clock
+    jobs: JobRunner
     lifecycle: Lifecycle
   }
 }

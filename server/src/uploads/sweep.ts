@@ -30,22 +30,17 @@ export async function removeUnattachedUploads(store: UploadStore, files: FileSto
   return names.length
 }
 
-/** Cleans the uploads folder now and then every hour while the service runs; answers how to stop it. */
-export async function startUploadSweeper(app: FastifyInstance): Promise<() => void> {
-  const sweep = async (): Promise<void> => {
-    try {
-      const removed = await removeUnattachedUploads(app.store.uploads, app.fileStore, app.clock.now())
-      if (removed > 0) app.log.info({ removed }, 'removed unattached uploads')
-    } catch (err) {
-      app.log.error({ err }, 'upload sweep failed')
-    }
-  }
+/** Removes the unattached uploads every hour, on one of the instances. */
+export function scheduleUploadSweep(app: FastifyInstance): void {
+  app.jobs.every('uploads.unattached', SWEEP_EVERY_MS, async (now) => {
+    const removed = await removeUnattachedUploads(app.store.uploads, app.fileStore, now)
+    if (removed > 0) app.log.info({ removed }, 'removed unattached uploads')
+  })
+}
+
+/** What this instance left in the uploads folder when it last stopped; before it takes requests. */
+export async function cleanUploadsAtStart(app: FastifyInstance): Promise<void> {
   // Files carry the wall clock's time, whatever clock the service keeps.
   const stray = await removeStrayUploads(app.store.uploads, app.fileStore, Date.now())
   if (stray > 0) app.log.warn({ removed: stray }, 'removed upload files left by an earlier run')
-  await sweep()
-  const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS)
-  // The timer alone never keeps the process up.
-  timer.unref()
-  return () => clearInterval(timer)
 }
