@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.ts'
 import { CLAIM_MS, QUEUED_GRACE_MS } from '../src/sms/service.ts'
 import { SmsStore } from '../src/store/sms.ts'
-import { countRows, FIXTURE } from './helpers.ts'
+import { anotherInstance, countRows } from './helpers.ts'
 import { makeOfficeApp, SwitchableSms, type ConsoleClient, type OfficeTestApp } from './officeSupport.ts'
 
 let t: OfficeTestApp
@@ -33,8 +32,7 @@ const outbox = async () =>
 /** A second instance of the service on the same database and clock, with a provider of its own. */
 async function secondInstance(): Promise<{ app: FastifyInstance; sms: SwitchableSms }> {
   const sms = new SwitchableSms()
-  const app = await buildApp(t.config, { clock: t.clock, seed: FIXTURE, smsProvider: sms })
-  return { app, sms }
+  return { app: await anotherInstance(t, { smsProvider: sms }), sms }
 }
 
 /** The deciding instance commits and dies before it delivers: its message stays queued. */
@@ -82,24 +80,38 @@ describe('a decision and its message', () => {
     const other = await secondInstance()
     try {
       // Within the grace the deciding instance would still deliver it itself.
-      expect(await other.app.sms.deliverLeftBehind(t.clock.now())).toBe(0)
+      await Promise.all([t.app.jobs.tick(), other.app.jobs.tick()])
+      expect(await outbox()).toEqual([{ status: 'pending', claimedBy: null }])
       t.clock.advance(QUEUED_GRACE_MS)
-      const now = t.clock.now()
-      const taken = await Promise.all([t.app.sms.deliverLeftBehind(now), other.app.sms.deliverLeftBehind(now)])
-      expect(taken.reduce((a, b) => a + b)).toBe(1)
+      await Promise.all([t.app.jobs.tick(), other.app.jobs.tick()])
       expect([...t.sms.sent, ...other.sms.sent]).toEqual([
         expect.objectContaining({ mobile: '13800138000', text: expect.stringContaining('审核已通过') as string }),
       ])
       expect(await outbox()).toEqual([{ status: 'sent', claimedBy: null }])
-      expect(await Promise.all([t.app.sms.deliverLeftBehind(now), other.app.sms.deliverLeftBehind(now)])).toEqual([
-        0, 0,
-      ])
       const shown = (await reviewer.call('GET', `reviews/filings/${id}`)).json() as Decided
       expect(shown.decisions.at(-1)).toMatchObject({ smsStatus: 'sent' })
+      // Later runs, on either instance, find nothing left to send.
+      t.clock.advance(10 * 60_000)
+      await Promise.all([t.app.jobs.tick(), other.app.jobs.tick()])
+      await Promise.all([t.app.jobs.tick(), other.app.jobs.tick()])
+      expect(t.sms.sent.length + other.sms.sent.length).toBe(1)
     } finally {
       await other.app.close()
     }
-    expect(t.sms.sent.length + other.sms.sent.length).toBe(1)
+  })
+
+  it('left queued is claimed by one instance even when the catch-up runs on two at once', async () => {
+    await decideAndDie(await pendingFiling())
+    const other = await secondInstance()
+    try {
+      t.clock.advance(QUEUED_GRACE_MS)
+      const now = t.clock.now()
+      const taken = await Promise.all([t.app.sms.deliverLeftBehind(now), other.app.sms.deliverLeftBehind(now)])
+      expect(taken.reduce((a, b) => a + b)).toBe(1)
+      expect(t.sms.sent.length + other.sms.sent.length).toBe(1)
+    } finally {
+      await other.app.close()
+    }
   })
 
   it('claimed by an instance that died while sending is taken over only once the claim has run out', async () => {

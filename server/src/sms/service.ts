@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { hostname } from 'node:os'
 import type { Clock } from '../clock.ts'
+import type { JobRunner } from '../jobs/runner.ts'
 import type { Store } from '../store/index.ts'
 import type { SmsProvider } from './providers.ts'
 
@@ -16,6 +17,8 @@ export interface SmsResult {
 export const CLAIM_MS = 2 * 60_000
 /** Left to the instance that queued a message before another instance delivers it. */
 export const QUEUED_GRACE_MS = 60_000
+/** How often some instance looks for messages left unsent. */
+const CATCH_UP_EVERY_MS = 60_000
 /** Messages one run of the catch-up delivers at most; the rest wait for the next run. */
 const CATCH_UP_BATCH = 100
 
@@ -82,4 +85,16 @@ export class SmsService {
     for (const id of ids) if ((await this.deliverQueued(id)) !== null) taken += 1
     return taken
   }
+}
+
+/** The catch-up as a timed job: one instance at a time looks, and each message it finds is claimed before it goes. */
+export function scheduleLeftBehindSms(
+  jobs: JobRunner,
+  sms: SmsService,
+  log: { warn(details: object, message: string): void },
+): void {
+  jobs.every('sms.left-behind', CATCH_UP_EVERY_MS, async (now) => {
+    const sent = await sms.deliverLeftBehind(now)
+    if (sent > 0) log.warn({ messages: sent }, 'took over messages that a stopped instance left unsent')
+  })
 }
