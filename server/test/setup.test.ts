@@ -171,7 +171,7 @@ describe('configuration', () => {
   ])('ends the start on %s with one line and no stack', async (_case, env, line) => {
     // Root writes anywhere, so the service runs as nobody for the directory to be read-only to it.
     const uid = process.getuid?.() === 0 ? 65534 : undefined
-    const run = await runToExit(env(), uid)
+    const run = await runToExit(env(), { uid })
     expect(run.code).toBe(1)
     expect(run.stderr).toMatch(line)
     expect(run.stdout).toBe('')
