@@ -1,0 +1,112 @@
+import { VALID_FILING } from './helpers.ts'
+import type { RunningService } from './serviceProcess.ts'
+
+export interface Acknowledged {
+  filings: string[]
+  feedback: string[]
+  /** Requests that got no reply: the kill caught them in flight. */
+  cut: number
+  /** Acknowledgements per service, in the order the services were given. */
+  perService: number[]
+}
+
+export const nothingAcknowledged = (services: number): Acknowledged => ({
+  filings: [],
+  feedback: [],
+  cut: 0,
+  perService: Array.from({ length: services }, () => 0),
+})
+
+export async function signIn(url: string): Promise<string> {
+  const grant = await fetch(`${url}/oauth/weixin/grant`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identity: 'demo' }),
+  })
+  const { openid, access_token } = (await grant.json()) as { openid: string; access_token: string }
+  const info = await fetch(`${url}/xiaochengxu/user/get_user_app_info?${new URLSearchParams({ openid, access_token })}`)
+  return ((await info.json()) as { accessToken: string }).accessToken
+}
+
+/** One user's submission, and what its acknowledgement says was stored, or null when it was not acknowledged. */
+async function submit(url: string, token: string, kind: 'filing' | 'feedback', n: string): Promise<string | null> {
+  const res =
+    kind === 'filing'
+      ? await fetch(`${url}/xiaochengxu/user/addproject`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ ...VALID_FILING, accessToken: token }),
+        })
+      : await fetch(
+          `${url}/xiaochengxu/user/feedback?${new URLSearchParams({
+            Subject: '耐久测试',
+            Content: `耐久测试的第${n}条反馈内容`,
+            UserName: '李四',
+            Company: '测试公司',
+            Mobile: '13812345678',
+            Email: 'a@b.cn',
+            accessToken: token,
+          })}`,
+        )
+  const reply = (await res.json()) as { code: number; msg: string }
+  if (res.status !== 200 || reply.code !== 0) throw new Error(`refused: ${JSON.stringify(reply)}`)
+  return kind === 'filing' ? (/编号：(\S+)$/.exec(reply.msg)?.[1] ?? null) : `耐久测试的第${n}条反馈内容`
+}
+
+export interface WriteLoad {
+  services: readonly RunningService[]
+  /** The one that gets SIGKILL. */
+  victim: RunningService
+  token: string
+  /** Keeps the feedback of one load apart from another's. */
+  label: string
+  writers: number
+  /** Acknowledged writes before the kill: enough that it lands among requests in flight. */
+  killAfter: number
+  /** Acknowledged writes the services left standing must take after the kill. */
+  thenMore: number
+}
+
+/**
+ * Writers submit filings and feedback without pause, each turning from service to service;
+ * once enough are acknowledged the victim gets SIGKILL, and the load goes on on the others.
+ */
+export async function loadAndKill(load: WriteLoad, into: Acknowledged): Promise<void> {
+  const { services, victim, token } = load
+  const survivors = services.filter((s) => s !== victim)
+  let acks = 0
+  let afterKill = 0
+  let killed = false
+  const done = (): boolean => killed && (survivors.length === 0 || afterKill >= load.thenMore)
+  const writer = async (w: number): Promise<void> => {
+    for (let i = 0; !done(); i++) {
+      const live = killed ? survivors : services
+      const target = live[(w + i) % live.length]
+      if (!target) return
+      const kind = i % 2 === 0 ? 'filing' : 'feedback'
+      try {
+        const stored = await submit(target.url, token, kind, `${load.label}-${w}-${i}`)
+        if (stored === null) throw new Error('an acknowledgement without a filing number')
+        ;(kind === 'filing' ? into.filings : into.feedback).push(stored)
+        const at = services.indexOf(target)
+        into.perService[at] = (into.perService[at] ?? 0) + 1
+        acks++
+        if (killed) afterKill++
+      } catch (err) {
+        if (!killed || target !== victim) throw err
+        into.cut++
+        continue
+      }
+      if (acks >= load.killAfter && !killed) {
+        killed = true
+        victim.child.kill('SIGKILL')
+      }
+    }
+  }
+  try {
+    await Promise.all(Array.from({ length: load.writers }, (_, w) => writer(w)))
+  } finally {
+    if (!killed) victim.child.kill('SIGKILL')
+    await victim.exited
+  }
+}
