@@ -86,9 +86,28 @@ describe.skipIf(!testPostgres.primary)(
         expect(proxy.servedBy('/xiaochengxu/user/var_sms')).toEqual([1])
       })
 
-      it('files a declaration with a picture on the first', async () => {
+      it('completes the profile and files a declaration with a picture on the first', async () => {
         const { proxy } = instances()
         proxy.pin(0)
+        // A declaration needs the organisation's profile first.
+        const profile = await openFromCentre(phone, '个人信息', 'pages/user/information')
+        await expect.poll(() => profile.getByLabel('手机号', { exact: true }).inputValue()).toBe(MOBILE)
+        const typed: [string, string][] = [
+          ['单位名称', '星原智造科技有限公司'],
+          ['统一社会信用代码', '91330106MA2B3C4D5E'],
+          ['姓名', '林晓岚'],
+          ['职务', '总经理'],
+          ['办公电话', '0571-8888666'],
+          ['电子邮件', 'lin@example.cn'],
+        ]
+        for (const [label, value] of typed) await profile.getByLabel(label, { exact: true }).fill(value)
+        await profile.getByRole('button', { name: '确认提交' }).click()
+        const saved = profile.getByRole('dialog')
+        await saved.getByRole('heading', { name: '信息已提交' }).waitFor()
+        await saved.getByRole('button', { name: '我知道了' }).click()
+        await profile.getByRole('button', { name: '返回' }).click()
+        await showing(phone, 'pages/user/user')
+
         const projects = await openFromCentre(phone, '我要申报', 'pages/user/declarationlist')
         await projects.getByRole('button', { name: '我要申报' }).first().click()
         const form = await showing(phone, 'pages/declare/declare')
