@@ -3,51 +3,56 @@ import { expectNoAxeViolations } from '../support/axe.ts'
 import { usePhone } from '../support/browser.ts'
 import { ConsoleClient } from '../support/consoleClient.ts'
 import { useInstances } from '../support/instances.ts'
-import { caughtUp, connect, NO_REPLICA, testPostgres, type Connection } from '../support/postgres.ts'
+import { connect, NO_REPLICA, testPostgres, type Connection } from '../support/postgres.ts'
 import { openLoggedIn } from '../support/login.ts'
 import { fillFiling, openFromCentre, screenOf } from './filingSupport.ts'
 import { OFFICE_ADMIN_PASSWORD } from './officeSupport.ts'
 
 const TITLE = `关于${Date.now() % 100000}批次技改项目的补充通知`
 
-const titled = 'SELECT count(*)::int AS n FROM articles WHERE title = $1 AND published = 1'
+const published = async (db: Connection, title: string): Promise<number> =>
+  (await db<{ n: number }[]>`SELECT count(*)::int AS n FROM articles WHERE title = ${title} AND published = 1`)[0]?.n ??
+  -1
+const filed = async (db: Connection, number: string): Promise<number> =>
+  (await db<{ n: number }[]>`SELECT count(*)::int AS n FROM filings WHERE number = ${number}`)[0]?.n ?? -1
 
 describe.skipIf(!testPostgres.replica)(
   `public reads from a hot standby${testPostgres.replica ? '' : ` (${NO_REPLICA})`}`,
   () => {
     const instances = useInstances({ count: 2, replica: true, env: { OFFICE_ADMIN_PASSWORD } })
     const phone = usePhone()
+    let primary: Connection | undefined
     let standby: Connection | undefined
 
-    beforeAll(async () => {
-      standby = await connect(instances().database.readUrl ?? '')
+    beforeAll(() => {
+      primary = connect(instances().database.url)
+      standby = connect(instances().database.readUrl ?? '')
     })
     afterAll(async () => {
       // A standby left standing still would hold back every later test that reads from it.
-      await standby?.query('SELECT pg_wal_replay_resume()').catch(() => undefined)
-      await standby?.close()
+      await standby`SELECT pg_wal_replay_resume()`.catch(() => undefined)
+      await Promise.all([primary?.end(), standby?.end()])
     })
 
     /** Stops the standby replaying: from here on it holds what the primary had, and nothing newer. */
-    async function holdStandby(db: Connection): Promise<void> {
-      const { database } = instances()
-      await caughtUp(database.primary, db)
-      await db.query('SELECT pg_wal_replay_pause()')
+    async function holdStandby(main: Connection, db: Connection): Promise<void> {
+      await instances().database.caughtUp()
+      await db`SELECT pg_wal_replay_pause()`
       await expect
         .poll(async () => {
           // The standby pauses at the next record it would replay: give it one.
-          await database.primary.query('SELECT pg_switch_wal()')
-          return (await db.query<{ state: string }>('SELECT pg_get_wal_replay_pause_state() AS state'))[0]?.state
+          await main`SELECT pg_switch_wal()`
+          return (await db<{ state: string }[]>`SELECT pg_get_wal_replay_pause_state() AS state`)[0]?.state
         })
         .toBe('paused')
     }
 
     it("shows a newly published notice only once the standby has it, while the applicant's own filing shows at once", async () => {
       const { proxy, database } = instances()
-      const db = standby
-      if (!db) throw new Error('no connection to the standby')
+      const [main, db] = [primary, standby]
+      if (!main || !db) throw new Error('no connections to the databases')
       const { page } = phone()
-      await holdStandby(db)
+      await holdStandby(main, db)
 
       // Published through the service: the write goes to the primary.
       const office = new ConsoleClient()
@@ -56,8 +61,8 @@ describe.skipIf(!testPostgres.replica)(
       expect(created.status).toBe(201)
       const id = Number(created.body.id)
       expect((await office.call(proxy.url, 'PUT', `articles/${id}/published`, { published: true })).status).toBe(200)
-      expect(await database.primary.query(titled, [TITLE])).toEqual([{ n: 1 }])
-      expect(await db.query(titled, [TITLE])).toEqual([{ n: 0 }])
+      expect(await published(main, TITLE)).toBe(1)
+      expect(await published(db, TITLE)).toBe(0)
 
       // The app's first look at the notices, on both instances: nothing could have kept an older list.
       await openLoggedIn(page, proxy.url)
@@ -82,11 +87,12 @@ describe.skipIf(!testPostgres.replica)(
       const list = screenOf(page, 'pages/user/projectlist')
       await list.getByText(`备案编号：${number}`).waitFor()
       await expectNoAxeViolations(page)
-      expect(await db.query('SELECT count(*)::int AS n FROM filings WHERE number = $1', [number])).toEqual([{ n: 0 }])
+      expect(await filed(main, number ?? '')).toBe(1)
+      expect(await filed(db, number ?? '')).toBe(0)
 
       // Replayed, the notice reaches the app.
-      await db.query('SELECT pg_wal_replay_resume()')
-      await caughtUp(database.primary, db)
+      await db`SELECT pg_wal_replay_resume()`
+      await database.caughtUp()
       await expect
         .poll(async () => {
           await page.goto(`${proxy.url}/`)

@@ -1,59 +1,41 @@
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
+import postgres from 'postgres'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADMIN_PASSWORD } from './helpers.ts'
+import { createTestDatabase, PG_URL, type TestDatabase } from './pg/databases.ts'
 import { startService, type RunningService } from './serviceProcess.ts'
 import { loadAndKill, nothingAcknowledged, signIn } from './writeLoad.ts'
 
-const server = process.env.TEST_DATABASE_URL
-
-const onDatabase = (url: string, name: string): string => {
-  const u = new URL(url)
-  u.pathname = `/${name}`
-  return u.href
-}
-
-async function onServer<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    return await work(client)
-  } finally {
-    await client.end()
-  }
-}
-
-describe.skipIf(!server)(
-  `two instances on PostgreSQL, one killed under a write load${server ? '' : ' (skipped: TEST_DATABASE_URL is not set)'}`,
+describe.skipIf(!PG_URL)(
+  `two instances on PostgreSQL, one killed under a write load${PG_URL ? '' : ' (skipped: TEST_DATABASE_URL is not set)'}`,
   () => {
-    const name = `polvane_kill_${randomBytes(6).toString('hex')}`
+    let database: TestDatabase
     const dataDirs: string[] = []
     const running: RunningService[] = []
-    let databaseUrl = ''
 
-    const start = (): Promise<RunningService> => {
+    /** An instance of its own folder: nothing it keeps there is shared. */
+    const start = async (): Promise<RunningService> => {
       const dataDir = mkdtempSync(join(tmpdir(), 'polvane-pgkill-'))
       dataDirs.push(dataDir)
-      return startService({ DATABASE_URL: databaseUrl, DATA_DIR: dataDir, OFFICE_ADMIN_PASSWORD: ADMIN_PASSWORD }).then(
-        (s) => {
-          running.push(s)
-          return s
-        },
-      )
+      const service = await startService({
+        DATABASE_URL: database.url,
+        DATA_DIR: dataDir,
+        OFFICE_ADMIN_PASSWORD: ADMIN_PASSWORD,
+      })
+      running.push(service)
+      return service
     }
 
     beforeAll(async () => {
-      await onServer(server ?? '', (c) => c.query(`CREATE DATABASE ${name}`))
-      databaseUrl = onDatabase(server ?? '', name)
+      database = await createTestDatabase()
     })
     afterAll(async () => {
       for (const s of running) if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGKILL')
       await Promise.all(running.map((s) => s.exited))
       for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true })
-      await onServer(server ?? '', (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+      await database?.drop()
     })
 
     it('keeps every acknowledged filing and feedback, numbered once, and the instance starts again on it', async () => {
@@ -62,28 +44,28 @@ describe.skipIf(!server)(
       if (!first || !second) throw new Error('an instance did not start')
       const token = await signIn(first.url)
       const acknowledged = nothingAcknowledged(2)
-      await loadAndKill(
-        { services: [first, second], victim: second, token, label: 'pg', writers: 8, killAfter: 80, thenMore: 40 },
-        acknowledged,
-      )
+      const load = { services: [first, second], victim: second, token, label: 'pg', writers: 8 }
+      await loadAndKill({ ...load, killAfter: 80, thenMore: 40 }, acknowledged)
       expect(acknowledged.cut).toBeGreaterThan(0)
       expect(acknowledged.perService.every((n) => n > 0)).toBe(true)
 
+      // What the kill left is a database another instance starts on.
       const again = await start()
       await signIn(again.url)
 
-      const stored = await onServer(databaseUrl, async (c) => ({
-        numbers: (await c.query<{ number: string }>('SELECT number FROM filings')).rows.map((r) => r.number),
-        contents: new Set(
-          (await c.query<{ content: string }>('SELECT content FROM feedback')).rows.map((r) => r.content),
-        ),
-      }))
-      const numbers = new Set(stored.numbers)
-      expect(acknowledged.filings.filter((n) => !numbers.has(n))).toEqual([])
-      expect(acknowledged.feedback.filter((c) => !stored.contents.has(c))).toEqual([])
-      // Two instances numbering at once must never hand out one number twice.
-      expect(new Set(acknowledged.filings).size).toBe(acknowledged.filings.length)
-      expect(numbers.size).toBe(stored.numbers.length)
+      const sql = postgres(database.url, { max: 1 })
+      try {
+        const numbers = (await sql<{ number: string }[]>`SELECT number FROM filings`).map((r) => r.number)
+        const contents = new Set((await sql<{ content: string }[]>`SELECT content FROM feedback`).map((r) => r.content))
+        const stored = new Set(numbers)
+        expect(acknowledged.filings.filter((n) => !stored.has(n))).toEqual([])
+        expect(acknowledged.feedback.filter((c) => !contents.has(c))).toEqual([])
+        // Two instances numbering at once must never hand out one number twice.
+        expect(new Set(acknowledged.filings).size).toBe(acknowledged.filings.length)
+        expect(stored.size).toBe(numbers.length)
+      } finally {
+        await sql.end()
+      }
     }, 120_000)
   },
 )
