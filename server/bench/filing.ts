@@ -58,7 +58,7 @@ async function measure(durability: Durability, dir: string): Promise<Figure> {
     await autocannon({ ...request, duration: 1 })
     const r = await autocannon({ ...request, duration: DURATION_S })
     if (r.errors > 0 || r.non2xx > 0) throw new Error(`${durability}: ${r.errors} errors, ${r.non2xx} non-2xx replies`)
-    const stored = app.db.prepare('SELECT count(*) FROM filings').pluck().get() as number
+    const stored = (await app.db.get<{ n: number }>('SELECT CAST(count(*) AS INTEGER) AS n FROM filings'))?.n ?? 0
     if (stored < r.requests.total) throw new Error(`${durability}: ${r.requests.total} acknowledged, ${stored} stored`)
     return { durability, rps: r.requests.average, p99: r.latency.p99 }
   } finally {

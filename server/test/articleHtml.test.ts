@@ -2,14 +2,14 @@ import { copyFileSync, mkdirSync, mkdtempSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import BetterSqlite3 from 'better-sqlite3'
 import { JSDOM } from 'jsdom'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHtmlSanitizer } from '@polvane/shared/html'
 import { MIGRATIONS_DIR, migrate } from '../src/store/migrate.ts'
+import { SqliteDatabase } from '../src/store/sql/sqlite.ts'
 import { FORMATTED, FORMATTED_CLEAN, HOSTILE, HOSTILE_CLEAN } from '../../shared/test/htmlFixtures.ts'
 import { demoData } from '../src/seed/demoData.ts'
-import { json, makeApp } from './helpers.ts'
+import { json, makeApp, column } from './helpers.ts'
 import { makeOfficeApp, type ConsoleClient, type OfficeTestApp } from './officeSupport.ts'
 
 /** The app's rich-text view, as it runs in the phone's page. */
@@ -73,19 +73,18 @@ describe('the migration that cleans stored bodies', () => {
     const dataDir = join(mkdtempSync(join(tmpdir(), 'polvane-clean-')), 'data')
     mkdirSync(dataDir)
     const earlier = mkdtempSync(join(tmpdir(), 'polvane-mig-'))
-    const all = fileURLToPath(MIGRATIONS_DIR)
-    for (const name of readdirSync(all).filter((n) => n.endsWith('.sql')))
-      copyFileSync(join(all, name), join(earlier, name))
-    const db = new BetterSqlite3(join(dataDir, 'polvane.sqlite'))
+    const sqlite = join(fileURLToPath(MIGRATIONS_DIR), 'sqlite')
+    mkdirSync(join(earlier, 'sqlite'))
+    for (const name of readdirSync(sqlite).filter((n) => n.endsWith('.sql')))
+      copyFileSync(join(sqlite, name), join(earlier, 'sqlite', name))
+    const db = SqliteDatabase.open(join(dataDir, 'polvane.sqlite'))
     await migrate(db, earlier)
-    const insert = db.prepare(
-      `INSERT INTO articles (id, category, title, content, content_text, update_time, create_time)
-       VALUES (?, ?, ?, ?, ?, '2026-01-01', '2026-01-01T00:00:00Z')`,
-    )
-    insert.run(88, 'document', '隐私政策', HOSTILE, 'stale text')
-    insert.run(89, 'document', '用户协议', '<p>已经干净</p>', '已经干净')
-    insert.run(90, 'notice', '通知', FORMATTED, 'stale text')
-    db.close()
+    const insert = `INSERT INTO articles (id, category, title, content, content_text, update_time, create_time)
+       VALUES (?, ?, ?, ?, ?, '2026-01-01', '2026-01-01T00:00:00Z')`
+    await db.run(insert, [88, 'document', '隐私政策', HOSTILE, 'stale text'])
+    await db.run(insert, [89, 'document', '用户协议', '<p>已经干净</p>', '已经干净'])
+    await db.run(insert, [90, 'notice', '通知', FORMATTED, 'stale text'])
+    await db.close()
 
     const t = await makeApp({ DATA_DIR: dataDir })
     try {
@@ -94,15 +93,15 @@ describe('the migration that cleans stored bodies', () => {
       expect(await served(88)).toBe(HOSTILE_CLEAN)
       expect(await served(89)).toBe('<p>已经干净</p>')
       expect(await served(90)).toBe(FORMATTED_CLEAN)
-      const texts = t.app.db.prepare('SELECT id, content_text FROM articles ORDER BY id').all()
+      const texts = await t.app.db.all('SELECT id, content_text FROM articles ORDER BY id')
       expect(texts).toEqual([
         { id: 88, content_text: expect.not.stringMatching(/stale|alert/) },
         { id: 89, content_text: '已经干净' },
         { id: 90, content_text: expect.stringContaining('标红斜删下') },
       ])
-      expect(t.app.db.prepare('SELECT name FROM schema_migrations WHERE name NOT LIKE ?').pluck().all('%.sql')).toEqual(
-        ['004_clean_article_html'],
-      )
+      expect(await column(t.app.db, 'SELECT name FROM schema_migrations WHERE name NOT LIKE ?', ['%.sql'])).toEqual([
+        '004_clean_article_html',
+      ])
     } finally {
       await t.close()
     }

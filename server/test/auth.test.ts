@@ -17,6 +17,9 @@ import {
   multipart,
   qs,
   type TestApp,
+  column,
+  countRows,
+  scalar,
 } from './helpers.ts'
 
 let t: TestApp
@@ -113,12 +116,9 @@ describe('token refusals', () => {
 
   it.each(guarded)('$name refuses a missing, unknown or expired token with $status and code 2', async (r) => {
     const valid = await login(t.app, `过期测试${r.name}`)
-    const before = t.app.db
-      .prepare(
-        'SELECT (SELECT count(*) FROM filings) + (SELECT count(*) FROM declarations) + (SELECT count(*) FROM feedback) + (SELECT count(*) FROM uploads) + (SELECT count(*) FROM sms_outbox) AS n',
-      )
-      .pluck()
-    const written = before.get()
+    const before = async () =>
+      Promise.all(['filings', 'declarations', 'feedback', 'uploads', 'sms_outbox'].map((n) => countRows(t.app.db, n)))
+    const written = await before()
     t.clock.advance(TOKEN_LIFETIME_MS + 1000)
     try {
       for (const token of ['', 'not-a-token', valid]) {
@@ -131,7 +131,7 @@ describe('token refusals', () => {
     } finally {
       t.clock.advance(-(TOKEN_LIFETIME_MS + 1000))
     }
-    expect(before.get()).toBe(written)
+    expect(await before()).toEqual(written)
   })
 
   it('a token works until its 30 days are over', async () => {
@@ -146,7 +146,7 @@ describe('token refusals', () => {
 
   it('tokens are kept only as hashes', async () => {
     const token = await login(t.app, '哈希测试')
-    const stored = t.app.db.prepare('SELECT token_hash FROM tokens').pluck().all() as string[]
+    const stored = await column<string>(t.app.db, 'SELECT token_hash FROM tokens')
     expect(stored.every((h) => /^[0-9a-f]{64}$/.test(h))).toBe(true)
     expect(stored).not.toContain(token)
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16)
@@ -191,10 +191,10 @@ describe('log-out and the number of live tokens', () => {
     const live = await Promise.all(tokens.map(info))
     expect(live).toEqual([401, 401, ...Array(TOKENS_PER_USER).fill(200)])
     expect(await info(other)).toBe(200)
-    const stored = t.app.db
-      .prepare("SELECT count(*) FROM tokens JOIN users u ON u.id = user_id WHERE u.nickname = '多设备'")
-      .pluck()
-      .get()
+    const stored = await scalar(
+      t.app.db,
+      "SELECT CAST(count(*) AS INTEGER) AS n FROM tokens JOIN users u ON u.id = user_id WHERE u.nickname = '多设备'",
+    )
     expect(stored).toBe(TOKENS_PER_USER)
   })
 })
@@ -378,13 +378,13 @@ describe('the dev authorisation page', () => {
   })
 
   it('escapes what it writes into the page', async () => {
-    t.app.db.prepare("UPDATE users SET nickname = '<img src=x onerror=alert(1)>' WHERE openid = 'demo-openid'").run()
+    await t.app.db.run("UPDATE users SET nickname = '<img src=x onerror=alert(1)>' WHERE openid = 'demo-openid'")
     try {
       const res = await page('http://localhost:80')
       expect(res.body).not.toContain('<img src=x')
       expect(res.body).toContain('&lt;img src=x')
     } finally {
-      t.app.db.prepare("UPDATE users SET nickname = '演示企业' WHERE openid = 'demo-openid'").run()
+      await t.app.db.run("UPDATE users SET nickname = '演示企业' WHERE openid = 'demo-openid'")
     }
   })
 

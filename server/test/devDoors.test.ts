@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { devDoorsWarning, isLoopback } from '../src/auth/devDoors.ts'
 import { SERVER_ROOT, loadConfig } from '../src/config.ts'
-import { json, makeApp, qs, type TestApp } from './helpers.ts'
+import { countRows, json, makeApp, qs, type TestApp } from './helpers.ts'
 
 type Setup = 'plain' | 'proxied' | 'open'
 
@@ -102,8 +102,8 @@ const clients: [string, Setup, Client, boolean][] = [
 describe.each(doors)('$name', (door) => {
   it.each(clients)('%s (%s): open %s', async (_name, setup, client, open) => {
     const t = apps[setup]
-    const grants = () => t.app.db.prepare('SELECT count(*) FROM oauth_grants').pluck().get()
-    const before = grants()
+    const grants = async () => countRows(t.app.db, 'oauth_grants')
+    const before = await grants()
     const res = await door.ask(t, client)
     if (open) {
       expect(res.statusCode, res.body).toBe(200)
@@ -112,7 +112,7 @@ describe.each(doors)('$name', (door) => {
     expect(res.statusCode).toBe(403)
     expect(res.body).toContain('只对本机开放')
     expect(res.body).not.toContain('postMessage')
-    expect(grants()).toBe(before)
+    expect(await grants()).toBe(before)
   })
 })
 

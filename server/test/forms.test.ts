@@ -16,13 +16,16 @@ import {
   multipart,
   qs,
   type TestApp,
+  column,
+  countRows,
+  scalar,
 } from './helpers.ts'
 
 type Result = { code: number; msg: string }
 
 let t: TestApp
 let token: string
-const count = (table: string) => t.app.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
+const count = async (table: string) => countRows(t.app.db, table)
 
 beforeAll(async () => {
   t = await makeApp()
@@ -103,22 +106,20 @@ describe('feedback', () => {
     ['Subject', '办事\n建议', '主题应为2-10个字符 '],
     ['Content', '希望增加更多的\u202E政策解读内容', '问题和建议为10-100个字符'],
   ])('refuses %s = "%s" and stores nothing', async (field, value, msg) => {
-    const before = count('feedback')
+    const before = await count('feedback')
     expect(await send({ ...valid, [field]: value })).toEqual({ code: 1, msg })
-    expect(count('feedback')).toBe(before)
+    expect(await count('feedback')).toBe(before)
   })
 
   it('keeps the line breaks of a suggestion as typed', async () => {
     const Content = '第一，希望增加解读；\r\n第二，希望增加案例。'
     expect((await send({ ...valid, Content })).code).toBe(0)
-    expect(t.app.db.prepare('SELECT content FROM feedback ORDER BY id DESC LIMIT 1').pluck().get()).toBe(Content)
+    expect(await scalar(t.app.db, 'SELECT content FROM feedback ORDER BY id DESC LIMIT 1')).toBe(Content)
   })
 
   it('counts characters, not bytes: 10 Chinese characters are a valid subject', async () => {
     expect((await send({ ...valid, Subject: '一二三四五六七八九十' })).code).toBe(0)
-    expect(t.app.db.prepare('SELECT subject FROM feedback ORDER BY id DESC LIMIT 1').pluck().get()).toBe(
-      '一二三四五六七八九十',
-    )
+    expect(await scalar(t.app.db, 'SELECT subject FROM feedback ORDER BY id DESC LIMIT 1')).toBe('一二三四五六七八九十')
   })
 })
 
@@ -140,9 +141,9 @@ describe('addproject', () => {
   })
 
   it.each(failures)('refuses %s = "%s" with "%s", filing nothing', async (field, value, msg) => {
-    const before = count('filings')
+    const before = await count('filings')
     expect(await file({ ...VALID_FILING, [field]: value })).toEqual({ code: 1, msg })
-    expect(count('filings')).toBe(before)
+    expect(await count('filings')).toBe(before)
   })
 
   it.each([
@@ -151,9 +152,9 @@ describe('addproject', () => {
     ['ProjectContent', '\u0000', '项目实施方案和进度不能为空'],
     ['CaseContent', `${CASE_CONTENT}\u0007`, '项目主要内容应为300-500个字'],
   ])('refuses invisible or disguising input in %s, filing nothing', async (field, value, msg) => {
-    const before = count('filings')
+    const before = await count('filings')
     expect(await file({ ...VALID_FILING, [field]: value })).toEqual({ code: 1, msg })
-    expect(count('filings')).toBe(before)
+    expect(await count('filings')).toBe(before)
   })
 
   it.each([
@@ -175,11 +176,11 @@ describe('addproject', () => {
     const nb = /BA(\d{4})(\d{6})/.exec(b.msg)
     expect(na?.[1]).toBe('2026')
     expect(Number(nb?.[2])).toBe(Number(na?.[2]) + 1)
-    const row = t.app.db
-      .prepare('SELECT industry_index, case_index, start_date, state, figures FROM filings ORDER BY id DESC LIMIT 1')
-      .get() as Record<string, unknown>
+    const row = await t.app.db.get<Record<string, unknown>>(
+      'SELECT industry_index, case_index, start_date, state, figures FROM filings ORDER BY id DESC LIMIT 1',
+    )
     expect(row).toMatchObject({ industry_index: 2, case_index: 1, start_date: '', state: 'pending' })
-    expect(JSON.parse(String(row.figures))).toMatchObject({ TTM2017: '1000', RDinput2019: '40' })
+    expect(JSON.parse(String(row?.figures))).toMatchObject({ TTM2017: '1000', RDinput2019: '40' })
   })
 
   it('a new filing is listed first under "审核中"', async () => {
@@ -219,12 +220,10 @@ describe('adddeclaration', () => {
     expect(await declare(VALID_DECLARATION(idAt(38)))).toEqual({ code: 0, msg: '申报提交成功' })
     const ids = [await upload(), await upload(), await upload(), await upload()]
     expect((await declare(VALID_DECLARATION(idAt(39), ids.join(',')))).code).toBe(0)
-    const stored = t.app.db
-      .prepare(
-        'SELECT upload_id FROM declaration_images WHERE declaration_id = (SELECT max(id) FROM declarations) ORDER BY position',
-      )
-      .pluck()
-      .all()
+    const stored = await column(
+      t.app.db,
+      'SELECT upload_id FROM declaration_images WHERE declaration_id = (SELECT max(id) FROM declarations) ORDER BY position',
+    )
     expect(stored).toEqual(ids.map(Number))
   })
 
@@ -240,8 +239,8 @@ describe('adddeclaration', () => {
     ['an empty company', () => ({ ...VALID_DECLARATION(idAt(38)), company: '' }), '单位名称不能为空'],
     ['an empty investment', () => ({ ...VALID_DECLARATION(idAt(38)), investment: ' ' }), '项目投资金额不能为空'],
   ])('refuses %s and writes nothing', async (_name, fields, msg) => {
-    const before = count('declarations')
+    const before = await count('declarations')
     expect(await declare(fields())).toEqual({ code: 1, msg })
-    expect(count('declarations')).toBe(before)
+    expect(await count('declarations')).toBe(before)
   })
 })

@@ -7,6 +7,7 @@ import { buildApp, type BuildOptions } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { DevSmsProvider } from '../src/sms/providers.ts'
 import type { SeedArticle, SeedData } from '../src/seed/types.ts'
+import type { Params, Queries } from '../src/store/sql/database.ts'
 
 export class ManualClock {
   constructor(public t = Date.parse('2026-06-01T02:00:00Z')) {}
@@ -145,6 +146,22 @@ export async function makeApp(env: Record<string, string> = {}, options: BuildOp
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** The first column of every row a query answers. */
+export async function column<T = unknown>(db: Queries, sql: string, params?: Params): Promise<T[]> {
+  const rows = await db.all<Record<string, unknown>>(sql, params)
+  return rows.map((row) => Object.values(row)[0] as T)
+}
+
+/** The first column of the first row a query answers. */
+export async function scalar<T = unknown>(db: Queries, sql: string, params?: Params): Promise<T | undefined> {
+  return (await column<T>(db, sql, params))[0]
+}
+
+/** How many rows a table holds. */
+export async function countRows(db: Queries, table: string): Promise<number> {
+  return (await scalar<number>(db, `SELECT CAST(count(*) AS INTEGER) AS n FROM ${table}`)) ?? 0
 }
 
 export function json(res: LightMyRequestResponse): unknown {

@@ -15,9 +15,9 @@ afterEach(async () => {
 
 describe('first admin', () => {
   it('takes the configured password, stores only a hash and prints nothing', async () => {
-    const row = t.app.db
-      .prepare("SELECT password_hash AS h, must_change AS m FROM staff WHERE username = 'admin'")
-      .get() as { h: string; m: number }
+    const row = (await t.app.db.get(
+      "SELECT password_hash AS h, must_change AS m FROM staff WHERE username = 'admin'",
+    )) as { h: string; m: number }
     expect(row.h).toMatch(/^scrypt\$/)
     expect(row.h).not.toContain(ADMIN_PASSWORD)
     expect(row.m).toBe(0)
@@ -26,9 +26,9 @@ describe('first admin', () => {
 
   it('on an empty table without a setting, prints one random password once and demands a change', async () => {
     const store = createOfficeStore(t.app.db)
-    t.app.db.prepare('DELETE FROM audit_log').run()
-    t.app.db.prepare('DELETE FROM staff_sessions').run()
-    t.app.db.prepare('DELETE FROM staff').run()
+    await t.app.db.run('DELETE FROM audit_log')
+    await t.app.db.run('DELETE FROM staff_sessions')
+    await t.app.db.run('DELETE FROM staff')
     const printed: string[] = []
     await ensureFirstAdmin(store, undefined, (s) => printed.push(s))
     await ensureFirstAdmin(store, undefined, (s) => printed.push(s))
@@ -36,8 +36,8 @@ describe('first admin', () => {
     const password = /\n {4}(\S+)\n/.exec(printed[0] ?? '')?.[1] ?? ''
     expect(password.length).toBeGreaterThanOrEqual(20)
     const dump =
-      JSON.stringify(t.app.db.prepare('SELECT * FROM staff').all()) +
-      JSON.stringify(t.app.db.prepare('SELECT * FROM audit_log').all())
+      JSON.stringify(await t.app.db.all('SELECT * FROM staff')) +
+      JSON.stringify(await t.app.db.all('SELECT * FROM audit_log'))
     expect(dump).not.toContain(password)
 
     const c = new ConsoleClient(t.app)
@@ -51,8 +51,8 @@ describe('first admin', () => {
 
   it('refuses a configured password that is too weak', async () => {
     const store = createOfficeStore(t.app.db)
-    t.app.db.prepare('DELETE FROM audit_log').run()
-    t.app.db.prepare('DELETE FROM staff').run()
+    await t.app.db.run('DELETE FROM audit_log')
+    await t.app.db.run('DELETE FROM staff')
     await expect(ensureFirstAdmin(store, 'short')).rejects.toThrow(/OFFICE_ADMIN_PASSWORD/)
   })
 })
@@ -65,7 +65,7 @@ describe('log-in and the session cookie', () => {
     const cookie = res.cookies.find((k) => k.name === 'polvane_office')
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/office/' })
     expect(cookie?.secure).toBeFalsy()
-    const stored = t.app.db.prepare('SELECT token_hash AS h FROM staff_sessions').all() as { h: string }[]
+    const stored = await t.app.db.all<{ h: string }>('SELECT token_hash AS h FROM staff_sessions')
     expect(stored).toHaveLength(1)
     expect(stored[0]?.h).not.toBe(cookie?.value)
     expect(stored[0]?.h).toMatch(/^[0-9a-f]{64}$/)
@@ -346,13 +346,16 @@ describe('log-in throttling', () => {
 
   it('forgets the counters of guessed names after a quiet day', async () => {
     await new ConsoleClient(t.app).login('ghost-account', 'wrong-password')
-    const count = () =>
-      (t.app.db.prepare("SELECT count(*) AS n FROM login_failures WHERE key = 'ghost-account'").get() as { n: number })
-        .n
-    expect(count()).toBe(1)
+    const count = async () =>
+      (
+        await t.app.db.get<{ n: number }>(
+          "SELECT CAST(count(*) AS INTEGER) AS n FROM login_failures WHERE key = 'ghost-account'",
+        )
+      )?.n
+    expect(await count()).toBe(1)
     t.clock.advance(25 * 3600_000)
     await new ConsoleClient(t.app).start()
-    expect(count()).toBe(0)
+    expect(await count()).toBe(0)
   })
 
   it('records failed log-ins in the audit log without the password typed', async () => {

@@ -33,6 +33,8 @@ afterAll(async () => {
 })
 
 const appGet = async (url: string) => json(await t.app.inject({ url }))
+const countOf = async (table: 'articles' | 'attachments') =>
+  ((await t.app.db.get(`SELECT CAST(count(*) AS INTEGER) AS n FROM ${table}`)) as { n: number }).n
 const listIds = async (category: string) =>
   ((await appGet(`/xiaochengxu/page/${category}`)) as { id: number }[]).map((r) => r.id)
 const searchIds = async (keyword: string) =>
@@ -135,10 +137,10 @@ describe('publishing', () => {
     ['an empty title', { category: 'notice', title: '' }],
     ['a date of the wrong shape', { category: 'notice', title: 'x', updateTime: '2026/1/1' }],
   ])('refuses an article with %s', async (_name, body) => {
-    const before = (t.app.db.prepare('SELECT count(*) AS n FROM articles').get() as { n: number }).n
+    const before = await countOf('articles')
     const res = await editor.call('POST', 'articles', body)
     expect(res.statusCode).toBe(400)
-    expect((t.app.db.prepare('SELECT count(*) AS n FROM articles').get() as { n: number }).n).toBe(before)
+    expect(await countOf('articles')).toBe(before)
   })
 
   it('takes a long article body, and refuses one past the limit with a clear word', async () => {
@@ -197,11 +199,11 @@ describe('files', () => {
   })
 
   it('refuses an attachment over the limit without storing it', async () => {
-    const before = (t.app.db.prepare('SELECT count(*) AS n FROM attachments').get() as { n: number }).n
+    const before = await countOf('attachments')
     const big = Buffer.concat([MINIMAL_PDF, Buffer.alloc(20 * 1024 * 1024)])
     const res = await upload(`articles/${idAt(5)}/attachments`, 'big.pdf', big)
     expect(res.statusCode).toBe(413)
-    expect((t.app.db.prepare('SELECT count(*) AS n FROM attachments').get() as { n: number }).n).toBe(before)
+    expect(await countOf('attachments')).toBe(before)
   })
 
   it('an added attachment is offered by the app as a download named by its title', async () => {
@@ -282,7 +284,7 @@ describe('settings and choice lists', () => {
     const notLast = await admin.call('DELETE', 'choices/categories/0')
     expect(notLast.statusCode).toBe(409)
     expect(notLast.json()).toMatchObject({ error: 'not_last' })
-    t.app.db.prepare('UPDATE filings SET case_index = 1 WHERE id = (SELECT min(id) FROM filings)').run()
+    await t.app.db.run('UPDATE filings SET case_index = 1 WHERE id = (SELECT min(id) FROM filings)')
     const used = await admin.call('DELETE', 'choices/categories/1')
     expect(used.json()).toMatchObject({ error: 'in_use' })
     await admin.call('POST', 'choices/categories', { name: '临时类别' })
@@ -332,7 +334,7 @@ describe('feedback, staff and the audit log', () => {
     }
     const reset = (await admin.call('POST', `staff/${created.staff.id}/password`, {})).json() as { password: string }
     expect(reset.password).not.toBe(created.password)
-    const stored = JSON.stringify(t.app.db.prepare('SELECT * FROM staff').all())
+    const stored = JSON.stringify(await t.app.db.all('SELECT * FROM staff'))
     expect(stored).not.toContain(reset.password)
   })
 

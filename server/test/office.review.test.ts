@@ -35,9 +35,12 @@ interface Detail {
   }[]
 }
 
-const pendingId = (table: 'filings' | 'declarations') =>
-  (t.app.db.prepare(`SELECT id FROM ${table} WHERE state = 'pending' ORDER BY id DESC LIMIT 1`).get() as { id: number })
-    .id
+const pendingId = async (table: 'filings' | 'declarations') =>
+  (
+    (await t.app.db.get(`SELECT id FROM ${table} WHERE state = 'pending' ORDER BY id DESC LIMIT 1`)) as {
+      id: number
+    }
+  ).id
 
 async function appList(path: 'myproject' | 'mydeclaration', listid: number) {
   const res = await t.app.inject({
@@ -48,7 +51,7 @@ async function appList(path: 'myproject' | 'mydeclaration', listid: number) {
 
 describe('deciding a filing', () => {
   it('records the decision, moves the app list and texts the applicant with the number, result and reason', async () => {
-    const id = pendingId('filings')
+    const id = await pendingId('filings')
     const res = await reviewer.call('POST', `reviews/filings/${id}/decision`, {
       to: 'resubmit',
       reason: '缺少营业执照复印件',
@@ -76,7 +79,7 @@ describe('deciding a filing', () => {
   })
 
   it('shows the names the stored positions point to', async () => {
-    const id = pendingId('filings')
+    const id = await pendingId('filings')
     const detail = (await reviewer.call('GET', `reviews/filings/${id}`)).json() as Detail
     const value = (label: string) => detail.fields.find((f) => f.label === label)?.value
     // the fixture's filings chose industry 1 and category 0
@@ -89,18 +92,18 @@ describe('deciding a filing', () => {
     ['rejected', ''],
     ['resubmit', '   '],
   ])('needs a reason to send %s', async (to, reason) => {
-    const id = pendingId('filings')
+    const id = await pendingId('filings')
     const res = await reviewer.call('POST', `reviews/filings/${id}/decision`, { to, reason })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ error: 'reason_required' })
     expect(t.sms.sent).toHaveLength(0)
-    expect((t.app.db.prepare('SELECT state FROM filings WHERE id = ?').get(id) as { state: string }).state).toBe(
+    expect(((await t.app.db.get('SELECT state FROM filings WHERE id = ?', [id])) as { state: string }).state).toBe(
       'pending',
     )
   })
 
   it('lets a decided entry change only after an admin reopens it, and reopening sends nothing', async () => {
-    const id = pendingId('filings')
+    const id = await pendingId('filings')
     await reviewer.call('POST', `reviews/filings/${id}/decision`, { to: 'passed' })
     const again = await reviewer.call('POST', `reviews/filings/${id}/decision`, { to: 'rejected', reason: '改主意' })
     expect(again.statusCode).toBe(409)
@@ -122,11 +125,11 @@ describe('deciding a filing', () => {
     expect(t.sms.sent[1]?.text).toContain('未通过')
   })
 
-  it('moves an entry only from the state it was read in', () => {
+  it('moves an entry only from the state it was read in', async () => {
     const store = createOfficeStore(t.app.db)
-    const id = pendingId('filings')
-    const staffId = (t.app.db.prepare("SELECT id FROM staff WHERE username = 'reviewer1'").get() as { id: number }).id
-    const first = store.review.decide({
+    const id = await pendingId('filings')
+    const staffId = ((await t.app.db.get("SELECT id FROM staff WHERE username = 'reviewer1'")) as { id: number }).id
+    const first = await store.review.decide({
       kind: 'filing',
       entryId: id,
       staffId,
@@ -134,7 +137,7 @@ describe('deciding a filing', () => {
       to: 'passed',
       reason: '',
     })
-    const second = store.review.decide({
+    const second = await store.review.decide({
       kind: 'filing',
       entryId: id,
       staffId,
@@ -144,7 +147,7 @@ describe('deciding a filing', () => {
     })
     expect(first).not.toBeNull()
     expect(second).toBeNull()
-    expect(store.review.decisions('filing', id)).toHaveLength(1)
+    expect(await store.review.decisions('filing', id)).toHaveLength(1)
   })
 
   it('counts each state and lists a state newest first', async () => {
@@ -161,7 +164,7 @@ describe('deciding a filing', () => {
 describe('when the message cannot be sent', () => {
   it('the decision stands, the entry shows the failure, and a retry sends it once the gateway is back', async () => {
     t.sms.failing = true
-    const id = pendingId('declarations')
+    const id = await pendingId('declarations')
     const decided = (
       await reviewer.call('POST', `reviews/declarations/${id}/decision`, { to: 'passed' })
     ).json() as Detail
@@ -186,7 +189,7 @@ describe('when the message cannot be sent', () => {
 
     const twice = await reviewer.call('POST', `reviews/decisions/${decision.id}/sms`, {})
     expect(twice.statusCode).toBe(409)
-    const outbox = t.app.db.prepare("SELECT status FROM sms_outbox WHERE kind = 'decision' ORDER BY id").all()
+    const outbox = await t.app.db.all("SELECT status FROM sms_outbox WHERE kind = 'decision' ORDER BY id")
     expect(outbox).toEqual([{ status: 'failed' }, { status: 'failed' }, { status: 'sent' }])
     const requeued = (await reviewer.call('GET', 'reviews/declarations?state=passed')).json() as {
       rows: { id: number; smsFailed: boolean }[]
@@ -194,9 +197,29 @@ describe('when the message cannot be sent', () => {
     expect(requeued.rows.find((r) => r.id === id)?.smsFailed).toBe(false)
   })
 
+  it('marks the entry of a failed message in the list whatever the ids of its decisions', async () => {
+    // A decision on a filing first, so that the declaration's decision and the declaration differ in id.
+    const filing = await pendingId('filings')
+    await reviewer.call('POST', `reviews/filings/${filing}/decision`, { to: 'passed' })
+    t.sms.failing = true
+    const id = await pendingId('declarations')
+    const decided = (
+      await reviewer.call('POST', `reviews/declarations/${id}/decision`, { to: 'rejected', reason: '材料不全' })
+    ).json() as Detail
+    expect(decided.decisions.at(-1)?.id).not.toBe(id)
+    const queue = (await reviewer.call('GET', 'reviews/declarations?state=rejected')).json() as {
+      rows: { id: number; smsFailed: boolean }[]
+    }
+    expect(queue.rows.find((r) => r.id === id)?.smsFailed).toBe(true)
+    const filings = (await reviewer.call('GET', 'reviews/filings?state=passed')).json() as {
+      rows: { id: number; smsFailed: boolean }[]
+    }
+    expect(filings.rows.find((r) => r.id === filing)?.smsFailed).toBe(false)
+  })
+
   it('an applicant without a bound mobile gets no attempt, and the entry says why', async () => {
-    const id = pendingId('filings')
-    t.app.db.prepare("UPDATE users SET mobile = '' WHERE id = (SELECT user_id FROM filings WHERE id = ?)").run(id)
+    const id = await pendingId('filings')
+    await t.app.db.run("UPDATE users SET mobile = '' WHERE id = (SELECT user_id FROM filings WHERE id = ?)", [id])
     const decided = (await reviewer.call('POST', `reviews/filings/${id}/decision`, { to: 'passed' })).json() as Detail
     expect(decided.decisions.at(-1)).toMatchObject({ smsStatus: 'none', smsError: '申请人账号未绑定手机号' })
     expect(t.sms.sent).toHaveLength(0)
@@ -217,7 +240,7 @@ describe('a declaration', () => {
       payload: form({ ...VALID_DECLARATION(project, uploaded.id), accessToken: token }),
     })
     expect(json(sent)).toMatchObject({ code: 0 })
-    const id = pendingId('declarations')
+    const id = await pendingId('declarations')
     const detail = (await reviewer.call('GET', `reviews/declarations/${id}`)).json() as Detail
     expect(detail.images).toHaveLength(1)
     const image = await t.app.inject({ url: detail.images[0]!.url })

@@ -10,10 +10,10 @@ let pendingDeclaration: number
 beforeAll(async () => {
   t = await makeOfficeApp()
   clients = { editor: await t.as('editor'), reviewer: await t.as('reviewer'), admin: await t.as('admin') }
-  const pick = (table: string) =>
-    (t.app.db.prepare(`SELECT id FROM ${table} WHERE state = 'pending' ORDER BY id LIMIT 1`).get() as { id: number }).id
-  pendingFiling = pick('filings')
-  pendingDeclaration = pick('declarations')
+  const pick = async (table: string) =>
+    ((await t.app.db.get(`SELECT id FROM ${table} WHERE state = 'pending' ORDER BY id LIMIT 1`)) as { id: number }).id
+  pendingFiling = await pick('filings')
+  pendingDeclaration = await pick('declarations')
 })
 afterAll(async () => {
   await t.close()
@@ -112,11 +112,11 @@ describe('the two kinds of credentials stay apart', () => {
 })
 
 it('an editor cannot reopen or decide even through the decision of a decided entry', async () => {
-  const decided = (t.app.db.prepare("SELECT id FROM filings WHERE state = 'passed' LIMIT 1").get() as { id: number }).id
+  const decided = ((await t.app.db.get("SELECT id FROM filings WHERE state = 'passed' LIMIT 1")) as { id: number }).id
   for (const role of ['editor', 'reviewer'] as const) {
     const res = await clients[role].call('POST', `reviews/filings/${decided}/decision`, { to: 'pending' })
     expect(res.statusCode).toBe(403)
   }
-  const state = (t.app.db.prepare('SELECT state FROM filings WHERE id = ?').get(decided) as { state: string }).state
+  const state = ((await t.app.db.get('SELECT state FROM filings WHERE id = ?', [decided])) as { state: string }).state
   expect(state).toBe('passed')
 })

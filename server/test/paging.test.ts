@@ -39,25 +39,22 @@ describe('cursor lists', () => {
 
   it('pageSize is capped at 50', async () => {
     expect(await get(`/xiaochengxu/page/notice?${qs({ minId: 100000, pageSize: 20 })}`)).toHaveLength(20)
-    const extra = t.app.db.transaction(() => {
-      for (let i = 0; i < 40; i++) {
-        t.app.store.articles.add({
-          category: 'instructions',
-          title: `补充${i}`,
-          sources: '',
-          cover: '',
-          content: '',
-          updateTime: '2026-01-01',
-          createTime: '2026-01-01T00:00:00Z',
-        })
-      }
-    })
-    extra()
+    for (let i = 0; i < 40; i++) {
+      await t.app.store.articles.add({
+        category: 'instructions',
+        title: `补充${i}`,
+        sources: '',
+        cover: '',
+        content: '',
+        updateTime: '2026-01-01',
+        createTime: '2026-01-01T00:00:00Z',
+      })
+    }
     try {
       const all = await get(`/xiaochengxu/page/notice?${qs({ keyword: '', minId: 100000, pageSize: 1000 })}`)
       expect(all).toHaveLength(50)
     } finally {
-      t.app.db.prepare("DELETE FROM articles WHERE title LIKE '补充%'").run()
+      await t.app.db.run("DELETE FROM articles WHERE title LIKE '补充%'")
     }
   })
 
@@ -71,14 +68,14 @@ describe('cursor lists', () => {
   })
 
   it('an unpublished article is in no list and has no detail', async () => {
-    t.app.db.prepare('UPDATE articles SET published = 0 WHERE id = ?').run(NOTICES[0]!)
+    await t.app.db.run('UPDATE articles SET published = 0 WHERE id = ?', [NOTICES[0]!])
     try {
       expect(ids(await get('/xiaochengxu/page/notice'))).not.toContain(NOTICES[0])
       const res = await t.app.inject({ url: `/xiaochengxu/page/detail?id=${NOTICES[0]!}` })
       expect(res.statusCode).toBe(404)
       expect(json(res)).toEqual({})
     } finally {
-      t.app.db.prepare('UPDATE articles SET published = 1 WHERE id = ?').run(NOTICES[0]!)
+      await t.app.db.run('UPDATE articles SET published = 1 WHERE id = ?', [NOTICES[0]!])
     }
   })
 })
@@ -86,7 +83,7 @@ describe('cursor lists', () => {
 describe('remembered pages', () => {
   it('a list shows a write at once, made through the service or by another connection', async () => {
     const before = await get('/xiaochengxu/page/instructions')
-    const id = t.app.store.articles.add({
+    const id = await t.app.store.articles.add({
       category: 'instructions',
       title: '刚刚发布',
       sources: '',
@@ -104,7 +101,7 @@ describe('remembered pages', () => {
       other.close()
     }
     expect((await get('/xiaochengxu/page/instructions'))[0]!.title).toBe('改过的标题')
-    t.app.db.prepare('DELETE FROM articles WHERE id = ?').run(id)
+    await t.app.db.run('DELETE FROM articles WHERE id = ?', [id])
     expect(await get('/xiaochengxu/page/instructions')).toEqual(before)
   })
 })

@@ -26,6 +26,7 @@ import {
   json,
   multipart,
   qs,
+  scalar,
 } from './helpers.ts'
 import { ConsoleClient } from './officeSupport.ts'
 
@@ -68,8 +69,8 @@ class Run {
     return this.app.inject({ method: 'POST', url, headers, ...(payload === undefined ? {} : { payload }) })
   }
 
-  row(sql: string): number {
-    return this.app.db.prepare(sql).pluck().get() as number
+  async row(sql: string): Promise<number> {
+    return Number(await scalar(this.app.db, sql))
   }
 
   id(name: string): number {
@@ -90,14 +91,18 @@ const appSteps: Step[] = [
   ['agreement', (r) => r.get('/xiaochengxu/page/detail?id=89')],
   [
     'detail with attachments',
-    (r) => r.get(`/xiaochengxu/page/detail?id=${r.row('SELECT article_id FROM attachments ORDER BY id LIMIT 1')}`),
+    async (r) =>
+      r.get(`/xiaochengxu/page/detail?id=${await r.row('SELECT article_id FROM attachments ORDER BY id LIMIT 1')}`),
   ],
   ['detail unknown', (r) => r.get('/xiaochengxu/page/detail?id=99999')],
   ['detail malformed', (r) => r.get('/xiaochengxu/page/detail?id=abc')],
   [
     'projectinfo',
-    (r) =>
-      r.post(`/xiaochengxu/page/projectinfo?id=${r.row("SELECT id FROM articles WHERE category = 'project'")}`, ''),
+    async (r) =>
+      r.post(
+        `/xiaochengxu/page/projectinfo?id=${await r.row("SELECT id FROM articles WHERE category = 'project'")}`,
+        '',
+      ),
   ],
   ['projectinfo unknown', (r) => r.post('/xiaochengxu/page/projectinfo?id=5', '')],
   ['contact', (r) => r.get('/xiaochengxu/page/get_contact')],
@@ -191,8 +196,8 @@ const appSteps: Step[] = [
   ],
   [
     'adddeclaration',
-    (r) => {
-      const project = r.row("SELECT id FROM articles WHERE category = 'project' AND open_for_declaration = 1")
+    async (r) => {
+      const project = await r.row("SELECT id FROM articles WHERE category = 'project' AND open_for_declaration = 1")
       return r.post(
         '/xiaochengxu/user/adddeclaration',
         form({ ...VALID_DECLARATION(project, String(r.ids.upload)), accessToken: r.token }),
@@ -224,7 +229,8 @@ const consoleSteps: Step[] = [
   ['articles malformed', (r) => r.console.call('GET', 'articles?page=0')],
   [
     'article',
-    (r) => r.console.call('GET', `articles/${r.row('SELECT article_id FROM attachments ORDER BY id LIMIT 1')}`),
+    async (r) =>
+      r.console.call('GET', `articles/${await r.row('SELECT article_id FROM attachments ORDER BY id LIMIT 1')}`),
   ],
   ['article unknown', (r) => r.console.call('GET', 'articles/99999')],
   [
@@ -301,7 +307,8 @@ const consoleSteps: Step[] = [
   ['choice rename', (r) => r.console.call('PUT', 'choices/categories/0', { name: '改名' })],
   [
     'choice remove',
-    (r) => r.console.call('DELETE', `choices/categories/${r.row('SELECT max(position) FROM project_categories')}`),
+    async (r) =>
+      r.console.call('DELETE', `choices/categories/${await r.row('SELECT max(position) FROM project_categories')}`),
   ],
   ['choice remove in use', (r) => r.console.call('DELETE', 'choices/industries/0')],
   ['counts', (r) => r.console.call('GET', 'reviews/filings/counts')],
@@ -309,36 +316,50 @@ const consoleSteps: Step[] = [
   ['declarations', (r) => r.console.call('GET', `reviews/declarations?${qs({ state: 'pending', keyword: '项目' })}`)],
   [
     'filing',
-    (r) => r.console.call('GET', `reviews/filings/${r.row("SELECT id FROM filings WHERE state = 'pending'")}`),
+    async (r) =>
+      r.console.call('GET', `reviews/filings/${await r.row("SELECT id FROM filings WHERE state = 'pending'")}`),
   ],
   [
     'declaration',
-    (r) =>
-      r.console.call('GET', `reviews/declarations/${r.row('SELECT declaration_id FROM declaration_images LIMIT 1')}`),
+    async (r) =>
+      r.console.call(
+        'GET',
+        `reviews/declarations/${await r.row('SELECT declaration_id FROM declaration_images LIMIT 1')}`,
+      ),
   ],
   [
     'decision',
-    (r) =>
-      r.console.call('POST', `reviews/filings/${r.row("SELECT id FROM filings WHERE state = 'pending'")}/decision`, {
-        to: 'rejected',
-        reason: '材料不全',
-      }),
+    async (r) =>
+      r.console.call(
+        'POST',
+        `reviews/filings/${await r.row("SELECT id FROM filings WHERE state = 'pending'")}/decision`,
+        {
+          to: 'rejected',
+          reason: '材料不全',
+        },
+      ),
   ],
   [
     'decision refused',
-    (r) =>
-      r.console.call('POST', `reviews/filings/${r.row("SELECT id FROM filings WHERE state = 'passed'")}/decision`, {
-        to: 'rejected',
-      }),
+    async (r) =>
+      r.console.call(
+        'POST',
+        `reviews/filings/${await r.row("SELECT id FROM filings WHERE state = 'passed'")}/decision`,
+        {
+          to: 'rejected',
+        },
+      ),
   ],
   [
     'sms retry',
-    (r) => r.console.call('POST', `reviews/decisions/${r.row('SELECT max(id) FROM review_decisions')}/sms`, {}),
+    async (r) =>
+      r.console.call('POST', `reviews/decisions/${await r.row('SELECT max(id) FROM review_decisions')}/sms`, {}),
   ],
   ['feedback', (r) => r.console.call('GET', 'feedback')],
   [
     'feedback handled',
-    (r) => r.console.call('PUT', `feedback/${r.row('SELECT max(id) FROM feedback')}/handled`, { handled: true }),
+    async (r) =>
+      r.console.call('PUT', `feedback/${await r.row('SELECT max(id) FROM feedback')}/handled`, { handled: true }),
   ],
   ['feedback after', (r) => r.console.call('GET', 'feedback?handled=true')],
   ['staff', (r) => r.console.call('GET', 'staff')],

@@ -1,11 +1,23 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FORM, PNG_1X1, VALID_FILING, form, json, loginDemo, makeApp, qs, type TestApp } from './helpers.ts'
+import {
+  FORM,
+  PNG_1X1,
+  VALID_FILING,
+  form,
+  json,
+  loginDemo,
+  makeApp,
+  qs,
+  type TestApp,
+  countRows,
+  scalar,
+} from './helpers.ts'
 import { ADMIN_PASSWORD, ConsoleClient } from './officeSupport.ts'
 
 let t: TestApp
 let token: string
-const count = (table: string) => t.app.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
+const count = async (table: string) => countRows(t.app.db, table)
 
 beforeAll(async () => {
   t = await makeApp()
@@ -28,8 +40,8 @@ describe('SQL injection', () => {
     const res = await t.app.inject({ url: `/xiaochengxu/page/notice?${qs({ keyword })}` })
     expect(res.statusCode).toBe(200)
     expect(json(res)).toEqual([])
-    expect(count('articles')).toBeGreaterThan(40)
-    expect(count('users')).toBeGreaterThan(0)
+    expect(await count('articles')).toBeGreaterThan(40)
+    expect(await count('users')).toBeGreaterThan(0)
   })
 
   it.each(INJECTIONS)('an id, cursor or token of %j is refused without effect', async (value) => {
@@ -86,7 +98,7 @@ describe('malformed input', () => {
     ['a form with an array value', FORM, 'UnitName=a&UnitName=b'],
     ['a position that is no number', FORM, 'Industryindex=abc'],
   ])('addproject with %s is a 4xx and files nothing', async (_name, headers, payload) => {
-    const before = count('filings')
+    const before = await count('filings')
     const res = await t.app.inject({
       method: 'POST',
       url: '/xiaochengxu/user/addproject',
@@ -95,7 +107,7 @@ describe('malformed input', () => {
     })
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(res.statusCode).toBeLessThan(500)
-    expect(count('filings')).toBe(before)
+    expect(await count('filings')).toBe(before)
   })
 
   it('a form body over 1 MB is refused with 413', async () => {
@@ -387,14 +399,14 @@ describe('numbers no bound would catch', () => {
 })
 
 describe('broken multipart', () => {
-  const uploadsStored = () => count('uploads') + count('attachments')
+  const uploadsStored = async () => (await count('uploads')) + (await count('attachments'))
 
   it.each(BROKEN_MULTIPART.slice(0, 5).map(([type, bytes], i) => [i, type.slice(0, 60), bytes, type] as const))(
     'case %i (%s) is a 400 with a message on all three uploads, storing nothing',
     async (_i, _shown, payload, type) => {
       const admin = new ConsoleClient(t.app)
       await admin.login('admin', ADMIN_PASSWORD)
-      const before = uploadsStored()
+      const before = await uploadsStored()
       const headers = { 'content-type': type }
       const app = await t.app.inject({
         method: 'POST',
@@ -404,18 +416,18 @@ describe('broken multipart', () => {
       })
       expect(app.statusCode, app.body).toBe(400)
       expect(json(app)).toMatchObject({ code: 1, msg: expect.any(String) })
-      for (const path of ['images', `articles/${idOfAttachedArticle()}/attachments`]) {
+      for (const path of ['images', `articles/${await idOfAttachedArticle()}/attachments`]) {
         const res = await admin.call('POST', path, payload, headers)
         expect(res.statusCode, `${path} ${res.body}`).toBe(400)
         expect(json(res)).toMatchObject({ message: expect.any(String) })
       }
-      expect(uploadsStored()).toBe(before)
+      expect(await uploadsStored()).toBe(before)
     },
   )
 })
 
-const idOfAttachedArticle = () =>
-  t.app.db.prepare('SELECT min(id) FROM articles WHERE category = ?').pluck().get('policy')
+const idOfAttachedArticle = async () =>
+  scalar(t.app.db, 'SELECT min(id) AS id FROM articles WHERE category = ?', ['policy'])
 
 describe('two creations of one staff name at once', () => {
   it('make one account and one 409', async () => {
@@ -439,7 +451,7 @@ describe('bodies of another type or size than the app sends', () => {
       .map((p) => `/xiaochengxu/user/${p}`)
       .concat('/xiaochengxu/page/projectinfo?id=91'),
   )('%s refuses deep JSON with 415 before reading it', async (url) => {
-    const before = count('filings') + count('declarations') + count('uploads')
+    const before = (await count('filings')) + (await count('declarations')) + (await count('uploads'))
     const res = await t.app.inject({
       method: 'POST',
       url: url.includes('?') ? url : `${url}?accessToken=${token}`,
@@ -448,7 +460,7 @@ describe('bodies of another type or size than the app sends', () => {
     })
     expect(res.statusCode).toBe(415)
     expect(json(res)).toMatchObject({ code: 1, msg: expect.any(String) })
-    expect(count('filings') + count('declarations') + count('uploads')).toBe(before)
+    expect((await count('filings')) + (await count('declarations')) + (await count('uploads'))).toBe(before)
   })
 
   it.each([

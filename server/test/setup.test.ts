@@ -5,7 +5,8 @@ import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, REPO_ROOT, loadConfig } from '../src/config.ts'
 import { migrate } from '../src/store/migrate.ts'
-import { ADMIN_PASSWORD, FIXTURE, json, loginDemo, makeApp } from './helpers.ts'
+import { SqliteDatabase } from '../src/store/sql/sqlite.ts'
+import { ADMIN_PASSWORD, FIXTURE, json, loginDemo, makeApp, column, countRows, scalar } from './helpers.ts'
 import { runToExit, startService } from './serviceProcess.ts'
 
 describe('configuration', () => {
@@ -134,12 +135,12 @@ describe('migrations', () => {
       '001_a.sql': 'CREATE TABLE t (a TEXT);',
       'notes.txt': 'not a migration',
     })
-    const db = new BetterSqlite3(':memory:')
+    const db = new SqliteDatabase(new BetterSqlite3(':memory:'))
     expect(await migrate(db, dir)).toEqual(['001_a.sql', '002_b.sql'])
     expect(await migrate(db, dir)).toEqual([])
     writeFileSync(join(dir, '003_c.sql'), 'ALTER TABLE t ADD COLUMN c TEXT;')
     expect(await migrate(db, dir)).toEqual(['003_c.sql'])
-    expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual([
+    expect(await column(db, 'SELECT name FROM schema_migrations ORDER BY name')).toEqual([
       '001_a.sql',
       '002_b.sql',
       '003_c.sql',
@@ -151,14 +152,14 @@ describe('migrations', () => {
       '001_a.sql': 'CREATE TABLE t (a TEXT);',
       '002_fill.ts': `export default async (db) => {
         await new Promise((done) => setTimeout(done, 5))
-        db.prepare("INSERT INTO t (a) VALUES ('from code')").run()
+        await db.run("INSERT INTO t (a) VALUES ('from code')")
       }`,
       '003_b.sql': "INSERT INTO t (a) VALUES ('after');",
       '004_types.d.ts': 'export {}',
     })
-    const db = new BetterSqlite3(':memory:')
+    const db = new SqliteDatabase(new BetterSqlite3(':memory:'))
     expect(await migrate(db, dir)).toEqual(['001_a.sql', '002_fill', '003_b.sql'])
-    expect(db.prepare('SELECT a FROM t ORDER BY rowid').pluck().all()).toEqual(['from code', 'after'])
+    expect(await column(db, 'SELECT a FROM t ORDER BY rowid')).toEqual(['from code', 'after'])
     // The compiled copy of a module already applied counts as the same migration.
     writeFileSync(join(dir, '002_fill.js'), 'export default () => { throw new Error("ran twice") }')
     expect(await migrate(db, dir)).toEqual([])
@@ -168,13 +169,16 @@ describe('migrations', () => {
     ['a broken SQL file', { '001_a.sql': 'CREATE TABLE t (a TEXT); CREATE TABLE broken (;' }],
     [
       'a module that fails half-way',
-      { '001_a.ts': 'export default (db) => { db.exec("CREATE TABLE t (a TEXT)"); throw new Error("half-way") }' },
+      {
+        '001_a.ts':
+          'export default async (db) => { await db.exec("CREATE TABLE t (a TEXT)"); throw new Error("half-way") }',
+      },
     ],
     [
       'a module that fails after waiting',
       {
         '001_a.ts': `export default async (db) => {
-          db.exec('CREATE TABLE t (a TEXT)')
+          await db.exec('CREATE TABLE t (a TEXT)')
           await new Promise((done) => setTimeout(done, 5))
           throw new Error('later')
         }`,
@@ -182,11 +186,11 @@ describe('migrations', () => {
     ],
     ['a module without a default function', { '001_a.ts': 'export const up = () => {}' }],
   ])('%s leaves nothing of itself behind', async (_name, files) => {
-    const db = new BetterSqlite3(':memory:')
+    const db = new SqliteDatabase(new BetterSqlite3(':memory:'))
     await expect(migrate(db, migrationsDir(files))).rejects.toThrow()
-    expect(db.inTransaction).toBe(false)
-    expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 't'").pluck().get()).toBe(0)
-    expect(db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(0)
+    expect(db.raw.inTransaction).toBe(false)
+    expect(await scalar(db, "SELECT count(*) FROM sqlite_master WHERE name = 't'")).toBe(0)
+    expect(await countRows(db, 'schema_migrations')).toBe(0)
   })
 })
 
@@ -194,18 +198,15 @@ describe('seeding', () => {
   it('fills an empty database once: documents 88 and 89, then articles from 90 on, oldest first', async () => {
     const t = await makeApp()
     try {
-      const ids = t.app.db
-        .prepare("SELECT id FROM articles WHERE category != 'document' ORDER BY id")
-        .pluck()
-        .all() as number[]
+      const ids = await column<number>(t.app.db, "SELECT id FROM articles WHERE category != 'document' ORDER BY id")
       expect(ids[0]).toBe(90)
       expect(ids).toHaveLength(FIXTURE.articles.length)
-      expect(t.app.db.prepare("SELECT id FROM articles WHERE category = 'document' ORDER BY id").pluck().all()).toEqual(
-        [88, 89],
-      )
+      expect(await column(t.app.db, "SELECT id FROM articles WHERE category = 'document' ORDER BY id")).toEqual([
+        88, 89,
+      ])
       // Attachments got generated names under DATA_DIR/files.
       expect(readdirSync(join(t.config.dataDir, 'files'))).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.pdf$/)])
-      const next = t.app.store.articles.add({
+      const next = await t.app.store.articles.add({
         category: 'notice',
         title: '新',
         sources: '',
@@ -223,7 +224,7 @@ describe('seeding', () => {
   it('leaves a database that already has articles alone, and a restart keeps the data', async () => {
     const t = await makeApp()
     const dataDir = t.config.dataDir
-    t.app.db.prepare("UPDATE settings SET value = 'changed' WHERE key = 'contact.ems'").run()
+    await t.app.db.run("UPDATE settings SET value = 'changed' WHERE key = 'contact.ems'")
     await t.app.close()
     const { buildApp } = await import('../src/app.ts')
     const again = await buildApp({ ...t.config, dataDir }, { seed: FIXTURE })
@@ -231,7 +232,7 @@ describe('seeding', () => {
       expect((json(await again.inject({ url: '/xiaochengxu/page/get_contact' })) as { ems: string }).ems).toBe(
         'changed',
       )
-      expect(again.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(1)
+      expect(await countRows(again.db, 'users')).toBe(1)
     } finally {
       await again.close()
     }
@@ -245,12 +246,17 @@ describe('seeding', () => {
       loadConfig({ DATA_DIR: join(dir, 'data'), LOG_LEVEL: 'silent', OFFICE_ADMIN_PASSWORD: ADMIN_PASSWORD }),
     )
     try {
-      const categories = app.db.prepare('SELECT category, count(*) AS n FROM articles GROUP BY category').all()
+      const categories = await app.db.all(
+        'SELECT category, CAST(count(*) AS INTEGER) AS n FROM articles GROUP BY category',
+      )
       expect(categories.length).toBeGreaterThanOrEqual(5)
       expect(
-        app.db.prepare("SELECT count(*) FROM articles WHERE id IN (88, 89) AND category = 'document'").pluck().get(),
+        await scalar(
+          app.db,
+          "SELECT CAST(count(*) AS INTEGER) FROM articles WHERE id IN (88, 89) AND category = 'document'",
+        ),
       ).toBe(2)
-      const demo = app.db.prepare("SELECT value FROM settings WHERE key = 'demo.openid'").pluck().get()
+      const demo = await scalar(app.db, "SELECT value FROM settings WHERE key = 'demo.openid'")
       expect(demo).toBeTruthy()
       const token = await loginDemo(app)
       const perfect = json(await app.inject({ url: `/xiaochengxu/user/is_perfect?accessToken=${token}` }))

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ADDRESS_LIMITS } from '../src/routes/account.ts'
 import { CODE_LIFETIME_MS, DAILY_LIMIT, MAX_TRIES, NUMBER_DAILY_LIMIT, RESEND_AFTER_MS } from '../src/sms/codes.ts'
 import { WebhookSmsProvider, maskMobile } from '../src/sms/providers.ts'
-import { json, lastCode, login, makeApp, qs, type TestApp } from './helpers.ts'
+import { json, lastCode, login, makeApp, qs, type TestApp, column } from './helpers.ts'
 
 type Result = { code: number; msg: string }
 const DAY_IS_OVER: Result = { code: 3, msg: '该手机号今日获取验证码次数已达上限，请明天再试' }
@@ -52,7 +52,7 @@ describe('send_sms', () => {
     expect(await sendSms()).toEqual({ code: 0, msg: '验证码已发送' })
     const code = await lastCode(t.app, mobile)
     expect(code).toMatch(/^\d{6}$/)
-    const stored = t.app.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').pluck().all(mobile) as string[]
+    const stored = await column<string>(t.app.db, 'SELECT code_hash FROM sms_codes WHERE mobile = ?', [mobile])
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(code)
     const outbox = json(await t.app.inject({ url: `/dev/sms-outbox?mobile=${mobile}` })) as Record<string, string>[]
@@ -260,7 +260,7 @@ describe('SMS providers', () => {
       expect((received.at(-1)!.body as { text: string }).text).toMatch(/\d{6}/)
       const failed = await w.app.sms.send('13999999999', '测试', 'decision')
       expect(failed.ok).toBe(false)
-      const row = w.app.db.prepare('SELECT status, kind FROM sms_outbox WHERE id = ?').get(failed.outboxId)
+      const row = await w.app.db.get('SELECT status, kind FROM sms_outbox WHERE id = ?', [failed.outboxId])
       expect(row).toEqual({ status: 'failed', kind: 'decision' })
       // No dev outbox next to a real gateway.
       expect((await w.app.inject({ url: '/dev/sms-outbox' })).statusCode).toBe(404)
@@ -311,7 +311,7 @@ describe('SMS providers', () => {
       const sent = (received.at(-1)!.body as { text: string }).text
       const code = /(\d{6})/.exec(sent)?.[1] ?? ''
       expect(code).toMatch(/^\d{6}$/)
-      const kept = w.app.db.prepare("SELECT text FROM sms_outbox WHERE kind = 'code'").pluck().all() as string[]
+      const kept = await column<string>(w.app.db, "SELECT text FROM sms_outbox WHERE kind = 'code'")
       expect(kept).toHaveLength(1)
       expect(kept[0]).not.toContain(code)
       expect(kept[0]).toContain('验证码')

@@ -140,7 +140,7 @@ describe('a full disk', () => {
   it('answers 507 when the database has no room for the record', async () => {
     const app = await appWith()
     const token = await login(app.app, '数据库满')
-    app.app.store.uploads.add = () => {
+    app.app.store.uploads.add = async () => {
       throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })
     }
     const res = await upload(app, token)
@@ -176,16 +176,14 @@ describe('clean-up', () => {
     const token = await login(app.app, '清理')
     const ids = []
     for (let i = 0; i < 3; i += 1) ids.push((json(await upload(app, token)) as { id: string }).id)
-    const held = app.app.db.prepare('SELECT id FROM articles WHERE open_for_declaration = 1 LIMIT 1').get() as {
-      id: number
-    }
+    const held = await app.app.db.get<{ id: number }>('SELECT id FROM articles WHERE open_for_declaration = 1 LIMIT 1')
     const declared = await app.app.inject({
       method: 'POST',
       url: '/xiaochengxu/user/adddeclaration',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({
         accessToken: token,
-        detailId: String(held.id),
+        detailId: String(held?.id),
         company: '清理公司',
         projectname: '清理项目',
         investment: '10',
@@ -199,8 +197,8 @@ describe('clean-up', () => {
     expect(await removeUnattachedUploads(app.app.store.uploads, dir, app.clock.now() + 23 * 60 * MINUTE)).toBe(0)
     expect(await removeUnattachedUploads(app.app.store.uploads, dir, app.clock.now() + 25 * 60 * MINUTE)).toBe(2)
     expect(stored(app)).toHaveLength(1)
-    expect(app.app.store.entries.upload(Number(ids[0]))).toBeDefined()
-    expect(app.app.store.entries.upload(Number(ids[1]))).toBeUndefined()
+    expect(await app.app.store.entries.upload(Number(ids[0]))).toBeDefined()
+    expect(await app.app.store.entries.upload(Number(ids[1]))).toBeUndefined()
   })
 
   it('removes at start the partial files and the files without a record that a killed service left', async () => {
@@ -225,6 +223,6 @@ describe('clean-up', () => {
     const stop = await startUploadSweeper(app.app)
     stop()
     expect(stored(app)).toEqual([])
-    expect(app.app.store.entries.uploadNamed(old)).toBeUndefined()
+    expect(await app.app.store.entries.uploadNamed(old)).toBeUndefined()
   })
 })

@@ -23,7 +23,10 @@ export class DevAuthority implements OAuthAuthority {
   ) {}
 
   async verify(openid: string, accessToken: string): Promise<VerifiedIdentity | null> {
-    return this.store.accounts.takeGrant(sha256(accessToken), openid, new Date(this.clock.now()).toISOString()) ?? null
+    return (
+      (await this.store.accounts.takeGrant(sha256(accessToken), openid, new Date(this.clock.now()).toISOString())) ??
+      null
+    )
   }
 }
 

@@ -14,10 +14,10 @@ export class Sessions {
     private readonly clock: Clock,
   ) {}
 
-  issue(userId: number): string {
+  async issue(userId: number): Promise<string> {
     const token = newSecret()
     const now = this.clock.now()
-    this.store.accounts.addToken(
+    await this.store.accounts.addToken(
       sha256(token),
       userId,
       new Date(now).toISOString(),
@@ -28,12 +28,12 @@ export class Sessions {
   }
 
   /** Ends a token at log-out; whether it was live. */
-  revoke(token: string): boolean {
+  async revoke(token: string): Promise<boolean> {
     return this.store.accounts.revokeToken(sha256(token))
   }
 
   /** The holder of a valid token, or undefined for a missing, unknown or expired one. */
-  user(token: string | undefined): User | undefined {
+  async user(token: string | undefined): Promise<User | undefined> {
     if (!token) return undefined
     return this.store.accounts.userByToken(sha256(token), new Date(this.clock.now()).toISOString())
   }

@@ -20,7 +20,7 @@ function tokenIn(request: FastifyRequest, place: TokenPlace): string | undefined
 // A preHandler runs after the schema: a malformed request gets its 400 before its token is judged.
 function guard(place: TokenPlace, status: 200 | 401): preHandlerAsyncHookHandler {
   return async (request, reply) => {
-    const user = request.server.sessions.user(tokenIn(request, place))
+    const user = await request.server.sessions.user(tokenIn(request, place))
     if (user) {
       request.appUser = user
       return

@@ -12,20 +12,28 @@ export async function ensureFirstAdmin(
   configured: string | undefined,
   print: (text: string) => void = (text) => process.stdout.write(text),
 ): Promise<void> {
-  if (store.staff.count() > 0) return
+  if ((await store.staff.count()) > 0) return
   if (configured) {
     const problem = passwordProblem(configured, FIRST_ADMIN)
     if (problem) throw new Error(`OFFICE_ADMIN_PASSWORD is not acceptable: ${problem}`)
   }
   const password = configured || randomPassword()
-  store.staff.create({
+  const created = await store.staff.create({
     username: FIRST_ADMIN,
     displayName: '管理员',
     role: 'admin',
     passwordHash: await hashPassword(password),
     mustChange: !configured,
   })
-  store.audit.add({ staffId: null, username: FIRST_ADMIN, action: 'staff.bootstrap', target: FIRST_ADMIN, address: '' })
+  // Another instance starting at the same moment made it first.
+  if (created === null) return
+  await store.audit.add({
+    staffId: null,
+    username: FIRST_ADMIN,
+    action: 'staff.bootstrap',
+    target: FIRST_ADMIN,
+    address: '',
+  })
   if (!configured) {
     print(
       `\nOffice console: created the account "${FIRST_ADMIN}" with the one-time password\n\n    ${password}\n\n` +

@@ -22,5 +22,5 @@ export interface OfficeContext {
   files: OfficeFiles
   /** ms since the epoch, from the service's clock */
   now(): number
-  audit(req: FastifyRequest, action: string, target?: string, detail?: unknown): void
+  audit(req: FastifyRequest, action: string, target?: string, detail?: unknown): Promise<void>
 }

@@ -34,9 +34,9 @@ const office: FastifyPluginAsync = async (app: FastifyInstance) => {
     throttle: createLoginThrottle(store, () => app.clock.now()),
     files: createOfficeFiles(app.config.dataDir),
     now: () => app.clock.now(),
-    audit(req: FastifyRequest, action: string, target?: string, detail?: unknown) {
+    async audit(req: FastifyRequest, action: string, target?: string, detail?: unknown) {
       const staff = req.officeStaff
-      store.audit.add({
+      await store.audit.add({
         staffId: staff?.id ?? null,
         username: staff?.username ?? '',
         action,
@@ -79,10 +79,10 @@ const office: FastifyPluginAsync = async (app: FastifyInstance) => {
     const now = ctx.now()
     if (now - lastPurge > 60_000) {
       lastPurge = now
-      store.sessions.purge(now, times.idleMs)
-      ctx.throttle.purge(now)
+      await store.sessions.purge(now, times.idleMs)
+      await ctx.throttle.purge(now)
     }
-    const session = readSession(store, times, now, req)
+    const session = await readSession(store, times, now, req)
     if (session) {
       req.officeStaff = session.staff
       req.officeSessionHash = session.tokenHash

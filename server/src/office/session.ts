@@ -22,17 +22,17 @@ export const cookieName = (req: FastifyRequest, name: string): string => (overHt
 export const cookieSecurity = (req: FastifyRequest, path = COOKIE_PATH) =>
   ({ httpOnly: true, sameSite: 'strict', secure: overHttps(req), path }) as const
 
-export function openSession(
+export async function openSession(
   store: OfficeStore,
   times: SessionTimes,
   now: number,
   req: FastifyRequest,
   reply: FastifyReply,
   staffId: number,
-): string {
+): Promise<string> {
   const token = newSecret()
   const tokenHash = sha256(token)
-  store.sessions.create({
+  await store.sessions.create({
     tokenHash,
     staffId,
     now,
@@ -48,28 +48,28 @@ export function openSession(
 }
 
 /** The live session the request's cookie names, refreshed; expired ones are removed. */
-export function readSession(
+export async function readSession(
   store: OfficeStore,
   times: SessionTimes,
   now: number,
   req: FastifyRequest,
-): (SessionRow & { tokenHash: string }) | null {
+): Promise<(SessionRow & { tokenHash: string }) | null> {
   const token = req.cookies[cookieName(req, SESSION_COOKIE)]
   if (!token) return null
   const tokenHash = sha256(token)
-  const session = store.sessions.find(tokenHash)
+  const session = await store.sessions.find(tokenHash)
   if (!session) return null
   if (now >= session.expiresAt || now - session.lastSeenAt >= times.idleMs || session.staff.disabled) {
-    store.sessions.delete(tokenHash)
+    await store.sessions.delete(tokenHash)
     return null
   }
-  store.sessions.touch(tokenHash, now)
+  await store.sessions.touch(tokenHash, now)
   return { ...session, tokenHash }
 }
 
-export function closeSession(store: OfficeStore, req: FastifyRequest, reply: FastifyReply): void {
+export async function closeSession(store: OfficeStore, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const name = cookieName(req, SESSION_COOKIE)
   const token = req.cookies[name]
-  if (token) store.sessions.delete(sha256(token))
+  if (token) await store.sessions.delete(sha256(token))
   reply.clearCookie(name, cookieSecurity(req))
 }

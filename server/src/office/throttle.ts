@@ -28,27 +28,23 @@ export function createLoginThrottle(store: OfficeStore, clock: () => number) {
   ]
   return {
     /** Milliseconds until another attempt may be made, 0 when one may be made now. */
-    waitMs(keys: LoginKeys, now = clock()): number {
+    async waitMs(keys: LoginKeys, now = clock()): Promise<number> {
       let wait = 0
       for (const [scope, key] of scopes(keys)) {
-        const row = store.loginFailures.get(scope, key)
+        const row = await store.loginFailures.get(scope, key)
         if (row) wait = Math.max(wait, row.locked_until - now)
       }
       return Math.max(0, wait)
     },
-    fail(keys: LoginKeys, now = clock()): void {
-      for (const [scope, key] of scopes(keys)) {
-        const row = store.loginFailures.get(scope, key)
-        const failures = row && now - row.last_at < FORGET_AFTER_MS ? row.failures + 1 : 1
-        store.loginFailures.put(scope, key, failures, now, now + delayAfter(scope, failures))
-      }
+    async fail(keys: LoginKeys, now = clock()): Promise<void> {
+      await store.loginFailures.fail(scopes(keys), now, now - FORGET_AFTER_MS, delayAfter)
     },
-    purge(now = clock()): void {
-      store.loginFailures.purge(now - FORGET_AFTER_MS, now)
+    async purge(now = clock()): Promise<void> {
+      await store.loginFailures.purge(now - FORGET_AFTER_MS, now)
     },
     /** A correct password clears the account's counter; the address keeps its own. */
-    succeed(keys: LoginKeys): void {
-      store.loginFailures.clear('account', keys.account.toLowerCase())
+    async succeed(keys: LoginKeys): Promise<void> {
+      await store.loginFailures.clear('account', keys.account.toLowerCase())
     },
   }
 }

@@ -68,7 +68,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { authority: OAu
       const { openid, access_token } = request.query
       const identity = openid && access_token ? await opts.authority.verify(openid, access_token) : null
       if (!identity) return reply.code(401).send(refused('微信授权验证失败，请重新登录', ResultCode.login))
-      const user = store.accounts.upsertUser(
+      const user = await store.accounts.upsertUser(
         identity.openid,
         identity.nickname,
         identity.avatar,
@@ -77,7 +77,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { authority: OAu
       return {
         nickName: user.nickname,
         avatarUrl: imageUrl(baseUrl(request, app.config), user.avatar || 'tx.jpg'),
-        accessToken: sessions.issue(user.id),
+        accessToken: await sessions.issue(user.id),
         isMobile: user.mobile ? 1 : 0,
       }
     },
@@ -88,7 +88,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { authority: OAu
     '/xiaochengxu/user/logout',
     { schema: { querystring: optional(withToken), response: action }, preHandler: signedInToAct() },
     async (request) => {
-      sessions.revoke(request.query.accessToken ?? '')
+      await sessions.revoke(request.query.accessToken ?? '')
       return done('已退出登录')
     },
   )
@@ -123,7 +123,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { authority: OAu
       preHandler: signedInToAct(),
     },
     async (request) => {
-      const outcome = codes.verify(userOf(request).id, request.query.mobile, request.query.code)
+      const outcome = await codes.verify(userOf(request).id, request.query.mobile, request.query.code)
       return outcome.ok ? done(outcome.msg) : refused(outcome.msg)
     },
   )
@@ -164,7 +164,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { authority: OAu
       const q = request.query
       const error = firstError(q, profileRules)
       if (error) return refused(error)
-      store.accounts.saveProfile(userOf(request).id, {
+      await store.accounts.saveProfile(userOf(request).id, {
         company: q.UnitName ?? '',
         uscc: q.Code ?? '',
         username: q.UserName ?? '',
@@ -198,7 +198,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { authority: OAu
       const q = request.query
       const error = firstError(q, feedbackRules)
       if (error) return refused(error)
-      store.entries.addFeedback({
+      await store.entries.addFeedback({
         userId: userOf(request).id,
         subject: q.Subject ?? '',
         content: q.Content ?? '',

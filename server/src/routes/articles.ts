@@ -50,8 +50,8 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
       // The search results ask the notice endpoint with a keyword, and mean every category.
       const rows =
         category === 'notice' && q.keyword !== undefined
-          ? articles.search(q.keyword, limit, q.minId)
-          : articles.list(category, limit, q.minId)
+          ? await articles.search(q.keyword, limit, q.minId)
+          : await articles.list(category, limit, q.minId)
       const base = baseUrl(request, app.config)
       return rows.map((r) => ({ ...r, cover: imageUrl(base, r.cover) }))
     })
@@ -75,13 +75,13 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
   }
 
   api.get('/xiaochengxu/page/detail', { schema: detailSchema }, async (request, reply) =>
-    answer(request, reply, articles.get(request.query.id), false),
+    answer(request, reply, await articles.get(request.query.id), false),
   )
 
   // The app posts an empty form: the id travels in the address.
   api.post(
     '/xiaochengxu/page/projectinfo',
     { schema: detailSchema, onRequest: bodyOfType('application/x-www-form-urlencoded'), bodyLimit: 1024 },
-    async (request, reply) => answer(request, reply, articles.get(request.query.id), true),
+    async (request, reply) => answer(request, reply, await articles.get(request.query.id), true),
   )
 }

@@ -16,7 +16,7 @@ export async function attachmentRoutes(app: FastifyInstance): Promise<void> {
       '/files/attachment/:id',
       { schema: { params: Type.Object({ id }), response: { 404: message } } },
       async (request, reply) => {
-        const attachment = app.store.articles.attachment(request.params.id)
+        const attachment = await app.store.articles.attachment(request.params.id)
         if (!attachment) return reply.code(404).send({ msg: '附件不存在' })
         return sendStoredFile(reply, join(dir, attachment.fileName), attachment.mime, {
           'content-disposition': contentDisposition(attachment.title, attachment.fileName),

@@ -130,8 +130,8 @@ function consentPage(nonce: string, targetOrigin: string, demoNickname: string |
 export async function devAuthorityRoutes(app: FastifyInstance): Promise<void> {
   const { store, clock, config } = app
 
-  const demoIdentity = () => {
-    const openid = store.settings.get(DEMO_OPENID_SETTING)
+  const demoIdentity = async () => {
+    const openid = await store.settings.get(DEMO_OPENID_SETTING)
     return openid ? store.accounts.userByOpenid(openid) : undefined
   }
 
@@ -157,7 +157,8 @@ export async function devAuthorityRoutes(app: FastifyInstance): Promise<void> {
           refusalPage('请求授权的应用地址不在允许范围内。请检查服务的 APP_ORIGINS 设置。'),
         )
       }
-      return sendPage(reply, (nonce) => consentPage(nonce, origin, demoIdentity()?.nickname ?? null))
+      const nickname = (await demoIdentity())?.nickname ?? null
+      return sendPage(reply, (nonce) => consentPage(nonce, origin, nickname))
     },
   )
 
@@ -188,7 +189,7 @@ export async function devAuthorityRoutes(app: FastifyInstance): Promise<void> {
       const { identity } = request.body
       let grant: { openid: string; nickname: string; avatar: string }
       if (identity === 'demo') {
-        const demo = demoIdentity()
+        const demo = await demoIdentity()
         if (!demo) return reply.code(400).send({ msg: '没有演示账号' })
         grant = { openid: demo.openid, nickname: demo.nickname, avatar: demo.avatar }
       } else {
@@ -205,7 +206,7 @@ export async function devAuthorityRoutes(app: FastifyInstance): Promise<void> {
       }
       const accessToken = newSecret()
       const now = clock.now()
-      store.accounts.addGrant(
+      await store.accounts.addGrant(
         sha256(accessToken),
         { ...grant, expiresAt: new Date(now + GRANT_LIFETIME_MS).toISOString() },
         new Date(now).toISOString(),

@@ -87,13 +87,15 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
       if (error) return refused(error)
       const industry = Number(body.Industryindex ?? -1)
       const category = Number(body.Caseindex ?? -1)
-      if (industry < -1 || industry >= store.settings.industries().length) return refused('所属行业无效，请重新选择')
-      if (category < -1 || category >= store.settings.categories().length) return refused('项目类别无效，请重新选择')
+      if (industry < -1 || industry >= (await store.settings.industries()).length)
+        return refused('所属行业无效，请重新选择')
+      if (category < -1 || category >= (await store.settings.categories()).length)
+        return refused('项目类别无效，请重新选择')
       const dates = checkDates(body.Sartdate, body.EndDate)
       if (!dates.ok) return refused(dates.msg)
 
       const now = clock.now()
-      const filed = store.entries.addFiling(
+      const filed = await store.entries.addFiling(
         filingFromFields(body, {
           userId: user.id,
           state: 'pending',
@@ -121,7 +123,8 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const q = request.query
       const size = rowsWanted(q.pageSize)
-      return store.entries.filings(userOf(request).id, q.listid ?? 0, size, ((q.page ?? 1) - 1) * size).map((r) => ({
+      const filings = await store.entries.filings(userOf(request).id, q.listid ?? 0, size, ((q.page ?? 1) - 1) * size)
+      return filings.map((r) => ({
         id: r.id,
         number: r.number,
         state: stateText(r.state, RESUBMIT_FILING),
@@ -148,7 +151,7 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
       )
       if (error) return refused(error)
       const projectId = /^\d{1,15}$/.test(body.detailId ?? '') ? Number(body.detailId) : NaN
-      if (!store.articles.isOpenForDeclaration(projectId)) return refused('该项目不存在或已停止申报')
+      if (!(await store.articles.isOpenForDeclaration(projectId))) return refused('该项目不存在或已停止申报')
       const dates = checkDates(body.Sartdate, body.EndDate)
       if (!dates.ok) return refused(dates.msg)
 
@@ -157,12 +160,12 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
       if (ids.length > MAX_IMAGES) return refused(`最多上传${MAX_IMAGES}张图片`)
       const uploadIds: number[] = []
       for (const raw of ids) {
-        const upload = /^\d{1,15}$/.test(raw) ? store.entries.upload(Number(raw)) : undefined
+        const upload = /^\d{1,15}$/.test(raw) ? await store.entries.upload(Number(raw)) : undefined
         if (!upload || upload.userId !== user.id || uploadIds.includes(upload.id))
           return refused('图片无效，请重新上传')
         uploadIds.push(upload.id)
       }
-      store.entries.addDeclaration({
+      await store.entries.addDeclaration({
         userId: user.id,
         projectId,
         state: 'pending',
@@ -200,7 +203,8 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
       const cursor = q.page === 1 ? undefined : q.minId
       const limit = cursor === undefined ? FIRST_PAGE_ROWS : rowsWanted(q.pageSize)
       const base = baseUrl(request, app.config)
-      return store.entries.declarations(userOf(request).id, q.listid ?? 0, limit, cursor).map((r) => ({
+      const declarations = await store.entries.declarations(userOf(request).id, q.listid ?? 0, limit, cursor)
+      return declarations.map((r) => ({
         id: r.id,
         pid: r.pid,
         title: r.title,
@@ -224,7 +228,8 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
       const q = request.query
       const size = rowsWanted(q.pageSize)
       const base = baseUrl(request, app.config)
-      return store.articles.openForDeclaration(size, ((q.page ?? 1) - 1) * size).map((r) => ({
+      const projects = await store.articles.openForDeclaration(size, ((q.page ?? 1) - 1) * size)
+      return projects.map((r) => ({
         id: r.id,
         title: r.title,
         cover: imageUrl(base, r.cover),

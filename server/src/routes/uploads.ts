@@ -54,7 +54,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRouteOpt
     },
     async (request, reply) => {
       const user = userOf(request)
-      const place = quota.take(user.id, request.ip)
+      const place = await quota.take(user.id, request.ip)
       if (!place.ok) {
         return reply
           .code(429)
@@ -90,7 +90,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRouteOpt
           if (isDiskFull(err)) return reply.code(507).send(refused(DISK_FULL))
           throw err
         }
-        const id = app.store.uploads.add({
+        const id = await app.store.uploads.add({
           userId: user.id,
           address: request.ip,
           fileName,
@@ -111,7 +111,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRouteOpt
     { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }), response: { 404: message } } },
     async (request, reply) => {
       const { name } = request.params
-      const upload = STORED_NAME.test(name) ? app.store.entries.uploadNamed(name) : undefined
+      const upload = STORED_NAME.test(name) ? await app.store.entries.uploadNamed(name) : undefined
       if (!upload) return reply.code(404).send({ msg: '文件不存在' })
       return sendStoredFile(reply, join(dir, upload.fileName), upload.mime, {
         'cache-control': 'private, max-age=86400',

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { copyFile, mkdir, stat } from 'node:fs/promises'
+import { copyFile, mkdir, rm, stat } from 'node:fs/promises'
 import { extname, join } from 'node:path'
-import type { Database } from 'better-sqlite3'
 import { fileTypeFromFile } from 'file-type'
 import { localYear } from '../clock.ts'
-import type { Store } from '../store/index.ts'
+import { createStore, type Database, type Store } from '../store/index.ts'
+import { takeSchemaLock } from '../store/migrate.ts'
+import { joined } from '../store/sql/database.ts'
 import { filingFromFields } from '../store/filingFields.ts'
 import type { SeedData, SeedFiling } from './types.ts'
 
@@ -84,13 +85,86 @@ function filingRow(userId: number, filing: SeedFiling) {
   return { row, prefix: `BA${localYear(Date.parse(createdAt))}` }
 }
 
+/** Everything the seed writes to the database, through one store whose writes all join one transaction. */
+async function seedRows(ctx: SeedContext, store: Store, data: SeedData, files: Map<string, StoredFile>): Promise<void> {
+  // The documents take their fixed ids first, so that articles count on from above them.
+  for (const doc of data.documents) {
+    await store.articles.add({
+      id: doc.id,
+      category: 'document',
+      title: doc.title,
+      sources: '',
+      cover: '',
+      content: doc.content,
+      updateTime: '',
+      createTime: new Date(0).toISOString(),
+    })
+  }
+  const openProjects: number[] = []
+  for (const article of data.articles) {
+    const id = await store.articles.add({
+      category: article.category,
+      title: article.title,
+      sources: article.sources,
+      cover: article.cover,
+      content: article.content,
+      updateTime: article.updateTime,
+      createTime: toIso(article.updateTime),
+      openForDeclaration: article.category === 'project' && article.openForDeclaration === true,
+    })
+    if (article.category === 'project' && article.openForDeclaration) openProjects.push(id)
+    for (const [i, a] of article.attachments.entries()) {
+      const stored = files.get(a.file)
+      if (stored) await store.articles.addAttachment({ articleId: id, title: a.title, position: i, ...stored })
+    }
+  }
+
+  for (const [i, name] of data.industries.entries()) await store.settings.addIndustry(i, name)
+  for (const [i, name] of data.projectCategories.entries()) await store.settings.addCategory(i, name)
+  await store.settings.setContact(data.contact)
+  await store.settings.set('is_user_xy', String(ctx.isUserXy))
+
+  const account = data.demoAccount
+  const user = await store.accounts.upsertUser(
+    account.openid,
+    account.nickname,
+    account.avatar,
+    new Date().toISOString(),
+  )
+  await store.accounts.saveProfile(user.id, account.profile)
+  if (account.mobile) await store.accounts.bindMobile(user.id, account.mobile)
+  await store.settings.set(DEMO_OPENID_SETTING, account.openid)
+  for (const filing of account.filings) {
+    const { row, prefix } = filingRow(user.id, filing)
+    await store.entries.addFiling(row, prefix)
+  }
+  for (const d of account.declarations) {
+    const projectId = openProjects[d.projectIndex]
+    if (projectId === undefined) {
+      ctx.warn(`seed: declaration names open project #${d.projectIndex}, which does not exist; skipped`)
+      continue
+    }
+    await store.entries.addDeclaration({
+      userId: user.id,
+      projectId,
+      state: d.state,
+      company: d.company,
+      projectname: d.projectname,
+      investment: d.investment,
+      startDate: d.startDate,
+      endDate: d.endDate,
+      createdAt: isoOf(d.createdAt),
+      uploadIds: [],
+    })
+  }
+}
+
 /**
  * Fills an empty database with the demo data set. Answers false, touching nothing, when
- * the database already holds articles.
+ * the database already holds articles, also when another instance seeded it a moment ago.
  */
 export async function seedDatabase(ctx: SeedContext, data: SeedData): Promise<boolean> {
-  const { store } = ctx
-  if (!store.articles.isEmpty()) return false
+  if (!(await ctx.store.articles.isEmpty())) return false
   await mkdir(join(ctx.dataDir, 'files'), { recursive: true })
 
   // Files first: the database transaction below then cannot be left half done by a copy.
@@ -103,72 +177,15 @@ export async function seedDatabase(ctx: SeedContext, data: SeedData): Promise<bo
     }
   }
 
-  ctx.db.transaction(() => {
-    // The documents take their fixed ids first, so that articles count on from above them.
-    for (const doc of data.documents) {
-      store.articles.add({
-        id: doc.id,
-        category: 'document',
-        title: doc.title,
-        sources: '',
-        cover: '',
-        content: doc.content,
-        updateTime: '',
-        createTime: new Date(0).toISOString(),
-      })
-    }
-    const openProjects: number[] = []
-    for (const article of data.articles) {
-      const id = store.articles.add({
-        category: article.category,
-        title: article.title,
-        sources: article.sources,
-        cover: article.cover,
-        content: article.content,
-        updateTime: article.updateTime,
-        createTime: toIso(article.updateTime),
-        openForDeclaration: article.category === 'project' && article.openForDeclaration === true,
-      })
-      if (article.category === 'project' && article.openForDeclaration) openProjects.push(id)
-      article.attachments.forEach((a, i) => {
-        const stored = files.get(a.file)
-        if (stored) store.articles.addAttachment({ articleId: id, title: a.title, position: i, ...stored })
-      })
-    }
-
-    data.industries.forEach((name, i) => store.settings.addIndustry(i, name))
-    data.projectCategories.forEach((name, i) => store.settings.addCategory(i, name))
-    store.settings.setContact(data.contact)
-    store.settings.set('is_user_xy', String(ctx.isUserXy))
-
-    const account = data.demoAccount
-    const user = store.accounts.upsertUser(account.openid, account.nickname, account.avatar, new Date().toISOString())
-    store.accounts.saveProfile(user.id, account.profile)
-    if (account.mobile) store.accounts.bindMobile(user.id, account.mobile)
-    store.settings.set(DEMO_OPENID_SETTING, account.openid)
-    for (const filing of account.filings) {
-      const { row, prefix } = filingRow(user.id, filing)
-      store.entries.addFiling(row, prefix)
-    }
-    for (const d of account.declarations) {
-      const projectId = openProjects[d.projectIndex]
-      if (projectId === undefined) {
-        ctx.warn(`seed: declaration names open project #${d.projectIndex}, which does not exist; skipped`)
-        continue
-      }
-      store.entries.addDeclaration({
-        userId: user.id,
-        projectId,
-        state: d.state,
-        company: d.company,
-        projectname: d.projectname,
-        investment: d.investment,
-        startDate: d.startDate,
-        endDate: d.endDate,
-        createdAt: isoOf(d.createdAt),
-        uploadIds: [],
-      })
-    }
-  })()
-  return true
+  const seeded = await ctx.db.transaction(async (tx) => {
+    await takeSchemaLock(tx)
+    const store = createStore(joined(tx, ctx.db))
+    if (!(await store.articles.isEmpty())) return false
+    await seedRows(ctx, store, data, files)
+    return true
+  })
+  if (!seeded) {
+    await Promise.all([...files.values()].map((f) => rm(join(ctx.dataDir, 'files', f.fileName), { force: true })))
+  }
+  return seeded
 }

@@ -28,20 +28,20 @@ export class VerificationCodes {
   async send(userId: number, mobile: string): Promise<Outcome> {
     if (!MAINLAND_MOBILE.test(mobile)) return { ok: false, msg: '请输入正确的11位手机号' }
     const now = this.clock.now()
-    const last = this.store.sms.lastCodeTime(mobile)
+    const last = await this.store.sms.lastCodeTime(mobile)
     if (last !== undefined && now - Date.parse(last) < RESEND_AFTER_MS) {
       return { ok: false, msg: '验证码发送太频繁，请60秒后再试', limited: true }
     }
     const dayAgo = new Date(now - DAY_MS).toISOString()
     if (
-      this.store.sms.codesSentSince(mobile, dayAgo, userId) >= DAILY_LIMIT ||
-      this.store.sms.codesSentSince(mobile, dayAgo) >= NUMBER_DAILY_LIMIT
+      (await this.store.sms.codesSentSince(mobile, dayAgo, userId)) >= DAILY_LIMIT ||
+      (await this.store.sms.codesSentSince(mobile, dayAgo)) >= NUMBER_DAILY_LIMIT
     ) {
       return { ok: false, msg: '该手机号今日获取验证码次数已达上限，请明天再试', limited: true }
     }
-    this.store.sms.forgetCodesBefore(new Date(now - 2 * DAY_MS).toISOString())
+    await this.store.sms.forgetCodesBefore(new Date(now - 2 * DAY_MS).toISOString())
     const code = newSmsCode()
-    this.store.sms.addCode(
+    await this.store.sms.addCode(
       mobile,
       userId,
       hashCode(code),
@@ -60,20 +60,20 @@ export class VerificationCodes {
   }
 
   /** Binds the number to the account when the code is right; a wrong code costs one of its tries. */
-  verify(userId: number, mobile: string, code: string): Outcome {
+  async verify(userId: number, mobile: string, code: string): Promise<Outcome> {
     if (!MAINLAND_MOBILE.test(mobile)) return { ok: false, msg: '请确认手机号' }
     if (!/^\d{6}$/.test(code)) return { ok: false, msg: '请输入6位数字验证码' }
-    const stored = this.store.sms.latestCode(mobile, userId)
+    const stored = await this.store.sms.latestCode(mobile, userId)
     if (!stored) return { ok: false, msg: '请先获取验证码' }
     if (Date.parse(stored.expiresAt) <= this.clock.now()) return { ok: false, msg: '验证码已过期，请重新获取' }
     if (stored.tries >= MAX_TRIES) return { ok: false, msg: '验证码错误次数过多，请重新获取' }
     if (!codeMatches(code, stored.codeHash)) {
-      this.store.sms.countTry(stored.id)
+      await this.store.sms.countTry(stored.id)
       const left = MAX_TRIES - stored.tries - 1
       return { ok: false, msg: left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取' }
     }
-    this.store.sms.useCode(stored.id)
-    this.store.accounts.bindMobile(userId, mobile)
+    await this.store.sms.useCode(stored.id)
+    await this.store.accounts.bindMobile(userId, mobile)
     return { ok: true, msg: '手机号绑定成功' }
   }
 }

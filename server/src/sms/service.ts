@@ -31,7 +31,7 @@ export class SmsService {
   async send(mobile: string, text: string, kind: SmsKind, recorded = text): Promise<SmsResult> {
     const delivery = await this.provider.deliver(mobile, text)
     const now = new Date(this.clock.now()).toISOString()
-    const outboxId = this.store.sms.record(
+    const outboxId = await this.store.sms.record(
       mobile,
       recorded,
       kind,

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3'
+import { dialectSql, type Database, type Queries } from './sql/database.ts'
 
 export interface Profile {
   company: string
@@ -29,123 +29,97 @@ export interface Grant extends GrantedIdentity {
 
 const USER = 'id, openid, nickname, avatar, mobile, company, uscc, username, job, tel, email'
 
+const BY_OPENID = `SELECT ${USER} FROM users WHERE openid = ?`
+const BY_ID = `SELECT ${USER} FROM users WHERE id = ?`
+// Not an upsert: a conflicting insert would spend an id, and the accounts' ids would skip one per login.
+const INSERT_USER = `INSERT INTO users (openid, nickname, avatar, created_at) VALUES (?, ?, ?, ?)
+  ON CONFLICT (openid) DO NOTHING RETURNING ${USER}`
+const UPDATE_IDENTITY = 'UPDATE users SET nickname = ?, avatar = ? WHERE id = ?'
+const UPDATE_PROFILE = `UPDATE users SET company = @company, uscc = @uscc, username = @username, job = @job, tel = @tel,
+  email = @email WHERE id = @id`
+const UPDATE_MOBILE = 'UPDATE users SET mobile = ? WHERE id = ?'
+const INSERT_TOKEN = 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'
+// The order tokens were issued in: SQLite's rowid grows with each insert; PostgreSQL has no rowid, so its
+// tokens table carries an identity column for it.
+const KEEP_NEWEST_TOKENS = {
+  sqlite: `DELETE FROM tokens WHERE user_id = ?
+    AND rowid NOT IN (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+  postgres: `DELETE FROM tokens WHERE user_id = ?
+    AND id NOT IN (SELECT id FROM tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+}
+const DELETE_TOKEN = 'DELETE FROM tokens WHERE token_hash = ?'
+const TOKEN_USER = `SELECT ${USER.split(', ')
+  .map((c) => `u.${c}`)
+  .join(', ')} FROM tokens t JOIN users u ON u.id = t.user_id
+  WHERE t.token_hash = ? AND t.expires_at > ?`
+const DROP_EXPIRED_TOKENS = 'DELETE FROM tokens WHERE expires_at <= ?'
+const INSERT_GRANT =
+  'INSERT INTO oauth_grants (token_hash, openid, nickname, avatar, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)'
+const DROP_EXPIRED_GRANTS = 'DELETE FROM oauth_grants WHERE expires_at <= ?'
+// Deleting what it answers makes a grant good for one login, even for two logins racing.
+const CONSUME_GRANT = `DELETE FROM oauth_grants WHERE token_hash = ? AND openid = ? AND expires_at > ?
+  RETURNING openid, nickname, avatar`
+
 /** Accounts, their service tokens (hashes only) and the dev authority's grants (hashes only). */
 export class AccountStore {
-  private readonly byOpenid: Statement<[string], User>
-  private readonly byId: Statement<[number], User>
-  private readonly insertUser: Statement<[string, string, string, string]>
-  private readonly updateIdentity: Statement<[string, string, number]>
-  private readonly updateProfile: Statement<Profile & { id: number }>
-  private readonly updateMobile: Statement<[string, number]>
-  private readonly insertToken: Statement<[string, number, string, string]>
-  private readonly keepNewestTokens: Statement<[number, number, number]>
-  private readonly deleteToken: Statement<[string]>
-  private readonly tokenUser: Statement<[string, string], User>
-  private readonly dropExpiredTokens: Statement<[string]>
-  private readonly insertGrant: Statement<[string, string, string, string, string, string]>
-  private readonly consumeGrant: Statement<[string, string, string], GrantedIdentity>
-  private readonly dropExpiredGrants: Statement<[string]>
-  private readonly issueToken: (
-    tokenHash: string,
-    userId: number,
-    nowIso: string,
-    expiresIso: string,
-    keep: number,
-  ) => void
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Database) {
-    this.byOpenid = db.prepare(`SELECT ${USER} FROM users WHERE openid = ?`)
-    this.byId = db.prepare(`SELECT ${USER} FROM users WHERE id = ?`)
-    this.insertUser = db.prepare('INSERT INTO users (openid, nickname, avatar, created_at) VALUES (?, ?, ?, ?)')
-    this.updateIdentity = db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?')
-    this.updateProfile = db.prepare(
-      `UPDATE users SET company = @company, uscc = @uscc, username = @username, job = @job, tel = @tel, email = @email
-       WHERE id = @id`,
-    )
-    this.updateMobile = db.prepare('UPDATE users SET mobile = ? WHERE id = ?')
-    this.insertToken = db.prepare(
-      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    )
-    // Rowids grow with each insert, so they order a user's tokens oldest first.
-    this.keepNewestTokens = db.prepare(
-      `DELETE FROM tokens WHERE user_id = ?
-       AND rowid NOT IN (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
-    )
-    this.deleteToken = db.prepare('DELETE FROM tokens WHERE token_hash = ?')
-    this.tokenUser = db.prepare(
-      `SELECT ${USER.split(', ')
-        .map((c) => `u.${c}`)
-        .join(', ')} FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ?`,
-    )
-    this.dropExpiredTokens = db.prepare('DELETE FROM tokens WHERE expires_at <= ?')
-    this.insertGrant = db.prepare(
-      'INSERT INTO oauth_grants (token_hash, openid, nickname, avatar, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    this.dropExpiredGrants = db.prepare('DELETE FROM oauth_grants WHERE expires_at <= ?')
-    // Deleting what it answers makes a grant good for one login, even for two logins racing.
-    this.consumeGrant = db.prepare(
-      `DELETE FROM oauth_grants WHERE token_hash = ? AND openid = ? AND expires_at > ?
-       RETURNING openid, nickname, avatar`,
-    )
-    this.issueToken = db.transaction((tokenHash, userId, nowIso, expiresIso, keep) => {
-      this.dropExpiredTokens.run(nowIso)
-      this.insertToken.run(tokenHash, userId, nowIso, expiresIso)
-      this.keepNewestTokens.run(userId, userId, keep)
-    })
+  async user(id: number): Promise<User | undefined> {
+    return this.db.get<User>(BY_ID, [id])
   }
 
-  user(id: number): User | undefined {
-    return this.byId.get(id)
-  }
-
-  userByOpenid(openid: string): User | undefined {
-    return this.byOpenid.get(openid)
+  async userByOpenid(openid: string): Promise<User | undefined> {
+    return this.db.get<User>(BY_OPENID, [openid])
   }
 
   /** The account of this open id, created on first login; name and avatar follow the authority. */
-  upsertUser(openid: string, nickname: string, avatar: string, nowIso: string): User {
-    const existing = this.byOpenid.get(openid)
-    if (existing) {
-      this.updateIdentity.run(nickname, avatar, existing.id)
-      return { ...existing, nickname, avatar }
+  async upsertUser(openid: string, nickname: string, avatar: string, nowIso: string): Promise<User> {
+    const existing = await this.db.get<User>(BY_OPENID, [openid])
+    if (!existing) {
+      const created = await this.db.get<User>(INSERT_USER, [openid, nickname, avatar, nowIso])
+      if (created) return created
     }
-    const id = Number(this.insertUser.run(openid, nickname, avatar, nowIso).lastInsertRowid)
-    const user = this.byId.get(id)
-    if (!user) throw new Error('user vanished after insert')
-    return user
+    // Known, or made a moment ago by a login of the same open id on another instance.
+    const known = existing ?? (await this.db.get<User>(BY_OPENID, [openid]))
+    if (!known) throw new Error('user vanished after insert')
+    await this.db.run(UPDATE_IDENTITY, [nickname, avatar, known.id])
+    return { ...known, nickname, avatar }
   }
 
-  saveProfile(userId: number, profile: Profile): void {
-    this.updateProfile.run({ ...profile, id: userId })
+  async saveProfile(userId: number, profile: Profile): Promise<void> {
+    await this.db.run(UPDATE_PROFILE, { ...profile, id: userId })
   }
 
-  bindMobile(userId: number, mobile: string): void {
-    this.updateMobile.run(mobile, userId)
+  async bindMobile(userId: number, mobile: string): Promise<void> {
+    await this.db.run(UPDATE_MOBILE, [mobile, userId])
   }
 
   /** Adds a token and revokes the user's oldest beyond the newest `keep`; expired tokens go too. */
-  addToken(tokenHash: string, userId: number, nowIso: string, expiresIso: string, keep: number): void {
-    this.issueToken(tokenHash, userId, nowIso, expiresIso, keep)
+  async addToken(tokenHash: string, userId: number, nowIso: string, expiresIso: string, keep: number): Promise<void> {
+    await this.db.transaction(async (tx: Queries) => {
+      await tx.run(DROP_EXPIRED_TOKENS, [nowIso])
+      await tx.run(INSERT_TOKEN, [tokenHash, userId, nowIso, expiresIso])
+      await tx.run(dialectSql(tx, KEEP_NEWEST_TOKENS), [userId, userId, keep])
+    })
   }
 
   /** Whether there was such a token to revoke. */
-  revokeToken(tokenHash: string): boolean {
-    return this.deleteToken.run(tokenHash).changes > 0
+  async revokeToken(tokenHash: string): Promise<boolean> {
+    return (await this.db.run(DELETE_TOKEN, [tokenHash])) > 0
   }
 
   /** The holder of an unexpired token. */
-  userByToken(tokenHash: string, nowIso: string): User | undefined {
-    return this.tokenUser.get(tokenHash, nowIso)
+  async userByToken(tokenHash: string, nowIso: string): Promise<User | undefined> {
+    return this.db.get<User>(TOKEN_USER, [tokenHash, nowIso])
   }
 
-  addGrant(tokenHash: string, grant: Grant, nowIso: string): void {
-    this.dropExpiredGrants.run(nowIso)
-    this.insertGrant.run(tokenHash, grant.openid, grant.nickname, grant.avatar, nowIso, grant.expiresAt)
+  async addGrant(tokenHash: string, grant: Grant, nowIso: string): Promise<void> {
+    await this.db.run(DROP_EXPIRED_GRANTS, [nowIso])
+    await this.db.run(INSERT_GRANT, [tokenHash, grant.openid, grant.nickname, grant.avatar, nowIso, grant.expiresAt])
   }
 
   /** The identity of an unexpired grant issued for this open id; the grant is used up by it. */
-  takeGrant(tokenHash: string, openid: string, nowIso: string): GrantedIdentity | undefined {
-    return this.consumeGrant.get(tokenHash, openid, nowIso)
+  async takeGrant(tokenHash: string, openid: string, nowIso: string): Promise<GrantedIdentity | undefined> {
+    return this.db.get<GrantedIdentity>(CONSUME_GRANT, [tokenHash, openid, nowIso])
   }
 }

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3'
+import { insertedId, type Database, type Queries } from './sql/database.ts'
 import type { FeedbackRow, ReviewState } from '@polvane/shared/office'
 
 export type { ReviewState }
@@ -77,106 +77,94 @@ export interface Upload {
 /** `listid` tab → the states it lists. */
 export const TAB_STATES: readonly (readonly ReviewState[])[] = [['pending'], ['passed'], ['rejected', 'resubmit']]
 
+// The tab's states travel as two bound values; a one-state tab repeats its state.
+const FILING_PAGE = `SELECT id, number, state, created_at AS "createdAt" FROM filings
+  WHERE user_id = ? AND state IN (?, ?) ORDER BY id DESC LIMIT ? OFFSET ?`
+const LAST_NUMBER = `SELECT number FROM filings WHERE substr(number, 1, @length) = @prefix
+  ORDER BY number DESC LIMIT 1`
+// A number another instance took meanwhile makes the insert do nothing instead of failing the transaction.
+const INSERT_FILING = `INSERT INTO filings (user_id, number, state, unit_name, address, staff_number, total_assets,
+    industry_index, main_products, fr_user_name, fr_mobile, user_name, mobile, case_name, case_index, p_investment,
+    e_investment, rd_investment, start_date, end_date, figures, case_content, project_content, created_at, updated_at)
+  VALUES (@userId, @number, @state, @unitName, @address, @staffNumber, @totalAssets, @industryIndex,
+    @mainProducts, @frUserName, @frMobile, @userName, @mobile, @caseName, @caseIndex, @pInvestment, @eInvestment,
+    @rdInvestment, @startDate, @endDate, @figures, @caseContent, @projectContent, @createdAt, @createdAt)
+  ON CONFLICT (number) DO NOTHING RETURNING id`
+const DECLARATION = `SELECT d.id, d.project_id AS pid, d.projectname AS title, a.cover, d.state,
+    d.created_at AS "createdAt"
+  FROM declarations d JOIN articles a ON a.id = d.project_id
+  WHERE d.user_id = ? AND d.state IN (?, ?)`
+const DECLARATION_FIRST = `${DECLARATION} ORDER BY d.id DESC LIMIT ?`
+const DECLARATION_NEXT = `${DECLARATION} AND d.id < ? ORDER BY d.id DESC LIMIT ?`
+const INSERT_DECLARATION = `INSERT INTO declarations (user_id, project_id, state, company, projectname, investment,
+    start_date, end_date, created_at, updated_at)
+  VALUES (@userId, @projectId, @state, @company, @projectname, @investment, @startDate, @endDate, @createdAt,
+    @createdAt)
+  RETURNING id`
+const INSERT_IMAGE = 'INSERT INTO declaration_images (declaration_id, upload_id, position) VALUES (?, ?, ?)'
+const UPLOAD = 'SELECT id, user_id AS "userId", file_name AS "fileName", mime, size FROM uploads'
+const UPLOAD_BY_ID = `${UPLOAD} WHERE id = ?`
+const UPLOAD_BY_NAME = `${UPLOAD} WHERE file_name = ?`
+const INSERT_FEEDBACK = `INSERT INTO feedback (user_id, subject, content, username, company, mobile, email, created_at)
+  VALUES (@userId, @subject, @content, @username, @company, @mobile, @email, @createdAt)
+  RETURNING id`
+
+/** Tries at a free filing number before giving up; only instances filing at the same moment spend one. */
+const NUMBER_TRIES = 5
+
+/** The two bound states of a `listid` tab. */
+function tabStates(tab: number): [string, string] {
+  const states = TAB_STATES[tab] ?? TAB_STATES[0]!
+  return [states[0]!, states[1] ?? states[0]!]
+}
+
 /** The account's own filings, declarations, uploads and feedback. Every read is scoped to one user. */
 export class EntryStore {
-  private readonly filingPage: Statement<[number, string, string, number, number], FilingRow>
-  private readonly lastNumber: Statement<[string, string], { number: string }>
-  private readonly insertFiling: Statement<NewFiling>
-  private readonly declarationFirst: Statement<[number, string, string, number], DeclarationRow>
-  private readonly declarationNext: Statement<[number, string, string, number, number], DeclarationRow>
-  private readonly insertDeclaration: Statement<Omit<NewDeclaration, 'uploadIds'>>
-  private readonly insertImage: Statement<[number, number, number]>
-  private readonly uploadById: Statement<[number], Upload>
-  private readonly uploadByName: Statement<[string], Upload>
-  private readonly insertFeedback: Statement<NewFeedback>
-  private readonly addFilingTx: (filing: Omit<NewFiling, 'number'>, prefix: string) => { id: number; number: string }
-  private readonly addDeclarationTx: (declaration: NewDeclaration) => number
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Database) {
-    // The tab's states travel as two bound values; a one-state tab repeats its state.
-    this.filingPage = db.prepare(
-      `SELECT id, number, state, created_at AS createdAt FROM filings
-       WHERE user_id = ? AND state IN (?, ?) ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    this.lastNumber = db.prepare(
-      `SELECT number FROM filings WHERE substr(number, 1, length(?)) = ? ORDER BY number DESC LIMIT 1`,
-    )
-    this.insertFiling = db.prepare(
-      `INSERT INTO filings (user_id, number, state, unit_name, address, staff_number, total_assets, industry_index,
-         main_products, fr_user_name, fr_mobile, user_name, mobile, case_name, case_index, p_investment, e_investment,
-         rd_investment, start_date, end_date, figures, case_content, project_content, created_at, updated_at)
-       VALUES (@userId, @number, @state, @unitName, @address, @staffNumber, @totalAssets, @industryIndex,
-         @mainProducts, @frUserName, @frMobile, @userName, @mobile, @caseName, @caseIndex, @pInvestment, @eInvestment,
-         @rdInvestment, @startDate, @endDate, @figures, @caseContent, @projectContent, @createdAt, @createdAt)`,
-    )
-    const declaration = `SELECT d.id, d.project_id AS pid, d.projectname AS title, a.cover, d.state, d.created_at AS createdAt
-       FROM declarations d JOIN articles a ON a.id = d.project_id
-       WHERE d.user_id = ? AND d.state IN (?, ?)`
-    this.declarationFirst = db.prepare(`${declaration} ORDER BY d.id DESC LIMIT ?`)
-    this.declarationNext = db.prepare(`${declaration} AND d.id < ? ORDER BY d.id DESC LIMIT ?`)
-    this.insertDeclaration = db.prepare(
-      `INSERT INTO declarations (user_id, project_id, state, company, projectname, investment, start_date, end_date,
-         created_at, updated_at)
-       VALUES (@userId, @projectId, @state, @company, @projectname, @investment, @startDate, @endDate, @createdAt, @createdAt)`,
-    )
-    this.insertImage = db.prepare(
-      'INSERT INTO declaration_images (declaration_id, upload_id, position) VALUES (?, ?, ?)',
-    )
-    const upload = 'SELECT id, user_id AS userId, file_name AS fileName, mime, size FROM uploads'
-    this.uploadById = db.prepare(`${upload} WHERE id = ?`)
-    this.uploadByName = db.prepare(`${upload} WHERE file_name = ?`)
-    this.insertFeedback = db.prepare(
-      `INSERT INTO feedback (user_id, subject, content, username, company, mobile, email, created_at)
-       VALUES (@userId, @subject, @content, @username, @company, @mobile, @email, @createdAt)`,
-    )
+  async filings(userId: number, tab: number, limit: number, offset: number): Promise<FilingRow[]> {
+    return this.db.all<FilingRow>(FILING_PAGE, [userId, ...tabStates(tab), limit, offset])
+  }
 
-    this.addFilingTx = db.transaction((filing: Omit<NewFiling, 'number'>, prefix: string) => {
-      const last = this.lastNumber.get(prefix, prefix)?.number
-      const next = last ? Number(last.slice(prefix.length)) + 1 : 1
-      const number = `${prefix}${String(next).padStart(6, '0')}`
-      const id = Number(this.insertFiling.run({ ...filing, number }).lastInsertRowid)
-      return { id, number }
+  /** Files a project under the next free number of the form `prefix` + 6 digits. */
+  async addFiling(filing: Omit<NewFiling, 'number'>, prefix: string): Promise<{ id: number; number: string }> {
+    return this.db.transaction(async (tx: Queries) => {
+      for (let attempt = 1; ; attempt += 1) {
+        const last = (await tx.get<{ number: string }>(LAST_NUMBER, { length: prefix.length, prefix }))?.number
+        const next = last ? Number(last.slice(prefix.length)) + 1 : 1
+        const number = `${prefix}${String(next).padStart(6, '0')}`
+        const row = await tx.get<{ id: number }>(INSERT_FILING, { ...filing, number })
+        if (row) return { id: row.id, number }
+        if (attempt >= NUMBER_TRIES) throw new Error(`no free filing number after ${attempt} tries`)
+      }
     })
-    this.addDeclarationTx = db.transaction((d: NewDeclaration) => {
-      const { uploadIds, ...row } = d
-      const id = Number(this.insertDeclaration.run(row).lastInsertRowid)
-      uploadIds.forEach((uploadId, position) => this.insertImage.run(id, uploadId, position))
+  }
+
+  async declarations(userId: number, tab: number, limit: number, beforeId?: number): Promise<DeclarationRow[]> {
+    const [a, b] = tabStates(tab)
+    return beforeId === undefined
+      ? this.db.all<DeclarationRow>(DECLARATION_FIRST, [userId, a, b, limit])
+      : this.db.all<DeclarationRow>(DECLARATION_NEXT, [userId, a, b, beforeId, limit])
+  }
+
+  async addDeclaration(declaration: NewDeclaration): Promise<number> {
+    const { uploadIds, ...row } = declaration
+    return this.db.transaction(async (tx: Queries) => {
+      const id = insertedId(await tx.get<{ id: number }>(INSERT_DECLARATION, row))
+      for (const [position, uploadId] of uploadIds.entries()) await tx.run(INSERT_IMAGE, [id, uploadId, position])
       return id
     })
   }
 
-  filings(userId: number, tab: number, limit: number, offset: number): FilingRow[] {
-    const states = TAB_STATES[tab] ?? TAB_STATES[0]!
-    return this.filingPage.all(userId, states[0]!, states[1] ?? states[0]!, limit, offset)
+  async upload(id: number): Promise<Upload | undefined> {
+    return this.db.get<Upload>(UPLOAD_BY_ID, [id])
   }
 
-  /** Files a project under the next free number of the form `prefix` + 6 digits. */
-  addFiling(filing: Omit<NewFiling, 'number'>, prefix: string): { id: number; number: string } {
-    return this.addFilingTx(filing, prefix)
+  async uploadNamed(fileName: string): Promise<Upload | undefined> {
+    return this.db.get<Upload>(UPLOAD_BY_NAME, [fileName])
   }
 
-  declarations(userId: number, tab: number, limit: number, beforeId?: number): DeclarationRow[] {
-    const states = TAB_STATES[tab] ?? TAB_STATES[0]!
-    const a = states[0]!
-    const b = states[1] ?? a
-    return beforeId === undefined
-      ? this.declarationFirst.all(userId, a, b, limit)
-      : this.declarationNext.all(userId, a, b, beforeId, limit)
-  }
-
-  addDeclaration(declaration: NewDeclaration): number {
-    return this.addDeclarationTx(declaration)
-  }
-
-  upload(id: number): Upload | undefined {
-    return this.uploadById.get(id)
-  }
-
-  uploadNamed(fileName: string): Upload | undefined {
-    return this.uploadByName.get(fileName)
-  }
-
-  addFeedback(feedback: NewFeedback): number {
-    return Number(this.insertFeedback.run(feedback).lastInsertRowid)
+  async addFeedback(feedback: NewFeedback): Promise<number> {
+    return insertedId(await this.db.get<{ id: number }>(INSERT_FEEDBACK, { ...feedback }))
   }
 }

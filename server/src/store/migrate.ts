@@ -56,6 +56,14 @@ async function ensureBookkeeping(db: Database): Promise<void> {
 }
 
 /**
+ * Within a transaction, waits until no other instance is migrating or seeding (SQLite: BEGIN IMMEDIATE
+ * already holds the write lock; PostgreSQL: the lock row).
+ */
+export async function takeSchemaLock(tx: Queries): Promise<void> {
+  if (tx.dialect === 'postgres') await tx.get('SELECT id FROM schema_lock WHERE id = 1 FOR UPDATE')
+}
+
+/**
  * Applies every migration not yet recorded, in name order, each in its own transaction that first
  * takes the migration lock (SQLite: the write lock of BEGIN IMMEDIATE; PostgreSQL: the lock row),
  * so that of several instances starting at once one applies it and the others find it recorded.
@@ -73,7 +81,7 @@ export async function migrate(db: Database, dir: string | URL = MIGRATIONS_DIR):
       ? async (q) => q.exec(readFileSync(migration.path, 'utf8'))
       : await loadCode(migration.path)
     const done = await db.transaction(async (tx) => {
-      if (tx.dialect === 'postgres') await tx.get('SELECT id FROM schema_lock WHERE id = 1 FOR UPDATE')
+      await takeSchemaLock(tx)
       if (await recorded(tx)) return false
       await work(tx)
       await tx.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', [

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from './sql/database.ts'
 
 export interface Contact {
   ems: string
@@ -7,65 +7,55 @@ export interface Contact {
   http: string
 }
 
+const READ = 'SELECT value FROM settings WHERE key = ?'
+const WRITE = 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'
+const INDUSTRY_NAMES = 'SELECT name FROM industries ORDER BY position'
+const CATEGORY_NAMES = 'SELECT name FROM project_categories ORDER BY position'
+const INSERT_INDUSTRY = 'INSERT INTO industries (position, name) VALUES (?, ?)'
+const INSERT_CATEGORY = 'INSERT INTO project_categories (position, name) VALUES (?, ?)'
+const CONTACT =
+  "SELECT key, value FROM settings WHERE key IN ('contact.ems', 'contact.addr', 'contact.tel', 'contact.http')"
+
 /** Key-value settings and the two choice lists. */
 export class SettingStore {
-  private readonly read: Statement<[string], { value: string }>
-  private readonly write: Statement<[string, string]>
-  private readonly industryNames: Statement<[], { name: string }>
-  private readonly categoryNames: Statement<[], { name: string }>
-  private readonly insertIndustry: Statement<[number, string]>
-  private readonly insertCategory: Statement<[number, string]>
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Database) {
-    this.read = db.prepare('SELECT value FROM settings WHERE key = ?')
-    this.write = db.prepare(
-      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    )
-    this.industryNames = db.prepare('SELECT name FROM industries ORDER BY position')
-    this.categoryNames = db.prepare('SELECT name FROM project_categories ORDER BY position')
-    this.insertIndustry = db.prepare('INSERT INTO industries (position, name) VALUES (?, ?)')
-    this.insertCategory = db.prepare('INSERT INTO project_categories (position, name) VALUES (?, ?)')
+  async get(key: string): Promise<string | undefined> {
+    return (await this.db.get<{ value: string }>(READ, [key]))?.value
   }
 
-  get(key: string): string | undefined {
-    return this.read.get(key)?.value
+  async set(key: string, value: string): Promise<void> {
+    await this.db.run(WRITE, [key, value])
   }
 
-  set(key: string, value: string): void {
-    this.write.run(key, value)
+  async contact(): Promise<Contact> {
+    const rows = await this.db.all<{ key: string; value: string }>(CONTACT)
+    const value = (key: string): string => rows.find((r) => r.key === `contact.${key}`)?.value ?? ''
+    return { ems: value('ems'), addr: value('addr'), tel: value('tel'), http: value('http') }
   }
 
-  contact(): Contact {
-    return {
-      ems: this.get('contact.ems') ?? '',
-      addr: this.get('contact.addr') ?? '',
-      tel: this.get('contact.tel') ?? '',
-      http: this.get('contact.http') ?? '',
-    }
-  }
-
-  setContact(contact: Contact): void {
-    for (const [key, value] of Object.entries(contact)) this.set(`contact.${key}`, value)
+  async setContact(contact: Contact): Promise<void> {
+    for (const [key, value] of Object.entries(contact)) await this.set(`contact.${key}`, value)
   }
 
   /** Whether the user centre shows the user agreement entry: 1 or 0. */
-  isUserXy(): 0 | 1 {
-    return this.get('is_user_xy') === '0' ? 0 : 1
+  async isUserXy(): Promise<0 | 1> {
+    return (await this.get('is_user_xy')) === '0' ? 0 : 1
   }
 
-  industries(): string[] {
-    return this.industryNames.all().map((r) => r.name)
+  async industries(): Promise<string[]> {
+    return (await this.db.all<{ name: string }>(INDUSTRY_NAMES)).map((r) => r.name)
   }
 
-  categories(): string[] {
-    return this.categoryNames.all().map((r) => r.name)
+  async categories(): Promise<string[]> {
+    return (await this.db.all<{ name: string }>(CATEGORY_NAMES)).map((r) => r.name)
   }
 
-  addIndustry(position: number, name: string): void {
-    this.insertIndustry.run(position, name)
+  async addIndustry(position: number, name: string): Promise<void> {
+    await this.db.run(INSERT_INDUSTRY, [position, name])
   }
 
-  addCategory(position: number, name: string): void {
-    this.insertCategory.run(position, name)
+  async addCategory(position: number, name: string): Promise<void> {
+    await this.db.run(INSERT_CATEGORY, [position, name])
   }
 }

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3'
+import { insertedId, type Database } from './sql/database.ts'
 
 export interface NewUpload {
   userId: number
@@ -10,55 +10,44 @@ export interface NewUpload {
   createdAt: string
 }
 
+const INSERT = `INSERT INTO uploads (user_id, address, file_name, mime, size, created_at)
+  VALUES (@userId, @address, @fileName, @mime, @size, @createdAt)
+  RETURNING id`
+const COUNT_SINCE = `SELECT
+    (SELECT CAST(COUNT(*) AS INTEGER) FROM uploads WHERE user_id = ? AND created_at > ?) AS "user",
+    (SELECT CAST(COUNT(*) AS INTEGER) FROM uploads WHERE address = ? AND created_at > ?) AS address`
+const NAMED = 'SELECT id FROM uploads WHERE file_name = ?'
+const UNATTACHED = `SELECT id, file_name AS "fileName" FROM uploads u
+  WHERE created_at < ? AND NOT EXISTS (SELECT 1 FROM declaration_images di WHERE di.upload_id = u.id)`
+const REMOVE = 'DELETE FROM uploads WHERE id = ?'
+
 /** Stored pictures as a whole: what they add up to per account and address, and which are left over. */
 export class UploadStore {
-  private readonly insert: Statement<NewUpload>
-  private readonly byUser: Statement<[number, string], { n: number }>
-  private readonly byAddress: Statement<[string, string], { n: number }>
-  private readonly named: Statement<[string], { id: number }>
-  private readonly unattached: Statement<[string], { id: number; fileName: string }>
-  private readonly remove: Statement<[number]>
-  private readonly removeUnattachedTx: (beforeIso: string) => string[]
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Database) {
-    this.insert = db.prepare(
-      `INSERT INTO uploads (user_id, address, file_name, mime, size, created_at)
-       VALUES (@userId, @address, @fileName, @mime, @size, @createdAt)`,
-    )
-    this.byUser = db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?')
-    this.byAddress = db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE address = ? AND created_at > ?')
-    this.named = db.prepare('SELECT id FROM uploads WHERE file_name = ?')
-    this.unattached = db.prepare(
-      `SELECT id, file_name AS fileName FROM uploads u
-       WHERE created_at < ? AND NOT EXISTS (SELECT 1 FROM declaration_images di WHERE di.upload_id = u.id)`,
-    )
-    this.remove = db.prepare('DELETE FROM uploads WHERE id = ?')
-    this.removeUnattachedTx = db.transaction((beforeIso: string) =>
-      this.unattached.all(beforeIso).map((row) => {
-        this.remove.run(row.id)
-        return row.fileName
-      }),
-    )
-  }
-
-  add(upload: NewUpload): number {
-    return Number(this.insert.run(upload).lastInsertRowid)
+  async add(upload: NewUpload): Promise<number> {
+    return insertedId(await this.db.get<{ id: number }>(INSERT, { ...upload }))
   }
 
   /** Uploads made after `sinceIso` by the account and from the address. */
-  countSince(userId: number, address: string, sinceIso: string): { user: number; address: number } {
-    return {
-      user: this.byUser.get(userId, sinceIso)?.n ?? 0,
-      address: this.byAddress.get(address, sinceIso)?.n ?? 0,
-    }
+  async countSince(userId: number, address: string, sinceIso: string): Promise<{ user: number; address: number }> {
+    const row = await this.db.get<{ user: number; address: number }>(COUNT_SINCE, [userId, sinceIso, address, sinceIso])
+    return { user: row?.user ?? 0, address: row?.address ?? 0 }
   }
 
-  has(fileName: string): boolean {
-    return this.named.get(fileName) !== undefined
+  async has(fileName: string): Promise<boolean> {
+    return (await this.db.get(NAMED, [fileName])) !== undefined
   }
 
   /** Forgets the uploads made before `beforeIso` that no declaration holds; answers their file names. */
-  removeUnattached(beforeIso: string): string[] {
-    return this.removeUnattachedTx(beforeIso)
+  async removeUnattached(beforeIso: string): Promise<string[]> {
+    return this.db.transaction(async (tx) => {
+      const names: string[] = []
+      for (const row of await tx.all<{ id: number; fileName: string }>(UNATTACHED, [beforeIso])) {
+        await tx.run(REMOVE, [row.id])
+        names.push(row.fileName)
+      }
+      return names
+    })
   }
 }

@@ -1,3 +1,4 @@
+import { Mutex } from 'async-mutex'
 import type { Clock } from '../clock.ts'
 import type { UploadLimits } from '../config.ts'
 import type { UploadStore } from '../store/uploads.ts'
@@ -13,6 +14,8 @@ export type QuotaRefusal = 'minute' | 'day'
  */
 export function createUploadQuota(store: UploadStore, limits: UploadLimits, clock: Clock) {
   const inFlight = new Map<string, number>()
+  // Counting and taking the place are one step: two uploads counted before either took its place would both pass.
+  const turn = new Mutex()
   const held = (key: string): number => inFlight.get(key) ?? 0
   const shift = (key: string, by: number): void => {
     const n = held(key) + by
@@ -20,30 +23,35 @@ export function createUploadQuota(store: UploadStore, limits: UploadLimits, cloc
     else inFlight.delete(key)
   }
 
+  type Taken = { ok: true; release: () => void } | { ok: false; full: QuotaRefusal }
+
+  const place = async (userId: number, address: string): Promise<Taken> => {
+    const now = clock.now()
+    const keys = [`user:${userId}`, `address:${address}`]
+    const [userHeld, addressHeld] = keys.map(held) as [number, number]
+    const windows: [QuotaRefusal, number, number, number][] = [
+      ['minute', MINUTE_MS, limits.perUserPerMinute, limits.perAddressPerMinute],
+      ['day', DAY_MS, limits.perUserPerDay, limits.perAddressPerDay],
+    ]
+    for (const [full, span, perUser, perAddress] of windows) {
+      const made = await store.countSince(userId, address, new Date(now - span).toISOString())
+      if (made.user + userHeld >= perUser || made.address + addressHeld >= perAddress) return { ok: false, full }
+    }
+    keys.forEach((k) => shift(k, 1))
+    let released = false
+    return {
+      ok: true,
+      release: () => {
+        if (released) return
+        released = true
+        keys.forEach((k) => shift(k, -1))
+      },
+    }
+  }
+
   return {
     /** Takes a place for one upload and answers how to give it back, or which window is full. */
-    take(userId: number, address: string): { ok: true; release: () => void } | { ok: false; full: QuotaRefusal } {
-      const now = clock.now()
-      const keys = [`user:${userId}`, `address:${address}`]
-      const [userHeld, addressHeld] = keys.map(held) as [number, number]
-      const windows: [QuotaRefusal, number, number, number][] = [
-        ['minute', MINUTE_MS, limits.perUserPerMinute, limits.perAddressPerMinute],
-        ['day', DAY_MS, limits.perUserPerDay, limits.perAddressPerDay],
-      ]
-      for (const [full, span, perUser, perAddress] of windows) {
-        const made = store.countSince(userId, address, new Date(now - span).toISOString())
-        if (made.user + userHeld >= perUser || made.address + addressHeld >= perAddress) return { ok: false, full }
-      }
-      keys.forEach((k) => shift(k, 1))
-      let released = false
-      return {
-        ok: true,
-        release: () => {
-          if (released) return
-          released = true
-          keys.forEach((k) => shift(k, -1))
-        },
-      }
-    },
+    take: async (userId: number, address: string): Promise<Taken> =>
+      turn.runExclusive(async () => place(userId, address)),
   }
 }

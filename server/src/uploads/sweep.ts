@@ -14,14 +14,15 @@ const SWEEP_EVERY_MS = 60 * 60 * 1000
  */
 export async function removeStrayUploads(store: UploadStore, dir: string): Promise<number> {
   const names = await readdir(dir).catch(() => [] as string[])
-  const stray = names.filter((name) => name.endsWith(PARTIAL) || !store.has(name))
+  const stray: string[] = []
+  for (const name of names) if (name.endsWith(PARTIAL) || !(await store.has(name))) stray.push(name)
   await Promise.all(stray.map((name) => rm(join(dir, name), { force: true })))
   return stray.length
 }
 
 /** Removes the uploads older than a day that no declaration holds, records first, then their files. */
 export async function removeUnattachedUploads(store: UploadStore, dir: string, now: number): Promise<number> {
-  const names = store.removeUnattached(new Date(now - UNATTACHED_KEPT_MS).toISOString())
+  const names = await store.removeUnattached(new Date(now - UNATTACHED_KEPT_MS).toISOString())
   await Promise.all(names.map((name) => rm(join(dir, name), { force: true })))
   return names.length
 }

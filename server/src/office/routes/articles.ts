@@ -53,8 +53,8 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   const content = needs('content')
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  const existing = (id: number) => {
-    const article = store.articles.get(id)
+  const existing = async (id: number) => {
+    const article = await store.articles.get(id)
     if (!article) throw notFound('文章')
     return article
   }
@@ -106,9 +106,9 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
     async (req, reply) => {
       // New articles start unpublished: nothing reaches the app before someone publishes it.
-      const id = store.articles.create(req.body.category, await articleInput(req.body))
-      ctx.audit(req, 'article.create', `article:${id}`, { category: req.body.category, title: req.body.title })
-      return reply.code(201).send(existing(id))
+      const id = await store.articles.create(req.body.category, await articleInput(req.body))
+      await ctx.audit(req, 'article.create', `article:${id}`, { category: req.body.category, title: req.body.title })
+      return reply.code(201).send(await existing(id))
     },
   )
 
@@ -120,9 +120,9 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       schema: { params: idParams, body: articleBody, response: withArticle },
     },
     async (req) => {
-      existing(req.params.id)
-      store.articles.update(req.params.id, await articleInput(req.body))
-      ctx.audit(req, 'article.update', `article:${req.params.id}`, { title: req.body.title })
+      await existing(req.params.id)
+      await store.articles.update(req.params.id, await articleInput(req.body))
+      await ctx.audit(req, 'article.update', `article:${req.params.id}`, { title: req.body.title })
       return existing(req.params.id)
     },
   )
@@ -131,9 +131,9 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     '/articles/:id/published',
     { preValidation: content, schema: { params: idParams, body: boolBody('published'), response: withArticle } },
     async (req) => {
-      existing(req.params.id)
-      store.articles.setPublished(req.params.id, req.body.published)
-      ctx.audit(req, req.body.published ? 'article.publish' : 'article.unpublish', `article:${req.params.id}`)
+      await existing(req.params.id)
+      await store.articles.setPublished(req.params.id, req.body.published)
+      await ctx.audit(req, req.body.published ? 'article.publish' : 'article.unpublish', `article:${req.params.id}`)
       return existing(req.params.id)
     },
   )
@@ -142,10 +142,10 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     '/articles/:id/declaration',
     { preValidation: content, schema: { params: idParams, body: boolBody('open'), response: withArticle } },
     async (req) => {
-      const article = existing(req.params.id)
+      const article = await existing(req.params.id)
       if (article.category !== 'project') throw new OfficeError(409, 'not_project', '只有项目公示可以开放申报')
-      store.articles.setOpen(req.params.id, req.body.open)
-      ctx.audit(
+      await store.articles.setOpen(req.params.id, req.body.open)
+      await ctx.audit(
         req,
         req.body.open ? 'article.open_declaration' : 'article.close_declaration',
         `article:${req.params.id}`,
@@ -158,13 +158,13 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     '/articles/:id',
     { preValidation: content, schema: { params: idParams, response: consoleReplies({ 200: ok }) } },
     async (req) => {
-      const article = existing(req.params.id)
-      if (store.articles.declarationCount(article.id) > 0) {
+      const article = await existing(req.params.id)
+      if ((await store.articles.declarationCount(article.id)) > 0) {
         throw new OfficeError(409, 'in_use', '已有申报指向此项目，不能删除；可改为取消发布')
       }
-      store.articles.delete(article.id)
+      await store.articles.delete(article.id)
       await Promise.all(article.attachments.map((a) => files.removeAttachment(a.fileName)))
-      ctx.audit(req, 'article.delete', `article:${article.id}`, { title: article.title })
+      await ctx.audit(req, 'article.delete', `article:${article.id}`, { title: article.title })
       return { ok: true }
     },
   )
@@ -179,7 +179,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       if (!type) throw new OfficeError(415, 'bad_type', '只能上传 JPEG、PNG、WebP 或 GIF 图片')
       checkPictureSize(bytes)
       const name = await files.saveImage(bytes, type.ext)
-      ctx.audit(req, 'image.upload', `image:${name}`, { size: bytes.length })
+      await ctx.audit(req, 'image.upload', `image:${name}`, { size: bytes.length })
       // A complete address: the app shows it from its own origin, the phone from anywhere.
       return reply.code(201).send({ url: `${baseUrl(req, app.config)}${files.imagePath}${name}`, size: bytes.length })
     },
@@ -192,15 +192,20 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       schema: { params: idParams, querystring: nothing, response: consoleReplies({ 201: article }) },
     },
     async (req, reply) => {
-      existing(req.params.id)
+      await existing(req.params.id)
       const { bytes, filename } = await readFilePart(req, ATTACHMENT_MAX_BYTES)
       const type = await detectAttachment(bytes, filename)
       if (!type) throw new OfficeError(415, 'bad_type', '附件只能是 PDF、Word、Excel 文档或图片')
       const fileName = await files.saveAttachment(bytes, type.ext)
       const title = titleFromFilename(filename)
-      const id = store.articles.attachments.add(req.params.id, { title, fileName, mime: type.mime, size: bytes.length })
-      ctx.audit(req, 'attachment.add', `article:${req.params.id}`, { attachment: id, title, size: bytes.length })
-      return reply.code(201).send(existing(req.params.id))
+      const id = await store.articles.attachments.add(req.params.id, {
+        title,
+        fileName,
+        mime: type.mime,
+        size: bytes.length,
+      })
+      await ctx.audit(req, 'attachment.add', `article:${req.params.id}`, { attachment: id, title, size: bytes.length })
+      return reply.code(201).send(await existing(req.params.id))
     },
   )
 
@@ -211,10 +216,10 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       schema: { params: idParams, body: closed({ title: line(100, 1) }), response: withArticle },
     },
     async (req) => {
-      const attachment = store.articles.attachments.get(req.params.id)
+      const attachment = await store.articles.attachments.get(req.params.id)
       if (!attachment) throw notFound('附件')
-      store.articles.attachments.rename(attachment.id, req.body.title.trim())
-      ctx.audit(req, 'attachment.rename', `article:${attachment.articleId}`, {
+      await store.articles.attachments.rename(attachment.id, req.body.title.trim())
+      await ctx.audit(req, 'attachment.rename', `article:${attachment.articleId}`, {
         attachment: attachment.id,
         title: req.body.title,
       })
@@ -226,11 +231,11 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     '/attachments/:id',
     { preValidation: content, schema: { params: idParams, response: withArticle } },
     async (req) => {
-      const attachment = store.articles.attachments.get(req.params.id)
+      const attachment = await store.articles.attachments.get(req.params.id)
       if (!attachment) throw notFound('附件')
-      store.articles.attachments.delete(attachment.id)
+      await store.articles.attachments.delete(attachment.id)
       await files.removeAttachment(attachment.fileName)
-      ctx.audit(req, 'attachment.delete', `article:${attachment.articleId}`, {
+      await ctx.audit(req, 'attachment.delete', `article:${attachment.articleId}`, {
         attachment: attachment.id,
         title: attachment.title,
       })
@@ -242,7 +247,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     '/attachments/:id/file',
     { preValidation: content, schema: { params: idParams, response: consoleReplies({}) } },
     async (req, reply) => {
-      const attachment = store.articles.attachments.get(req.params.id)
+      const attachment = await store.articles.attachments.get(req.params.id)
       if (!attachment) throw notFound('附件')
       const disposition = { 'content-disposition': contentDisposition(attachment.title, attachment.fileName) }
       return sendStoredFile(reply, files.attachmentPath(attachment.fileName), attachment.mime, disposition, () => {

@@ -54,20 +54,20 @@ export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
     async (req, reply) => {
       const keys = { account: req.body.username.trim(), address: req.ip }
-      const wait = throttle.waitMs(keys)
+      const wait = await throttle.waitMs(keys)
       if (wait > 0) {
         const seconds = Math.ceil(wait / 1000)
         throw new OfficeError(429, 'throttled', `登录失败次数过多，请 ${seconds} 秒后再试`, {
           'retry-after': String(seconds),
         })
       }
-      const account = store.staff.byName(keys.account)
+      const account = await store.staff.byName(keys.account)
       const ok = account
         ? await verifyPassword(req.body.password, account.passwordHash)
         : (await burnPasswordCheck(req.body.password), false)
       if (!account || !ok || account.disabled) {
-        throttle.fail(keys)
-        store.audit.add({
+        await throttle.fail(keys)
+        await store.audit.add({
           staffId: account?.id ?? null,
           // Stored escaped: a typed name can neither hide what it holds nor break the line it is shown on.
           username: escapeInvisible(keys.account.slice(0, 64)),
@@ -76,22 +76,22 @@ export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         })
         throw new OfficeError(401, 'bad_credentials', '用户名或密码错误，或账号已停用')
       }
-      throttle.succeed(keys)
+      await throttle.succeed(keys)
       // A fresh token at every log-in: a token planted before it is worth nothing.
-      closeSession(store, req, reply)
-      const hash = openSession(store, ctx.times, ctx.now(), req, reply, account.id)
-      store.staff.markLogin(account.id)
+      await closeSession(store, req, reply)
+      const hash = await openSession(store, ctx.times, ctx.now(), req, reply, account.id)
+      await store.staff.markLogin(account.id)
       req.officeStaff = account
       req.officeSessionHash = hash
-      ctx.audit(req, 'login.ok')
+      await ctx.audit(req, 'login.ok')
       const { passwordHash: _hidden, ...staff } = account
       return { staff: publicStaff(staff), csrfToken: issueCsrf(req, reply, { rotate: true }) }
     },
   )
 
   api.post('/logout', { schema: { body: emptyBody, response: consoleReplies({ 200: ok }) } }, async (req, reply) => {
-    if (req.officeStaff) ctx.audit(req, 'logout')
-    closeSession(store, req, reply)
+    if (req.officeStaff) await ctx.audit(req, 'logout')
+    await closeSession(store, req, reply)
     return { ok: true }
   })
 
@@ -108,20 +108,20 @@ export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
     async (req, reply) => {
       const me = signedIn(req)
-      const account = store.staff.byId(me.id)
+      const account = await store.staff.byId(me.id)
       if (!account || !(await verifyPassword(req.body.current, account.passwordHash))) {
-        ctx.audit(req, 'password.change_failed')
+        await ctx.audit(req, 'password.change_failed')
         throw new OfficeError(400, 'bad_current_password', '当前密码不正确')
       }
       const problem = passwordProblem(req.body.next, account.username)
       if (problem) throw new OfficeError(400, 'weak_password', problem)
       if (req.body.next === req.body.current) throw new OfficeError(400, 'weak_password', '新密码不能与当前密码相同')
-      store.staff.setPassword(account.id, await hashPassword(req.body.next), false)
+      await store.staff.setPassword(account.id, await hashPassword(req.body.next), false)
       // Every session of the account ends; this browser goes on with a fresh one.
-      store.sessions.deleteAll(account.id)
-      req.officeSessionHash = openSession(store, ctx.times, ctx.now(), req, reply, account.id)
-      ctx.audit(req, 'password.change')
-      const fresh = store.staff.byId(account.id)
+      await store.sessions.deleteAll(account.id)
+      req.officeSessionHash = await openSession(store, ctx.times, ctx.now(), req, reply, account.id)
+      await ctx.audit(req, 'password.change')
+      const fresh = await store.staff.byId(account.id)
       if (!fresh) throw new OfficeError(401, 'unauthenticated', '请先登录')
       const { passwordHash: _hidden, ...staff } = fresh
       return { staff: publicStaff(staff), csrfToken: issueCsrf(req, reply, { rotate: true }) }

@@ -44,14 +44,18 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       schema: { querystring: nothing, response: consoleReplies({ 200: Type.Array(documentText) }) },
     },
     async () =>
-      DOCUMENT_IDS.map((id) => store.documents.get(id) ?? { id, title: TITLES[id] ?? '', content: '', updateTime: '' }),
+      Promise.all(
+        DOCUMENT_IDS.map(
+          async (id) => (await store.documents.get(id)) ?? { id, title: TITLES[id] ?? '', content: '', updateTime: '' },
+        ),
+      ),
   )
 
   api.get(
     '/documents/:id',
     { preValidation: content, schema: { params: documentParams, response: consoleReplies({ 200: documentText }) } },
     async (req) => {
-      const doc = store.documents.get(req.params.id)
+      const doc = await store.documents.get(req.params.id)
       if (!doc) throw notFound('文档')
       return doc
     },
@@ -69,21 +73,21 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       },
     },
     async (req) => {
-      if (!store.documents.update(req.params.id, await articleInput({ ...req.body, sources: '', cover: '' })))
+      if (!(await store.documents.update(req.params.id, await articleInput({ ...req.body, sources: '', cover: '' }))))
         throw notFound('文档')
-      ctx.audit(req, 'document.update', `article:${req.params.id}`, { title: req.body.title })
-      const doc = store.documents.get(req.params.id)
+      await ctx.audit(req, 'document.update', `article:${req.params.id}`, { title: req.body.title })
+      const doc = await store.documents.get(req.params.id)
       if (!doc) throw notFound('文档')
       return doc
     },
   )
 
-  const readSettings = () => {
+  const readSettings = async () => {
     const keys = SETTING_KEYS.contact
     const contact = Object.fromEntries(
-      Object.entries(keys).map(([k, key]) => [k, store.settings.get(key) ?? '']),
+      await Promise.all(Object.entries(keys).map(async ([k, key]) => [k, (await store.settings.get(key)) ?? ''])),
     ) as Contact
-    return { contact, isUserXy: store.settings.get(SETTING_KEYS.isUserXy) === '0' ? 0 : 1 }
+    return { contact, isUserXy: (await store.settings.get(SETTING_KEYS.isUserXy)) === '0' ? 0 : 1 }
   }
 
   api.get(
@@ -103,9 +107,9 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
     async (req) => {
       for (const [k, key] of Object.entries(SETTING_KEYS.contact) as [keyof Contact, string][]) {
-        store.settings.set(key, req.body[k].trim())
+        await store.settings.set(key, req.body[k].trim())
       }
-      ctx.audit(req, 'settings.contact', 'settings', req.body)
+      await ctx.audit(req, 'settings.contact', 'settings', req.body)
       return readSettings()
     },
   )
@@ -117,8 +121,8 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       schema: { body: closed({ isUserXy: oneOf([0, 1], 'integer') }), response: withSettings },
     },
     async (req) => {
-      store.settings.set(SETTING_KEYS.isUserXy, String(req.body.isUserXy))
-      ctx.audit(req, 'settings.agreement', 'settings', { isUserXy: req.body.isUserXy })
+      await store.settings.set(SETTING_KEYS.isUserXy, String(req.body.isUserXy))
+      await ctx.audit(req, 'settings.agreement', 'settings', { isUserXy: req.body.isUserXy })
       return readSettings()
     },
   )
@@ -136,9 +140,9 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       schema: { params: choiceParams, body: nameBody, response: consoleReplies({ 201: choices }) },
     },
     async (req, reply) => {
-      store.choices.append(req.params.kind, req.body.name.trim())
-      ctx.audit(req, 'choice.add', `${req.params.kind}`, { name: req.body.name })
-      return reply.code(201).send(store.choices.list(req.params.kind))
+      await store.choices.append(req.params.kind, req.body.name.trim())
+      await ctx.audit(req, 'choice.add', `${req.params.kind}`, { name: req.body.name })
+      return reply.code(201).send(await store.choices.list(req.params.kind))
     },
   )
 
@@ -146,8 +150,9 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     '/choices/:kind/:position',
     { preValidation: settings, schema: { params: positionParams, body: nameBody, response: withChoices } },
     async (req) => {
-      if (!store.choices.rename(req.params.kind, req.params.position, req.body.name.trim())) throw notFound('选项')
-      ctx.audit(req, 'choice.rename', `${req.params.kind}:${req.params.position}`, { name: req.body.name })
+      if (!(await store.choices.rename(req.params.kind, req.params.position, req.body.name.trim())))
+        throw notFound('选项')
+      await ctx.audit(req, 'choice.rename', `${req.params.kind}:${req.params.position}`, { name: req.body.name })
       return store.choices.list(req.params.kind)
     },
   )
@@ -156,12 +161,12 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     '/choices/:kind/:position',
     { preValidation: settings, schema: { params: positionParams, response: withChoices } },
     async (req) => {
-      const result = store.choices.removeLast(req.params.kind, req.params.position)
+      const result = await store.choices.removeLast(req.params.kind, req.params.position)
       if (result === 'not-last') {
         throw new OfficeError(409, 'not_last', '备案按序号保存所选项，只能删除列表中的最后一项；其他项可以改名')
       }
       if (result === 'in-use') throw new OfficeError(409, 'in_use', '已有备案选择了此项，不能删除，只能改名')
-      ctx.audit(req, 'choice.remove', `${req.params.kind}:${req.params.position}`)
+      await ctx.audit(req, 'choice.remove', `${req.params.kind}:${req.params.position}`)
       return store.choices.list(req.params.kind)
     },
   )

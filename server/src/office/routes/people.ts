@@ -20,9 +20,6 @@ import {
 import { auditPage, consoleReplies, feedbackPage, names, ok, password, staff, staffCreated } from '../replies.ts'
 import { ROLES } from '../types.ts'
 
-const isUniqueViolation = (err: unknown): boolean =>
-  typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-
 const usernamePattern = '^[A-Za-z0-9][A-Za-z0-9._-]{1,31}$'
 const idParams = closed({ id: recordId })
 const role = oneOf(ROLES)
@@ -34,8 +31,8 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   const review = needs('review')
   const admin = needs('staff')
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
-  const account = (id: number) => {
-    const found = store.staff.all().find((s) => s.id === id)
+  const account = async (id: number) => {
+    const found = (await store.staff.all()).find((s) => s.id === id)
     if (!found) throw notFound('账号')
     return found
   }
@@ -59,8 +56,8 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       schema: { params: idParams, body: boolBody('handled'), response: consoleReplies({ 200: ok }) },
     },
     async (req) => {
-      if (!store.feedback.setHandled(req.params.id, req.body.handled, signedIn(req).id)) throw notFound('反馈')
-      ctx.audit(req, req.body.handled ? 'feedback.handle' : 'feedback.reopen', `feedback:${req.params.id}`)
+      if (!(await store.feedback.setHandled(req.params.id, req.body.handled, signedIn(req).id))) throw notFound('反馈')
+      await ctx.audit(req, req.body.handled ? 'feedback.handle' : 'feedback.reopen', `feedback:${req.params.id}`)
       return { ok: true }
     },
   )
@@ -86,35 +83,30 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
     async (req, reply) => {
       const exists = () => new OfficeError(409, 'exists', '该用户名已存在')
-      if (store.staff.byName(req.body.username)) throw exists()
+      if (await store.staff.byName(req.body.username)) throw exists()
       // The admin hands the first password over; its owner must replace it at the first log-in.
       const password = randomPassword()
       const passwordHash = await hashPassword(password)
-      let id: number
-      try {
-        id = store.staff.create({
-          username: req.body.username,
-          displayName: req.body.displayName.trim(),
-          role: req.body.role,
-          passwordHash,
-          mustChange: true,
-        })
-      } catch (err) {
-        // A second request for the same name passed the check above while this one was hashing.
-        if (isUniqueViolation(err)) throw exists()
-        throw err
-      }
-      ctx.audit(req, 'staff.create', `staff:${id}`, { username: req.body.username, role: req.body.role })
-      return reply.code(201).send({ staff: account(id), password })
+      const id = await store.staff.create({
+        username: req.body.username,
+        displayName: req.body.displayName.trim(),
+        role: req.body.role,
+        passwordHash,
+        mustChange: true,
+      })
+      // A second request for the same name passed the check above while this one was hashing.
+      if (id === null) throw exists()
+      await ctx.audit(req, 'staff.create', `staff:${id}`, { username: req.body.username, role: req.body.role })
+      return reply.code(201).send({ staff: await account(id), password })
     },
   )
 
-  const guardSelfAndLastAdmin = (id: number, actorId: number, losesAdmin: boolean) => {
-    const target = store.staff.byId(id)
+  const guardSelfAndLastAdmin = async (id: number, actorId: number, losesAdmin: boolean) => {
+    const target = await store.staff.byId(id)
     if (!target) throw notFound('账号')
     if (losesAdmin && target.id === actorId)
       throw new OfficeError(409, 'self', '不能停用自己的账号或取消自己的管理员角色')
-    if (losesAdmin && target.role === 'admin' && !target.disabled && store.staff.activeAdmins() <= 1) {
+    if (losesAdmin && target.role === 'admin' && !target.disabled && (await store.staff.activeAdmins()) <= 1) {
       throw new OfficeError(409, 'last_admin', '至少要保留一个可用的管理员账号')
     }
     return target
@@ -127,10 +119,13 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       schema: { params: idParams, body: closed({ role, displayName: line(50) }), response: withStaff },
     },
     async (req) => {
-      const target = guardSelfAndLastAdmin(req.params.id, signedIn(req).id, req.body.role !== 'admin')
-      store.staff.setRole(target.id, req.body.role, req.body.displayName.trim())
-      if (req.body.role !== target.role) store.sessions.deleteAll(target.id)
-      ctx.audit(req, 'staff.update', `staff:${target.id}`, { role: req.body.role, displayName: req.body.displayName })
+      const target = await guardSelfAndLastAdmin(req.params.id, signedIn(req).id, req.body.role !== 'admin')
+      await store.staff.setRole(target.id, req.body.role, req.body.displayName.trim())
+      if (req.body.role !== target.role) await store.sessions.deleteAll(target.id)
+      await ctx.audit(req, 'staff.update', `staff:${target.id}`, {
+        role: req.body.role,
+        displayName: req.body.displayName,
+      })
       return account(target.id)
     },
   )
@@ -139,10 +134,10 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     '/staff/:id/disabled',
     { preValidation: admin, schema: { params: idParams, body: boolBody('disabled'), response: withStaff } },
     async (req) => {
-      const target = guardSelfAndLastAdmin(req.params.id, signedIn(req).id, req.body.disabled)
-      store.staff.setDisabled(target.id, req.body.disabled)
-      if (req.body.disabled) store.sessions.deleteAll(target.id)
-      ctx.audit(req, req.body.disabled ? 'staff.disable' : 'staff.enable', `staff:${target.id}`)
+      const target = await guardSelfAndLastAdmin(req.params.id, signedIn(req).id, req.body.disabled)
+      await store.staff.setDisabled(target.id, req.body.disabled)
+      if (req.body.disabled) await store.sessions.deleteAll(target.id)
+      await ctx.audit(req, req.body.disabled ? 'staff.disable' : 'staff.enable', `staff:${target.id}`)
       return account(target.id)
     },
   )
@@ -154,12 +149,12 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       schema: { params: idParams, body: emptyBody, response: consoleReplies({ 200: password }) },
     },
     async (req) => {
-      const target = store.staff.byId(req.params.id)
+      const target = await store.staff.byId(req.params.id)
       if (!target) throw notFound('账号')
       const password = randomPassword()
-      store.staff.setPassword(target.id, await hashPassword(password), true)
-      store.sessions.deleteAll(target.id)
-      ctx.audit(req, 'staff.reset_password', `staff:${target.id}`)
+      await store.staff.setPassword(target.id, await hashPassword(password), true)
+      await store.sessions.deleteAll(target.id)
+      await ctx.audit(req, 'staff.reset_password', `staff:${target.id}`)
       return { password }
     },
   )

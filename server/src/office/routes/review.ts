@@ -76,12 +76,15 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   const review = needs('review')
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  function summary(kind: EntryKind, id: number): (EntrySummary & { userId: number; state: ReviewState }) | undefined {
+  async function summary(
+    kind: EntryKind,
+    id: number,
+  ): Promise<(EntrySummary & { userId: number; state: ReviewState }) | undefined> {
     if (kind === 'filing') {
-      const f = store.review.filing(id)
+      const f = await store.review.filing(id)
       return f && { kind, number: f.number, title: f.case_name, userId: f.user_id, state: f.state }
     }
-    const d = store.review.declaration(id)
+    const d = await store.review.declaration(id)
     return d && { kind, number: '', title: d.projectname, userId: d.user_id, state: d.state }
   }
 
@@ -93,24 +96,24 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     reason: string,
     log: FastifyBaseLogger,
   ) {
-    const mobile = store.review.userMobile(entry.userId)
+    const mobile = await store.review.userMobile(entry.userId)
     if (!mobile) {
-      store.review.setSms(decisionId, null, '申请人账号未绑定手机号')
+      await store.review.setSms(decisionId, null, '申请人账号未绑定手机号')
       return
     }
     try {
       const result = await app.sms.send(mobile, decisionSms(entry, to, reason), 'decision')
-      store.review.setSms(decisionId, result.outboxId, result.ok ? '' : (result.error ?? '发送失败'))
+      await store.review.setSms(decisionId, result.outboxId, result.ok ? '' : (result.error ?? '发送失败'))
     } catch (err) {
       log.error({ err }, 'decision message could not be sent')
-      store.review.setSms(decisionId, null, '短信服务不可用')
+      await store.review.setSms(decisionId, null, '短信服务不可用')
     }
   }
 
-  function detail(kind: EntryKind, id: number) {
-    const decisions = store.review.decisions(kind, id)
+  async function detail(kind: EntryKind, id: number) {
+    const decisions = await store.review.decisions(kind, id)
     if (kind === 'filing') {
-      const f = store.review.filing(id)
+      const f = await store.review.filing(id)
       if (!f) throw notFound('备案')
       const values: Record<string, string> = {
         ...Object.fromEntries(Object.entries(f).map(([k, v]) => [k, text(v)])),
@@ -140,7 +143,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         decisions,
       }
     }
-    const d = store.review.declaration(id)
+    const d = await store.review.declaration(id)
     if (!d) throw notFound('申报')
     return {
       kind,
@@ -160,7 +163,10 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         { label: '开始日期', value: text(d.start_date) },
         { label: '结束日期', value: text(d.end_date) },
       ],
-      images: store.review.declarationImages(id).map((img) => ({ ...img, url: ctx.files.uploadUrl(img.fileName) })),
+      images: (await store.review.declarationImages(id)).map((img) => ({
+        ...img,
+        url: ctx.files.uploadUrl(img.fileName),
+      })),
       decisions,
     }
   }
@@ -187,7 +193,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
     async (req) => {
       const kind = KIND_OF_PATH[req.params.kind]
-      const result = store.review.list(kind, { ...req.query, keyword: req.query.keyword?.trim() || undefined })
+      const result = await store.review.list(kind, { ...req.query, keyword: req.query.keyword?.trim() || undefined })
       // Both kinds' rows in one order of fields, as the reply schema writes them.
       const rows = result.rows.map(
         ({ id, userId, state, title, number, createdAt, company, projectTitle, smsFailed }) => ({
@@ -229,12 +235,12 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     async (req) => {
       const staff = signedIn(req)
       const kind = KIND_OF_PATH[req.params.kind]
-      const entry = summary(kind, req.params.id)
+      const entry = await summary(kind, req.params.id)
       if (!entry) throw notFound(kind === 'filing' ? '备案' : '申报')
       const reason = (req.body.reason ?? '').trim()
       const check = checkTransition(staff, entry.state, req.body.to, reason)
       if (!check.ok) throw new OfficeError(check.status, check.code, check.message)
-      const decisionId = store.review.decide({
+      const decisionId = await store.review.decide({
         kind,
         entryId: req.params.id,
         staffId: staff.id,
@@ -243,11 +249,16 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         reason,
       })
       if (decisionId === null) throw new OfficeError(409, 'conflict', '该记录刚被他人处理，请刷新后查看')
-      ctx.audit(req, req.body.to === 'pending' ? `${kind}.reopen` : `${kind}.decide`, `${kind}:${req.params.id}`, {
-        from: entry.state,
-        to: req.body.to,
-        reason,
-      })
+      await ctx.audit(
+        req,
+        req.body.to === 'pending' ? `${kind}.reopen` : `${kind}.decide`,
+        `${kind}:${req.params.id}`,
+        {
+          from: entry.state,
+          to: req.body.to,
+          reason,
+        },
+      )
       if (notifies(req.body.to)) await notify(decisionId, entry, req.body.to, reason, req.log)
       return detail(kind, req.params.id)
     },
@@ -260,18 +271,18 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       schema: { params: closed({ id: recordId }), body: emptyBody, response: withDetail },
     },
     async (req) => {
-      const decision = store.review.decision(req.params.id)
+      const decision = await store.review.decision(req.params.id)
       if (!decision) throw notFound('审核记录')
       if (!notifies(decision.toState)) throw new OfficeError(409, 'no_message', '重新打开不发送短信')
       if (decision.smsStatus === 'sent') throw new OfficeError(409, 'already_sent', '该短信已发送成功')
-      const entry = summary(decision.entryKind, decision.entryId)
+      const entry = await summary(decision.entryKind, decision.entryId)
       if (!entry) throw notFound()
       // An older decision's message would contradict the entry's present state.
-      if (store.review.decisions(decision.entryKind, decision.entryId).at(-1)?.id !== decision.id) {
+      if ((await store.review.decisions(decision.entryKind, decision.entryId)).at(-1)?.id !== decision.id) {
         throw new OfficeError(409, 'superseded', '该审核结果已被后来的处理取代')
       }
       await notify(decision.id, entry, decision.toState, decision.reason, req.log)
-      ctx.audit(req, `${decision.entryKind}.sms_retry`, `${decision.entryKind}:${decision.entryId}`, {
+      await ctx.audit(req, `${decision.entryKind}.sms_retry`, `${decision.entryKind}:${decision.entryId}`, {
         decision: decision.id,
       })
       return detail(decision.entryKind, decision.entryId)

@@ -1,7 +1,7 @@
-import type { Database, Statement } from 'better-sqlite3'
 import type { AuditRow } from '@polvane/shared/office'
+import type { Database } from '../../store/sql/database.ts'
 import type { Page, PageQuery } from '../types.ts'
-import { offset, page, type NowIso } from './paging.ts'
+import { likeLiteral, offset, page, type NowIso } from './paging.ts'
 
 export interface AuditEntry {
   staffId: number | null
@@ -20,55 +20,48 @@ export interface AuditFilter extends PageQuery {
   to?: string
 }
 
-type Named = Record<string, unknown>
+const WHERE = `(CAST(@staffId AS BIGINT) IS NULL OR staff_id = @staffId)
+  AND (CAST(@action AS TEXT) IS NULL OR action = @action OR action LIKE @actionPrefix ESCAPE '\\')
+  AND (CAST(@target AS TEXT) IS NULL OR target = @target)
+  AND (CAST(@from AS TEXT) IS NULL OR created_at >= @from)
+  AND (CAST(@to AS TEXT) IS NULL OR created_at < @to)`
 
-const WHERE = `(@staffId IS NULL OR staff_id = @staffId)
-  AND (@action IS NULL OR action = @action OR action LIKE @actionPrefix ESCAPE '\\')
-  AND (@target IS NULL OR target = @target)
-  AND (@from IS NULL OR created_at >= @from)
-  AND (@to IS NULL OR created_at < @to)`
+const INSERT = `INSERT INTO audit_log (staff_id, username, action, target, detail, address, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?)`
+const LIST = `SELECT id, staff_id AS "staffId", username, action, target, detail, address, created_at AS "createdAt"
+  FROM audit_log WHERE ${WHERE} ORDER BY id DESC LIMIT @limit OFFSET @offset`
+const COUNT = `SELECT CAST(count(*) AS INTEGER) AS n FROM audit_log WHERE ${WHERE}`
+const ACTIONS = 'SELECT DISTINCT action FROM audit_log'
 
 /** What staff did, and failed log-ins. */
 export class AuditStore {
-  private readonly insert: Statement<[number | null, string, string, string, string, string, string]>
-  private readonly listRows: Statement<Named, AuditRow>
-  private readonly countRows: Statement<Named, { n: number }>
-  private readonly actionNames: Statement<[], { action: string }>
-
   constructor(
-    db: Database,
+    private readonly db: Database,
     private readonly now: NowIso,
-  ) {
-    this.insert = db.prepare(
-      'INSERT INTO audit_log (staff_id, username, action, target, detail, address, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    this.listRows = db.prepare(
-      `SELECT id, staff_id AS staffId, username, action, target, detail, address, created_at AS createdAt
-       FROM audit_log WHERE ${WHERE} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-    )
-    this.countRows = db.prepare(`SELECT count(*) AS n FROM audit_log WHERE ${WHERE}`)
-    this.actionNames = db.prepare('SELECT DISTINCT action FROM audit_log ORDER BY action')
-  }
+  ) {}
 
-  add(e: AuditEntry): void {
+  async add(e: AuditEntry): Promise<void> {
     const detail = e.detail === undefined ? '' : JSON.stringify(e.detail)
-    this.insert.run(e.staffId, e.username, e.action, e.target ?? '', detail, e.address, this.now())
+    await this.db.run(INSERT, [e.staffId, e.username, e.action, e.target ?? '', detail, e.address, this.now()])
   }
 
-  list(f: AuditFilter): Page<AuditRow> {
+  async list(f: AuditFilter): Promise<Page<AuditRow>> {
     const params = {
       staffId: f.staffId ?? null,
       // An action names itself and every action below it ("article" finds "article.create").
       action: f.action ?? null,
-      actionPrefix: f.action ? `${f.action.replace(/[\\%_]/g, (c) => `\\${c}`)}.%` : null,
+      actionPrefix: f.action ? `${likeLiteral(f.action)}.%` : null,
       target: f.target ?? null,
       from: f.from ?? null,
       to: f.to ?? null,
     }
-    return page(this.countRows.get(params), this.listRows.all({ ...params, limit: f.pageSize, offset: offset(f) }))
+    const rows = await this.db.all<AuditRow>(LIST, { ...params, limit: f.pageSize, offset: offset(f) })
+    return page(await this.db.get<{ n: number }>(COUNT, params), rows)
   }
 
-  actions(): string[] {
-    return this.actionNames.all().map((r) => r.action)
+  /** In code-point order, which a database's collation need not follow. */
+  async actions(): Promise<string[]> {
+    const names = (await this.db.all<{ action: string }>(ACTIONS)).map((r) => r.action)
+    return names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
   }
 }

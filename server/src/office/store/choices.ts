@@ -1,5 +1,5 @@
-import type { Database, Statement } from 'better-sqlite3'
 import type { Choice } from '@polvane/shared/office'
+import type { Database } from '../../store/sql/database.ts'
 import type { ChoiceKind } from '../types.ts'
 
 // The table name comes from this fixed map, never from input.
@@ -10,61 +10,57 @@ const TABLES: Record<ChoiceKind, { table: string; column: string }> = {
 
 export type RemoveOutcome = 'removed' | 'not-last' | 'in-use'
 
-/** One choice list of the filing form, with how many filings use each entry. */
-class ChoiceList {
-  readonly list: Statement<[], Choice>
-  readonly rename: Statement<[string, number]>
-  readonly append: Statement<[string]>
-  readonly last: Statement<[], { position: number | null }>
-  readonly uses: Statement<[number], { n: number }>
-  readonly remove: Statement<[number]>
+/** An append racing another for the same position (on another instance) tries the next one. */
+const APPEND_ATTEMPTS = 5
 
-  constructor(db: Database, kind: ChoiceKind) {
-    const { table, column } = TABLES[kind]
-    this.list = db.prepare(
-      `SELECT c.position, c.name, (SELECT count(*) FROM filings f WHERE f.${column} = c.position) AS uses
-       FROM ${table} c ORDER BY c.position`,
-    )
-    this.rename = db.prepare(`UPDATE ${table} SET name = ? WHERE position = ?`)
-    this.append = db.prepare(
-      `INSERT INTO ${table} (position, name) VALUES ((SELECT coalesce(max(position), -1) + 1 FROM ${table}), ?)`,
-    )
-    this.last = db.prepare(`SELECT max(position) AS position FROM ${table}`)
-    this.uses = db.prepare(`SELECT count(*) AS n FROM filings WHERE ${column} = ?`)
-    this.remove = db.prepare(`DELETE FROM ${table} WHERE position = ?`)
+/** The statements of one choice list of the filing form. */
+function statements(kind: ChoiceKind) {
+  const { table, column } = TABLES[kind]
+  return {
+    list: `SELECT c.position, c.name,
+        (SELECT CAST(count(*) AS INTEGER) FROM filings f WHERE f.${column} = c.position) AS uses
+      FROM ${table} c ORDER BY c.position`,
+    rename: `UPDATE ${table} SET name = ? WHERE position = ?`,
+    append: `INSERT INTO ${table} (position, name)
+      VALUES ((SELECT coalesce(max(position), -1) + 1 FROM ${table}), ?) ON CONFLICT (position) DO NOTHING`,
+    last: `SELECT max(position) AS position FROM ${table}`,
+    uses: `SELECT CAST(count(*) AS INTEGER) AS n FROM filings WHERE ${column} = ?`,
+    remove: `DELETE FROM ${table} WHERE position = ?`,
   }
 }
 
-/** The industries and project categories staff keep. */
+const SQL: Record<ChoiceKind, ReturnType<typeof statements>> = {
+  industries: statements('industries'),
+  categories: statements('categories'),
+}
+
+/** The industries and project categories staff keep, with how many filings use each entry. */
 export class ChoiceStore {
-  private readonly lists: Record<ChoiceKind, ChoiceList>
-  private readonly removeLastTx: (kind: ChoiceKind, position: number) => RemoveOutcome
+  constructor(private readonly db: Database) {}
 
-  constructor(db: Database) {
-    this.lists = { industries: new ChoiceList(db, 'industries'), categories: new ChoiceList(db, 'categories') }
-    this.removeLastTx = db.transaction((kind: ChoiceKind, position: number): RemoveOutcome => {
-      const list = this.lists[kind]
-      if (list.last.get()?.position !== position) return 'not-last'
-      if ((list.uses.get(position)?.n ?? 0) > 0) return 'in-use'
-      list.remove.run(position)
-      return 'removed'
-    })
+  async list(kind: ChoiceKind): Promise<Choice[]> {
+    return this.db.all<Choice>(SQL[kind].list)
   }
 
-  list(kind: ChoiceKind): Choice[] {
-    return this.lists[kind].list.all()
+  async rename(kind: ChoiceKind, position: number, name: string): Promise<boolean> {
+    return (await this.db.run(SQL[kind].rename, [name, position])) > 0
   }
 
-  rename(kind: ChoiceKind, position: number, name: string): boolean {
-    return this.lists[kind].rename.run(name, position).changes > 0
-  }
-
-  append(kind: ChoiceKind, name: string): void {
-    this.lists[kind].append.run(name)
+  async append(kind: ChoiceKind, name: string): Promise<void> {
+    for (let attempt = 0; attempt < APPEND_ATTEMPTS; attempt += 1) {
+      if ((await this.db.run(SQL[kind].append, [name])) > 0) return
+    }
+    throw new Error(`no free position in ${kind}`)
   }
 
   /** Only the last position can go, and only while no filing points at it, so no stored position shifts. */
-  removeLast(kind: ChoiceKind, position: number): RemoveOutcome {
-    return this.removeLastTx(kind, position)
+  async removeLast(kind: ChoiceKind, position: number): Promise<RemoveOutcome> {
+    const sql = SQL[kind]
+    return this.db.transaction(async (tx) => {
+      if ((await tx.get<{ position: number | null }>(sql.last))?.position !== position) return 'not-last'
+      if (((await tx.get<{ n: number }>(sql.uses, [position]))?.n ?? 0) > 0) return 'in-use'
+      await tx.run(sql.remove, [position])
+      return 'removed'
+    })
   }
 }

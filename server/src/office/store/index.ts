@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
 import { SettingStore } from '../../store/settings.ts'
+import type { Database } from '../../store/sql/database.ts'
 import { DocumentStore, OfficeArticleStore } from './articles.ts'
 import { AuditStore } from './audit.ts'
 import { ChoiceStore } from './choices.ts'

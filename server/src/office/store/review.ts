@@ -1,7 +1,8 @@
-import type { Database, Statement } from 'better-sqlite3'
 import type { Decision } from '@polvane/shared/office'
+import type { Database } from '../../store/sql/database.ts'
 import type { EntryKind, Page, PageQuery, ReviewState } from '../types.ts'
-import { offset, page, type NowIso } from './paging.ts'
+import { contains, keywordPattern, offset, page, type NowIso } from './paging.ts'
+import { insertedId } from './returning.ts'
 
 export interface EntryRow {
   id: number
@@ -54,162 +55,145 @@ export interface NewDecision {
   reason: string
 }
 
-type Named = Record<string, unknown>
 type RawEntry<T> = Omit<T, 'smsFailed'> & { smsFailed: number }
 
-const ENTRY_TABLE: Record<EntryKind, string> = { filing: 'filings', declaration: 'declarations' }
-const KINDS = Object.keys(ENTRY_TABLE) as EntryKind[]
+// Its own aliases: the entry's alias is that of the outer query, which may be "d" as well.
+const smsFailedSql = (kind: EntryKind, alias: string): string => `CASE WHEN EXISTS (
+  SELECT 1 FROM review_decisions rd LEFT JOIN sms_outbox ro ON ro.id = rd.sms_outbox_id
+  WHERE rd.entry_kind = '${kind}' AND rd.entry_id = ${alias}.id
+    AND rd.id = (SELECT max(l.id) FROM review_decisions l WHERE l.entry_kind = '${kind}' AND l.entry_id = ${alias}.id)
+    AND rd.to_state <> 'pending' AND (ro.id IS NULL OR ro.status <> 'sent')) THEN 1 ELSE 0 END`
 
-function perKind<T>(make: (kind: EntryKind, table: string) => T): Record<EntryKind, T> {
-  return Object.fromEntries(KINDS.map((k) => [k, make(k, ENTRY_TABLE[k])])) as Record<EntryKind, T>
-}
+const FILING_WHERE = `(CAST(@state AS TEXT) IS NULL OR f.state = @state)
+  AND (CAST(@keyword AS TEXT) IS NULL OR ${contains('f.number')} OR ${contains('f.unit_name')} OR ${contains('f.case_name')})`
+const DECLARATION_WHERE = `(CAST(@state AS TEXT) IS NULL OR d.state = @state)
+  AND (CAST(@keyword AS TEXT) IS NULL OR ${contains('d.company')} OR ${contains('d.projectname')} OR ${contains('a.title')})`
 
-const smsFailedSql = (kind: EntryKind, alias: string): string => `EXISTS (
-  SELECT 1 FROM review_decisions d LEFT JOIN sms_outbox o ON o.id = d.sms_outbox_id
-  WHERE d.entry_kind = '${kind}' AND d.entry_id = ${alias}.id
-    AND d.id = (SELECT max(id) FROM review_decisions WHERE entry_kind = '${kind}' AND entry_id = ${alias}.id)
-    AND d.to_state <> 'pending' AND (o.id IS NULL OR o.status <> 'sent'))`
-
-const FILING_WHERE = `(@state IS NULL OR f.state = @state)
-  AND (@keyword IS NULL OR instr(lower(f.number), lower(@keyword)) > 0 OR instr(lower(f.unit_name), lower(@keyword)) > 0
-       OR instr(lower(f.case_name), lower(@keyword)) > 0)`
-const DECLARATION_WHERE = `(@state IS NULL OR d.state = @state)
-  AND (@keyword IS NULL OR instr(lower(d.company), lower(@keyword)) > 0 OR instr(lower(d.projectname), lower(@keyword)) > 0
-       OR instr(lower(a.title), lower(@keyword)) > 0)`
-
-const DECISION_COLUMNS = `d.id, d.staff_id AS staffId, coalesce(s.username, '') AS staffName, d.from_state AS fromState,
-  d.to_state AS toState, d.reason, d.created_at AS createdAt, d.sms_outbox_id AS smsOutboxId,
-  CASE WHEN o.id IS NULL THEN 'none' WHEN o.status = 'sent' THEN 'sent' ELSE 'failed' END AS smsStatus,
-  CASE WHEN o.id IS NULL THEN d.sms_error ELSE o.error END AS smsError, coalesce(o.text, '') AS smsText`
+const DECISION_COLUMNS = `d.id, d.staff_id AS "staffId", coalesce(s.username, '') AS "staffName",
+  d.from_state AS "fromState", d.to_state AS "toState", d.reason, d.created_at AS "createdAt",
+  d.sms_outbox_id AS "smsOutboxId",
+  CASE WHEN o.id IS NULL THEN 'none' WHEN o.status = 'sent' THEN 'sent' ELSE 'failed' END AS "smsStatus",
+  CASE WHEN o.id IS NULL THEN d.sms_error ELSE o.error END AS "smsError", coalesce(o.text, '') AS "smsText"`
 const DECISION_JOINS =
   'FROM review_decisions d LEFT JOIN staff s ON s.id = d.staff_id LEFT JOIN sms_outbox o ON o.id = d.sms_outbox_id'
 
+const STATE_COUNTS: Record<EntryKind, string> = {
+  filing: 'SELECT state, CAST(count(*) AS INTEGER) AS n FROM filings GROUP BY state',
+  declaration: 'SELECT state, CAST(count(*) AS INTEGER) AS n FROM declarations GROUP BY state',
+}
+const FILING_ROWS = `SELECT f.id, f.user_id AS "userId", f.state, f.case_name AS title, f.number,
+    f.created_at AS "createdAt", ${smsFailedSql('filing', 'f')} AS "smsFailed"
+  FROM filings f WHERE ${FILING_WHERE} ORDER BY f.id DESC LIMIT @limit OFFSET @offset`
+const FILING_COUNT = `SELECT CAST(count(*) AS INTEGER) AS n FROM filings f WHERE ${FILING_WHERE}`
+const DECLARATION_ROWS = `SELECT d.id, d.user_id AS "userId", d.state, d.projectname AS title, '' AS number,
+    d.created_at AS "createdAt", d.company, coalesce(a.title, '') AS "projectTitle",
+    ${smsFailedSql('declaration', 'd')} AS "smsFailed"
+  FROM declarations d LEFT JOIN articles a ON a.id = d.project_id
+  WHERE ${DECLARATION_WHERE} ORDER BY d.id DESC LIMIT @limit OFFSET @offset`
+const DECLARATION_COUNT = `SELECT CAST(count(*) AS INTEGER) AS n
+  FROM declarations d LEFT JOIN articles a ON a.id = d.project_id WHERE ${DECLARATION_WHERE}`
+const FILING = `SELECT f.*, i.name AS industry_name, c.name AS case_category_name, u.mobile AS account_mobile,
+    u.nickname AS account_nickname
+  FROM filings f LEFT JOIN industries i ON i.position = f.industry_index
+    LEFT JOIN project_categories c ON c.position = f.case_index
+    LEFT JOIN users u ON u.id = f.user_id
+  WHERE f.id = ?`
+const DECLARATION = `SELECT d.*, coalesce(a.title, '') AS project_title, u.mobile AS account_mobile,
+    u.nickname AS account_nickname
+  FROM declarations d LEFT JOIN articles a ON a.id = d.project_id LEFT JOIN users u ON u.id = d.user_id
+  WHERE d.id = ?`
+const IMAGES = `SELECT up.id AS "uploadId", up.file_name AS "fileName", up.mime, up.size, di.position
+  FROM declaration_images di JOIN uploads up ON up.id = di.upload_id WHERE di.declaration_id = ? ORDER BY di.position`
+const MOVE_STATE: Record<EntryKind, string> = {
+  filing: 'UPDATE filings SET state = ?, updated_at = ? WHERE id = ? AND state = ?',
+  declaration: 'UPDATE declarations SET state = ?, updated_at = ? WHERE id = ? AND state = ?',
+}
+const INSERT_DECISION = `INSERT INTO review_decisions (entry_kind, entry_id, staff_id, from_state, to_state, reason, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`
+const DECISIONS = `SELECT ${DECISION_COLUMNS} ${DECISION_JOINS} WHERE d.entry_kind = ? AND d.entry_id = ? ORDER BY d.id`
+const DECISION = `SELECT ${DECISION_COLUMNS}, d.entry_kind AS "entryKind", d.entry_id AS "entryId" ${DECISION_JOINS}
+  WHERE d.id = ?`
+const WRITE_SMS = 'UPDATE review_decisions SET sms_outbox_id = ?, sms_error = ? WHERE id = ?'
+const MOBILE = 'SELECT mobile FROM users WHERE id = ?'
+
 /** Filings and declarations under review, and the decisions taken on them. */
 export class ReviewStore {
-  private readonly stateCounts: Record<EntryKind, Statement<[], { state: ReviewState; n: number }>>
-  private readonly filingRows: Statement<Named, RawEntry<EntryRow>>
-  private readonly filingCount: Statement<Named, { n: number }>
-  private readonly declarationRows: Statement<Named, RawEntry<ReviewListRow>>
-  private readonly declarationCount: Statement<Named, { n: number }>
-  private readonly filingById: Statement<[number], FilingRecord>
-  private readonly declarationById: Statement<[number], DeclarationRecord>
-  private readonly imagesOf: Statement<[number], DeclarationImage>
-  private readonly moveState: Record<EntryKind, Statement<[ReviewState, string, number, ReviewState]>>
-  private readonly insertDecision: Statement<[EntryKind, number, number, ReviewState, ReviewState, string, string]>
-  private readonly decisionsOf: Statement<[EntryKind, number], Decision>
-  private readonly decisionById: Statement<[number], Decision & { entryKind: EntryKind; entryId: number }>
-  private readonly writeSms: Statement<[number | null, string, number]>
-  private readonly mobileOf: Statement<[number], { mobile: string }>
-  private readonly decideTx: (d: NewDecision) => number | null
-
   constructor(
-    db: Database,
+    private readonly db: Database,
     private readonly now: NowIso,
-  ) {
-    this.stateCounts = perKind((_k, table) => db.prepare(`SELECT state, count(*) AS n FROM ${table} GROUP BY state`))
-    this.filingRows = db.prepare(
-      `SELECT f.id, f.user_id AS userId, f.state, f.case_name AS title, f.number, f.created_at AS createdAt,
-         ${smsFailedSql('filing', 'f')} AS smsFailed
-       FROM filings f WHERE ${FILING_WHERE} ORDER BY f.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    this.filingCount = db.prepare(`SELECT count(*) AS n FROM filings f WHERE ${FILING_WHERE}`)
-    this.declarationRows = db.prepare(
-      `SELECT d.id, d.user_id AS userId, d.state, d.projectname AS title, '' AS number, d.created_at AS createdAt,
-         d.company, coalesce(a.title, '') AS projectTitle, ${smsFailedSql('declaration', 'd')} AS smsFailed
-       FROM declarations d LEFT JOIN articles a ON a.id = d.project_id
-       WHERE ${DECLARATION_WHERE} ORDER BY d.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    this.declarationCount = db.prepare(
-      `SELECT count(*) AS n FROM declarations d LEFT JOIN articles a ON a.id = d.project_id WHERE ${DECLARATION_WHERE}`,
-    )
-    this.filingById = db.prepare(
-      `SELECT f.*, i.name AS industry_name, c.name AS case_category_name, u.mobile AS account_mobile,
-         u.nickname AS account_nickname
-       FROM filings f LEFT JOIN industries i ON i.position = f.industry_index
-         LEFT JOIN project_categories c ON c.position = f.case_index
-         LEFT JOIN users u ON u.id = f.user_id
-       WHERE f.id = ?`,
-    )
-    this.declarationById = db.prepare(
-      `SELECT d.*, coalesce(a.title, '') AS project_title, u.mobile AS account_mobile, u.nickname AS account_nickname
-       FROM declarations d LEFT JOIN articles a ON a.id = d.project_id LEFT JOIN users u ON u.id = d.user_id
-       WHERE d.id = ?`,
-    )
-    this.imagesOf = db.prepare(
-      `SELECT up.id AS uploadId, up.file_name AS fileName, up.mime, up.size, di.position
-       FROM declaration_images di JOIN uploads up ON up.id = di.upload_id WHERE di.declaration_id = ? ORDER BY di.position`,
-    )
-    this.moveState = perKind((_k, table) =>
-      db.prepare(`UPDATE ${table} SET state = ?, updated_at = ? WHERE id = ? AND state = ?`),
-    )
-    this.insertDecision = db.prepare(
-      `INSERT INTO review_decisions (entry_kind, entry_id, staff_id, from_state, to_state, reason, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    this.decisionsOf = db.prepare(
-      `SELECT ${DECISION_COLUMNS} ${DECISION_JOINS} WHERE d.entry_kind = ? AND d.entry_id = ? ORDER BY d.id`,
-    )
-    this.decisionById = db.prepare(
-      `SELECT ${DECISION_COLUMNS}, d.entry_kind AS entryKind, d.entry_id AS entryId ${DECISION_JOINS} WHERE d.id = ?`,
-    )
-    this.writeSms = db.prepare('UPDATE review_decisions SET sms_outbox_id = ?, sms_error = ? WHERE id = ?')
-    this.mobileOf = db.prepare('SELECT mobile FROM users WHERE id = ?')
-    this.decideTx = db.transaction((d: NewDecision): number | null => {
-      const now = this.now()
-      if (this.moveState[d.kind].run(d.to, now, d.entryId, d.from).changes === 0) return null
-      return Number(this.insertDecision.run(d.kind, d.entryId, d.staffId, d.from, d.to, d.reason, now).lastInsertRowid)
-    })
-  }
+  ) {}
 
-  counts(kind: EntryKind): Record<ReviewState, number> {
+  async counts(kind: EntryKind): Promise<Record<ReviewState, number>> {
     const out: Record<ReviewState, number> = { pending: 0, passed: 0, rejected: 0, resubmit: 0 }
-    for (const r of this.stateCounts[kind].all()) out[r.state] = r.n
+    for (const r of await this.db.all<{ state: ReviewState; n: number }>(STATE_COUNTS[kind])) out[r.state] = r.n
     return out
   }
 
-  list(kind: EntryKind, f: ReviewFilter): Page<ReviewListRow> {
-    const params = { state: f.state ?? null, keyword: f.keyword || null }
+  async list(kind: EntryKind, f: ReviewFilter): Promise<Page<ReviewListRow>> {
+    const params = { state: f.state ?? null, keyword: keywordPattern(f.keyword) }
     const paging = { ...params, limit: f.pageSize, offset: offset(f) }
     if (kind === 'filing') {
-      const rows = this.filingRows
-        .all(paging)
-        .map((r) => ({ ...r, smsFailed: r.smsFailed === 1, company: '', projectTitle: '' }))
-      return page(this.filingCount.get(params), rows)
+      const rows = (await this.db.all<RawEntry<EntryRow>>(FILING_ROWS, paging)).map((r) => ({
+        ...r,
+        smsFailed: r.smsFailed === 1,
+        company: '',
+        projectTitle: '',
+      }))
+      return page(await this.db.get<{ n: number }>(FILING_COUNT, params), rows)
     }
-    const rows = this.declarationRows.all(paging).map((r) => ({ ...r, smsFailed: r.smsFailed === 1 }))
-    return page(this.declarationCount.get(params), rows)
+    const rows = (await this.db.all<RawEntry<ReviewListRow>>(DECLARATION_ROWS, paging)).map((r) => ({
+      ...r,
+      smsFailed: r.smsFailed === 1,
+    }))
+    return page(await this.db.get<{ n: number }>(DECLARATION_COUNT, params), rows)
   }
 
-  filing(id: number): FilingRecord | undefined {
-    return this.filingById.get(id)
+  async filing(id: number): Promise<FilingRecord | undefined> {
+    return this.db.get<FilingRecord>(FILING, [id])
   }
 
-  declaration(id: number): DeclarationRecord | undefined {
-    return this.declarationById.get(id)
+  async declaration(id: number): Promise<DeclarationRecord | undefined> {
+    return this.db.get<DeclarationRecord>(DECLARATION, [id])
   }
 
-  declarationImages(id: number): DeclarationImage[] {
-    return this.imagesOf.all(id)
+  async declarationImages(id: number): Promise<DeclarationImage[]> {
+    return this.db.all<DeclarationImage>(IMAGES, [id])
   }
 
-  decisions(kind: EntryKind, id: number): Decision[] {
-    return this.decisionsOf.all(kind, id)
+  async decisions(kind: EntryKind, id: number): Promise<Decision[]> {
+    return this.db.all<Decision>(DECISIONS, [kind, id])
   }
 
-  decision(id: number): (Decision & { entryKind: EntryKind; entryId: number }) | undefined {
-    return this.decisionById.get(id)
+  async decision(id: number): Promise<(Decision & { entryKind: EntryKind; entryId: number }) | undefined> {
+    return this.db.get<Decision & { entryKind: EntryKind; entryId: number }>(DECISION, [id])
   }
 
-  /** Moves the entry only if it is still in `from`; answers the new decision's id, or null when someone else moved it first. */
-  decide(d: NewDecision): number | null {
-    return this.decideTx(d)
+  /**
+   * Moves the entry only if it is still in `from`, and records the decision with it; answers the new
+   * decision's id, or null when someone else moved it first.
+   */
+  async decide(d: NewDecision): Promise<number | null> {
+    return this.db.transaction(async (tx) => {
+      const now = this.now()
+      if ((await tx.run(MOVE_STATE[d.kind], [d.to, now, d.entryId, d.from])) === 0) return null
+      const row = await tx.get<{ id: number }>(INSERT_DECISION, [
+        d.kind,
+        d.entryId,
+        d.staffId,
+        d.from,
+        d.to,
+        d.reason,
+        now,
+      ])
+      return insertedId(row)
+    })
   }
 
-  setSms(decisionId: number, outboxId: number | null, error: string): void {
-    this.writeSms.run(outboxId, error, decisionId)
+  async setSms(decisionId: number, outboxId: number | null, error: string): Promise<void> {
+    await this.db.run(WRITE_SMS, [outboxId, error, decisionId])
   }
 
-  userMobile(userId: number): string {
-    return this.mobileOf.get(userId)?.mobile ?? ''
+  async userMobile(userId: number): Promise<string> {
+    return (await this.db.get<{ mobile: string }>(MOBILE, [userId]))?.mobile ?? ''
   }
 }

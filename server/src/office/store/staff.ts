@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3'
+import { dialectSql, type Database } from '../../store/sql/database.ts'
 import type { Role, Staff } from '../types.ts'
 import type { NowIso } from './paging.ts'
 
@@ -30,65 +30,56 @@ export const toStaff = (r: StaffRow): Staff => ({
 const toAccount = (r: StaffRow | undefined): StaffAccount | undefined =>
   r && { ...toStaff(r), passwordHash: r.password_hash }
 
+const BY_ID = 'SELECT * FROM staff WHERE id = ?'
+// Names match whatever their case: SQLite's column is NOCASE, PostgreSQL's unique index is on lower(username).
+const BY_NAME = {
+  sqlite: 'SELECT * FROM staff WHERE username = ?',
+  postgres: 'SELECT * FROM staff WHERE lower(username) = lower(?)',
+}
+const COUNT = 'SELECT CAST(count(*) AS INTEGER) AS n FROM staff'
+const ALL = 'SELECT * FROM staff ORDER BY id'
+// A name taken meanwhile inserts nothing rather than failing.
+const INSERT = `INSERT INTO staff (username, display_name, role, password_hash, must_change, created_at, password_changed_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`
+const WRITE_PASSWORD = 'UPDATE staff SET password_hash = ?, must_change = ?, password_changed_at = ? WHERE id = ?'
+const WRITE_DISABLED = 'UPDATE staff SET disabled = ? WHERE id = ?'
+const WRITE_ROLE = 'UPDATE staff SET role = ?, display_name = ? WHERE id = ?'
+const WRITE_LOGIN = 'UPDATE staff SET last_login_at = ? WHERE id = ?'
+const ACTIVE_ADMINS = "SELECT CAST(count(*) AS INTEGER) AS n FROM staff WHERE role = 'admin' AND disabled = 0"
+
 /** The console's staff accounts. */
 export class StaffStore {
-  private readonly byIdRow: Statement<[number], StaffRow>
-  private readonly byNameRow: Statement<[string], StaffRow>
-  private readonly countRows: Statement<[], { n: number }>
-  private readonly allRows: Statement<[], StaffRow>
-  private readonly insert: Statement<[string, string, Role, string, number, string, string]>
-  private readonly writePassword: Statement<[string, number, string, number]>
-  private readonly writeDisabled: Statement<[number, number]>
-  private readonly writeRole: Statement<[Role, string, number]>
-  private readonly writeLogin: Statement<[string, number]>
-  private readonly activeAdminCount: Statement<[], { n: number }>
-
   constructor(
-    db: Database,
+    private readonly db: Database,
     private readonly now: NowIso,
-  ) {
-    this.byIdRow = db.prepare('SELECT * FROM staff WHERE id = ?')
-    this.byNameRow = db.prepare('SELECT * FROM staff WHERE username = ?')
-    this.countRows = db.prepare('SELECT count(*) AS n FROM staff')
-    this.allRows = db.prepare('SELECT * FROM staff ORDER BY id')
-    this.insert = db.prepare(
-      `INSERT INTO staff (username, display_name, role, password_hash, must_change, created_at, password_changed_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    this.writePassword = db.prepare(
-      'UPDATE staff SET password_hash = ?, must_change = ?, password_changed_at = ? WHERE id = ?',
-    )
-    this.writeDisabled = db.prepare('UPDATE staff SET disabled = ? WHERE id = ?')
-    this.writeRole = db.prepare('UPDATE staff SET role = ?, display_name = ? WHERE id = ?')
-    this.writeLogin = db.prepare('UPDATE staff SET last_login_at = ? WHERE id = ?')
-    this.activeAdminCount = db.prepare("SELECT count(*) AS n FROM staff WHERE role = 'admin' AND disabled = 0")
+  ) {}
+
+  async count(): Promise<number> {
+    return (await this.db.get<{ n: number }>(COUNT))?.n ?? 0
   }
 
-  count(): number {
-    return this.countRows.get()?.n ?? 0
+  async byId(id: number): Promise<StaffAccount | undefined> {
+    return toAccount(await this.db.get<StaffRow>(BY_ID, [id]))
   }
 
-  byId(id: number): StaffAccount | undefined {
-    return toAccount(this.byIdRow.get(id))
+  async byName(username: string): Promise<StaffAccount | undefined> {
+    return toAccount(await this.db.get<StaffRow>(dialectSql(this.db, BY_NAME), [username]))
   }
 
-  byName(username: string): StaffAccount | undefined {
-    return toAccount(this.byNameRow.get(username))
+  async all(): Promise<Staff[]> {
+    return (await this.db.all<StaffRow>(ALL)).map(toStaff)
   }
 
-  all(): Staff[] {
-    return this.allRows.all().map(toStaff)
-  }
-
-  create(input: {
+  /** Answers the new account's id, or null when the name is taken. */
+  async create(input: {
     username: string
     displayName: string
     role: Role
     passwordHash: string
     mustChange: boolean
-  }): number {
+  }): Promise<number | null> {
     const now = this.now()
-    const info = this.insert.run(
+    const row = await this.db.get<{ id: number }>(INSERT, [
       input.username,
       input.displayName,
       input.role,
@@ -96,27 +87,27 @@ export class StaffStore {
       input.mustChange ? 1 : 0,
       now,
       now,
-    )
-    return Number(info.lastInsertRowid)
+    ])
+    return row?.id ?? null
   }
 
-  setPassword(id: number, passwordHash: string, mustChange: boolean): void {
-    this.writePassword.run(passwordHash, mustChange ? 1 : 0, this.now(), id)
+  async setPassword(id: number, passwordHash: string, mustChange: boolean): Promise<void> {
+    await this.db.run(WRITE_PASSWORD, [passwordHash, mustChange ? 1 : 0, this.now(), id])
   }
 
-  setDisabled(id: number, disabled: boolean): void {
-    this.writeDisabled.run(disabled ? 1 : 0, id)
+  async setDisabled(id: number, disabled: boolean): Promise<void> {
+    await this.db.run(WRITE_DISABLED, [disabled ? 1 : 0, id])
   }
 
-  setRole(id: number, role: Role, displayName: string): void {
-    this.writeRole.run(role, displayName, id)
+  async setRole(id: number, role: Role, displayName: string): Promise<void> {
+    await this.db.run(WRITE_ROLE, [role, displayName, id])
   }
 
-  markLogin(id: number): void {
-    this.writeLogin.run(this.now(), id)
+  async markLogin(id: number): Promise<void> {
+    await this.db.run(WRITE_LOGIN, [this.now(), id])
   }
 
-  activeAdmins(): number {
-    return this.activeAdminCount.get()?.n ?? 0
+  async activeAdmins(): Promise<number> {
+    return (await this.db.get<{ n: number }>(ACTIVE_ADMINS))?.n ?? 0
   }
 }

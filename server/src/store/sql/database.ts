@@ -38,3 +38,29 @@ export interface Database extends Queries {
 
 /** Picks the statement text written for this database where the two dialects differ. */
 export const dialectSql = (db: Queries, forms: Readonly<Record<Dialect, string>>): string => forms[db.dialect]
+
+/** The id an `INSERT … RETURNING id` answered; a missing row means the insert did not happen. */
+export function insertedId(row: { id: number } | undefined): number {
+  if (row === undefined) throw new Error('insert returned no id')
+  return row.id
+}
+
+/**
+ * A transaction's `tx` as a database whose own transactions join it, so that code written against a
+ * database (the stores) can run inside one transaction as a whole.
+ */
+export function joined(tx: Queries, outer: Database): Database {
+  return {
+    dialect: tx.dialect,
+    all: async <R>(sql: string, params?: Params) => tx.all<R>(sql, params),
+    get: async <R>(sql: string, params?: Params) => tx.get<R>(sql, params),
+    run: async (sql: string, params?: Params) => tx.run(sql, params),
+    exec: async (script: string) => tx.exec(script),
+    transaction: async <T>(work: (inner: Queries) => Promise<T>) => work(tx),
+    changeMark: async () => outer.changeMark(),
+    ping: async () => outer.ping(),
+    close: async () => {
+      throw new Error('a transaction is not closed from inside it')
+    },
+  }
+}
