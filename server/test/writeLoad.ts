@@ -77,10 +77,13 @@ export async function loadAndKill(load: WriteLoad, into: Acknowledged): Promise<
   let acks = 0
   let afterKill = 0
   let killed = false
+  // The victim stays in the turn until it is gone: a kill takes a moment, and what is sent meanwhile is cut.
+  let gone = false
+  void victim.exited.then(() => (gone = true))
   const done = (): boolean => killed && (survivors.length === 0 || afterKill >= load.thenMore)
   const writer = async (w: number): Promise<void> => {
     for (let i = 0; !done(); i++) {
-      const live = killed ? survivors : services
+      const live = gone ? survivors : services
       const target = live[(w + i) % live.length]
       if (!target) return
       const kind = i % 2 === 0 ? 'filing' : 'feedback'
