@@ -47,7 +47,9 @@ function forwardedHeaders(
  * the service builds its links to the one origin.
  */
 export async function startRoundRobinProxy(targets: readonly string[], trustProxy: boolean): Promise<RoundRobinProxy> {
-  const agent = new Agent({ keepAlive: true })
+  // A fresh connection per request: a kept one that the instance closes as idle just as it is reused
+  // would fail that request, which a real balancer would retry and this one would not.
+  const agent = new Agent({ keepAlive: false })
   const log: Forwarded[] = []
   let next = 0
   let pinned: number | null = null
@@ -66,9 +68,9 @@ export async function startRoundRobinProxy(targets: readonly string[], trustProx
         answer.pipe(res)
       },
     )
-    upstream.on('error', () => {
+    upstream.on('error', (err: NodeJS.ErrnoException) => {
       if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain' })
-      res.end('instance unreachable')
+      res.end(`instance ${instance} unreachable: ${err.code ?? err.message}`)
     })
     req.pipe(upstream)
   })
