@@ -10,6 +10,10 @@ import { OFFICE_ADMIN_PASSWORD } from './officeSupport.ts'
 
 const TITLE = `关于${Date.now() % 100000}批次技改项目的补充通知`
 
+const noticeTitles = async (url: string): Promise<string[]> => {
+  const res = await fetch(`${url}/xiaochengxu/page/notice?${new URLSearchParams({ column: 'id,title', listid: '0' })}`)
+  return ((await res.json()) as { title: string }[]).map((r) => r.title)
+}
 const published = async (db: Connection, title: string): Promise<number> =>
   (await db<{ n: number }[]>`SELECT count(*)::int AS n FROM articles WHERE title = ${title} AND published = 1`)[0]?.n ??
   -1
@@ -48,7 +52,7 @@ describe.skipIf(!testPostgres.replica)(
     }
 
     it("shows a newly published notice only once the standby has it, while the applicant's own filing shows at once", async () => {
-      const { proxy, database } = instances()
+      const { proxy, database, services } = instances()
       const [main, db] = [primary, standby]
       if (!main || !db) throw new Error('no connections to the databases')
       const { page } = phone()
@@ -64,7 +68,11 @@ describe.skipIf(!testPostgres.replica)(
       expect(await published(main, TITLE)).toBe(1)
       expect(await published(db, TITLE)).toBe(0)
 
-      // The app's first look at the notices, on both instances: nothing could have kept an older list.
+      // The first look at the notices and at the article, on each instance: no cache held them before.
+      for (const { url } of services) {
+        expect(await noticeTitles(url)).not.toContain(TITLE)
+        expect((await fetch(`${url}/xiaochengxu/page/detail?id=${id}`)).status).toBe(404)
+      }
       await openLoggedIn(page, proxy.url)
       const notices = page.locator('.home__notices')
       await notices.locator('.article-row').first().waitFor()
@@ -93,6 +101,9 @@ describe.skipIf(!testPostgres.replica)(
       // Replayed, the notice reaches the app.
       await db`SELECT pg_wal_replay_resume()`
       await database.caughtUp()
+      for (const { url } of services) {
+        await expect.poll(async () => (await fetch(`${url}/xiaochengxu/page/detail?id=${id}`)).status).toBe(200)
+      }
       await expect
         .poll(async () => {
           await page.goto(`${proxy.url}/`)
