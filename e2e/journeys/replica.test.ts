@@ -34,7 +34,7 @@ describe.skipIf(!testPostgres.replica)(
     })
     afterAll(async () => {
       // A standby left standing still would hold back every later test that reads from it.
-      await standby`SELECT pg_wal_replay_resume()`.catch(() => undefined)
+      if (standby) await standby`SELECT pg_wal_replay_resume()`.catch(() => undefined)
       await Promise.all([primary?.end(), standby?.end()])
     })
 
