@@ -25,8 +25,8 @@ describe('filing numbers', () => {
     await db.exec(`DROP TABLE filing_numbers; DELETE FROM schema_migrations WHERE name = '${COUNTER}.sql';`)
     const store = createStore(db)
     const user = await store.accounts.upsertUser('openid-numbers', '编号', '', '2026-03-01T00:00:00.000Z')
-    const row: Record<string, string | number> = { ...filingFromFields(VALID_FILING, facts(user.id)) }
-    row.updatedAt = row.createdAt
+    const filing = filingFromFields(VALID_FILING, facts(user.id))
+    const row: Record<string, string | number> = { ...filing, updatedAt: filing.createdAt }
     const columns = Object.keys(row).map((k) => k.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`))
     for (const number of ['BA2025000007', 'BA2026000041', 'BA2026000003']) {
       await db.run(`INSERT INTO filings (number, ${columns.join(', ')}) VALUES (?${', ?'.repeat(columns.length)})`, [
