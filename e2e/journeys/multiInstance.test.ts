@@ -8,7 +8,7 @@ import { launchChromium } from '../support/chromium.ts'
 import { ConsoleClient } from '../support/consoleClient.ts'
 import { useInstances } from '../support/instances.ts'
 import { newUserLogin } from '../support/login.ts'
-import { NO_POSTGRES, testPostgres } from '../support/postgres.ts'
+import { have } from '../support/postgres.ts'
 import { authorise, openFromCentre, screenOf, showing, startAtUserCentre } from './accountSupport.ts'
 import {
   consoleLogin,
@@ -32,8 +32,8 @@ const PROJECT = `多实例申报${run}`
 /** The reply code of a refusal the user can act on, as the app reads it. */
 const TOO_MANY = 3
 
-describe.skipIf(!testPostgres.primary)(
-  `two instances on one PostgreSQL and one bucket${testPostgres.primary ? '' : ` (${NO_POSTGRES})`}`,
+describe.skipIf(!have('primary', 'the journeys across two instances'))(
+  'two instances on one PostgreSQL and one bucket',
   () => {
     const instances = useInstances({ count: 2, env: { OFFICE_ADMIN_PASSWORD } })
     let browser: Browser

@@ -11,9 +11,17 @@ export const testPostgres = {
   replica: process.env.TEST_DATABASE_READ_URL || null,
 }
 
-export const NO_POSTGRES = 'skipped: TEST_DATABASE_URL is not set (bash scripts/test.sh starts a PostgreSQL for it)'
-export const NO_REPLICA =
-  'skipped: TEST_DATABASE_READ_URL is not set (bash scripts/test.sh starts a hot standby for it)'
+const MISSING = {
+  primary: 'TEST_DATABASE_URL is not set (bash scripts/test.sh starts a PostgreSQL for it)',
+  replica: 'TEST_DATABASE_READ_URL is not set (bash scripts/test.sh starts a hot standby for it)',
+}
+
+/** Whether the server a test needs is there; when not, says why its tests are skipped. */
+export function have(server: keyof typeof testPostgres, what: string): boolean {
+  if (testPostgres[server]) return true
+  console.warn(`Skipped: ${what}: ${MISSING[server]}.`)
+  return false
+}
 
 /** One connection, for the few statements a test makes beside the service. */
 export type Connection = postgres.Sql
