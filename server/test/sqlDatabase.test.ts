@@ -135,6 +135,17 @@ describe('SQLite transactions', () => {
     expect(await names()).toEqual(['c'])
   })
 
+  it('refuses, instead of hanging, a statement or transaction that bypasses the transaction it runs in', async () => {
+    const outer = db.transaction(async (q) => {
+      await q.run("INSERT INTO t (name) VALUES ('a')")
+      await db.get('SELECT 1')
+    })
+    await expect(outer).rejects.toThrow(/through the transaction/)
+    const nested = db.transaction(async () => db.transaction(async (q) => q.run("INSERT INTO t (name) VALUES ('b')")))
+    await expect(nested).rejects.toThrow(/through the transaction/)
+    expect(await names()).toEqual([])
+  })
+
   it('transactions started together run one after the other, never interleaved', async () => {
     const order: string[] = []
     const work = (name: string) =>

@@ -1,8 +1,7 @@
 import type { Article as ArticleDetail, ArticleRow, Attachment } from '@polvane/shared/office'
-import type { Database } from '../../store/sql/database.ts'
+import { insertedId, type Database } from '../../store/sql/database.ts'
 import type { ArticleCategory, Page, PageQuery } from '../types.ts'
 import { contains, flag, keywordPattern, offset, page, type NowIso } from './paging.ts'
-import { insertedId } from './returning.ts'
 
 export interface ArticleInput {
   title: string

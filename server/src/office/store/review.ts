@@ -1,8 +1,7 @@
 import type { Decision } from '@polvane/shared/office'
-import type { Database } from '../../store/sql/database.ts'
+import { insertedId, type Database } from '../../store/sql/database.ts'
 import type { EntryKind, Page, PageQuery, ReviewState } from '../types.ts'
 import { contains, keywordPattern, offset, page, type NowIso } from './paging.ts'
-import { insertedId } from './returning.ts'
 
 export interface EntryRow {
   id: number

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import BetterSqlite3, { type Database as BetterDatabase, type Statement } from 'better-sqlite3'
 import { Mutex } from 'async-mutex'
 import type { Database, Params, Queries } from './database.ts'
@@ -20,6 +21,8 @@ export class SqliteDatabase implements Database {
   private readonly changes: Statement<[], number>
   private readonly dataVersion: Statement<[], number>
   private readonly inside: Queries
+  /** Set within a transaction's own work, where waiting for the connection would wait for itself. */
+  private readonly withinTransaction = new AsyncLocalStorage<true>()
 
   constructor(readonly raw: BetterDatabase) {
     this.changes = raw.prepare('SELECT total_changes()').pluck() as Statement<[], number>
@@ -55,11 +58,12 @@ export class SqliteDatabase implements Database {
   }
 
   async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+    this.refuseFromWithin()
     return this.turn.runExclusive(async () => {
       // IMMEDIATE takes the write lock first: another process writing meanwhile waits for it, not the other way round.
       this.raw.exec('BEGIN IMMEDIATE')
       try {
-        const result = await work(this.inside)
+        const result = await this.withinTransaction.run(true, () => work(this.inside))
         this.raw.exec('COMMIT')
         return result
       } catch (error) {
@@ -95,7 +99,15 @@ export class SqliteDatabase implements Database {
 
   /** A transaction may be queued again behind another by the time this one ends. */
   private async waitForTurn(): Promise<void> {
+    this.refuseFromWithin()
     while (this.turn.isLocked()) await this.turn.waitForUnlock()
+  }
+
+  /** Fails at once where the alternative is to hang for ever. */
+  private refuseFromWithin(): void {
+    if (this.withinTransaction.getStore()) {
+      throw new Error('a statement inside a transaction must go through the transaction it was given')
+    }
   }
 
   private prepared(sql: string): Prepared {
