@@ -28,7 +28,7 @@ import { seedDatabase } from './seed/seed.ts'
 import type { SeedData } from './seed/types.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
 import { SmsService } from './sms/service.ts'
-import { createStore, openSqlite, type Durability } from './store/index.ts'
+import { createStore, openDatabase, publicReads, type Durability, type PublicReads } from './store/index.ts'
 
 export interface BuildOptions {
   clock?: Clock
@@ -81,13 +81,18 @@ function serverOptions(config: Config): FastifyHttpOptions<Server> {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config))
   const clock = options.clock ?? systemClock
-  const db = await openSqlite(config.dataDir, options.durability)
+  const { primary: db, readers } = await openDatabase(config, options.durability)
   const store = createStore(db)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await Promise.all([...new Set([db, ...readers])].map((d) => d.close()))
+  })
+  // Replicas get stores of their own, each with its own read cache; without any the primary's store serves.
+  const readerStores: PublicReads[] = readers.map((reader) => (reader === db ? store : createStore(reader)))
 
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('store', store)
+  app.decorate('publicReads', publicReads(readerStores))
   app.decorate('clock', clock)
   // Declared up front, so that every request has the same shape whether a sign-in guard fills it or not.
   app.decorateRequest('appUser', null)
