@@ -14,12 +14,14 @@ import { installSecurityHeaders } from './http/headers.ts'
 import { pathOnly } from './http/addresses.ts'
 import { finiteKeyword } from './http/schemas.ts'
 import { connectionCheckInterval, installConnectionLimits } from './http/connections.ts'
+import { installDraining } from './http/draining.ts'
 import { accountRoutes } from './routes/account.ts'
 import { articleRoutes } from './routes/articles.ts'
 import { attachmentRoutes } from './routes/attachments.ts'
 import { devAuthorityRoutes } from './routes/devAuthority.ts'
 import { devOutboxRoutes } from './routes/devOutbox.ts'
 import { entryRoutes } from './routes/entries.ts'
+import { healthRoutes } from './routes/health.ts'
 import { siteRoutes } from './routes/site.ts'
 import { staticRoutes } from './routes/static.ts'
 import { uploadRoutes } from './routes/uploads.ts'
@@ -58,6 +60,8 @@ function serverOptions(config: Config): FastifyHttpOptions<Server> {
     // or any client could pick its own address and walk past the per-address limits.
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     ajv: { plugins: [finiteKeyword] },
+    // A stopping service answers in the shape of each API itself (http/draining.ts).
+    return503OnClosing: false,
     logger: {
       level: config.logLevel,
       // stdout is the tester's: the start line and dev SMS codes.
@@ -121,10 +125,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
   installErrorHandling(app)
   installSecurityHeaders(app, config.tls !== null)
+  installDraining(app)
   installConnectionLimits(app, config.connections, config.trustProxy)
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
 
+  await app.register(healthRoutes)
   await app.register(articleRoutes)
   await app.register(siteRoutes)
   await app.register(accountRoutes, { authority: options.authority ?? createAuthority(config, store, clock) })

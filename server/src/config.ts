@@ -53,6 +53,8 @@ export interface Config {
   }
   connections: ConnectionLimits
   uploads: UploadLimits
+  /** How long a stop waits for the requests under way before it ends them. */
+  shutdownTimeoutMs: number
 }
 
 /** Where the data lives: the SQLite file under DATA_DIR, or a PostgreSQL primary and its read replicas. */
@@ -155,6 +157,8 @@ const SCHEMA = {
     HEADERS_TIMEOUT_MS: whole('HEADERS_TIMEOUT_MS', 10_000),
     IDLE_TIMEOUT_MS: whole('IDLE_TIMEOUT_MS', 30_000),
     MAX_CONCURRENT_PER_ADDRESS: whole('MAX_CONCURRENT_PER_ADDRESS', 64),
+    // Below the grace periods orchestrators give before they kill (30 s is common), so the stop stays ours.
+    SHUTDOWN_TIMEOUT_MS: whole('SHUTDOWN_TIMEOUT_MS', 20_000),
   },
   dependencies: { TLS_CERT: ['TLS_KEY'], TLS_KEY: ['TLS_CERT'] },
   errorMessage: { dependencies: 'TLS_CERT and TLS_KEY go together' },
@@ -169,6 +173,7 @@ type Settings = Record<Exclude<Name, 'TLS_CERT' | 'TLS_KEY'>, string> & {
   HEADERS_TIMEOUT_MS: number
   IDLE_TIMEOUT_MS: number
   MAX_CONCURRENT_PER_ADDRESS: number
+  SHUTDOWN_TIMEOUT_MS: number
   OFFICE_SESSION_IDLE_MINUTES: number
   OFFICE_SESSION_MAX_HOURS: number
 }
@@ -335,5 +340,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     // A declaration holds a handful of pictures; an office behind one address sends several applicants.
     uploads: { perUserPerMinute: 20, perUserPerDay: 100, perAddressPerMinute: 60, perAddressPerDay: 500 },
+    shutdownTimeoutMs: s.SHUTDOWN_TIMEOUT_MS,
   }
 }

@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { ADMIN_PASSWORD } from './helpers.ts'
-import { startService } from './serviceProcess.ts'
-import { loadAndKill, nothingAcknowledged, signIn } from './writeLoad.ts'
+import { signIn, startService } from './serviceProcess.ts'
+import { loadAndKill, nothingAcknowledged } from './writeLoad.ts'
 
 const WRITERS = 6
 /** Acknowledged writes per round before the kill: enough that the kill lands among requests in flight. */

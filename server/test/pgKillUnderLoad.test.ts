@@ -5,8 +5,8 @@ import postgres from 'postgres'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADMIN_PASSWORD } from './helpers.ts'
 import { createTestDatabase, PG_URL, type TestDatabase } from './pg/databases.ts'
-import { startService, type RunningService } from './serviceProcess.ts'
-import { loadAndKill, nothingAcknowledged, signIn } from './writeLoad.ts'
+import { signIn, startService, type RunningService } from './serviceProcess.ts'
+import { loadAndKill, nothingAcknowledged } from './writeLoad.ts'
 
 describe.skipIf(!PG_URL)('two instances on PostgreSQL, one killed under a write load', () => {
   let database: TestDatabase

@@ -17,17 +17,6 @@ export const nothingAcknowledged = (services: number): Acknowledged => ({
   perService: Array.from({ length: services }, () => 0),
 })
 
-export async function signIn(url: string): Promise<string> {
-  const grant = await fetch(`${url}/oauth/weixin/grant`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ identity: 'demo' }),
-  })
-  const { openid, access_token } = (await grant.json()) as { openid: string; access_token: string }
-  const info = await fetch(`${url}/xiaochengxu/user/get_user_app_info?${new URLSearchParams({ openid, access_token })}`)
-  return ((await info.json()) as { accessToken: string }).accessToken
-}
-
 /** One user's submission, and what its acknowledgement says was stored, or null when it was not acknowledged. */
 async function submit(url: string, token: string, kind: 'filing' | 'feedback', n: string): Promise<string | null> {
   const res =
