@@ -300,3 +300,8 @@ export function usePagedList<N extends VariantName>(name: N, options: PagedListO
     changeTab,
   }) as PagedList<RowOf<N>>
 }
+
+/** No row yet, and the first page still to come: a view may hold its place. */
+export function awaitsFirstPage(list: Pick<PagedList<unknown>, 'listData' | 'status' | 'failed'>): boolean {
+  return list.listData.length === 0 && list.status !== 'noMore' && !list.failed
+}

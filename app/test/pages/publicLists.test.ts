@@ -170,11 +170,11 @@ describe.each(family)('$route', (m) => {
     ctx.emit('reachBottom')
     expect(last().options.data).toContainEqual(['minId', '20'])
     if (m.sendsPage) expect(last().options.data).toContainEqual(['page', '3'])
-    // Every row is in the list; only those near the viewport are drawn, each telling its place.
+    // A short list is drawn whole, each row telling its place.
     const drawn = wrapper.findAll('li[aria-posinset]')
-    expect(drawn.length).toBeGreaterThan(0)
-    expect(drawn.length).toBeLessThan(20)
+    expect(drawn.map((row) => row.attributes('aria-posinset'))).toEqual(drawn.map((_, i) => String(i + 1)))
     expect(drawn.map((row) => row.attributes('aria-setsize'))).toEqual(drawn.map(() => '20'))
+    expect(wrapper.findAll('.article-row')).toHaveLength(20)
   })
 
   it(`a short page ${m.shortPageEnds ? 'ends' : 'does not end'} the list; an empty page always does`, async () => {
