@@ -1,11 +1,16 @@
 // The few parts of autocannon's result the benchmark reads.
 declare module 'autocannon' {
   interface Options {
-    url: string
+    /** Several addresses: the connections are dealt out among them in turn, each keeping its own. */
+    url: string | readonly string[]
     connections?: number
     duration?: number
     pipelining?: number
+    /** Worker threads that share the connections, so that the load is not capped by one thread. */
+    workers?: number
     method?: string
+    headers?: Readonly<Record<string, string>>
+    body?: string
   }
   interface Histogram {
     average: number
@@ -17,6 +22,7 @@ declare module 'autocannon' {
     latency: Histogram
     errors: number
     non2xx: number
+    '2xx': number
   }
   function autocannon(options: Options): Promise<Result>
   export default autocannon

@@ -14,12 +14,14 @@ import { installSecurityHeaders } from './http/headers.ts'
 import { pathOnly } from './http/addresses.ts'
 import { finiteKeyword } from './http/schemas.ts'
 import { connectionCheckInterval, installConnectionLimits } from './http/connections.ts'
+import { installDraining } from './http/draining.ts'
 import { accountRoutes } from './routes/account.ts'
 import { articleRoutes } from './routes/articles.ts'
 import { attachmentRoutes } from './routes/attachments.ts'
 import { devAuthorityRoutes } from './routes/devAuthority.ts'
 import { devOutboxRoutes } from './routes/devOutbox.ts'
 import { entryRoutes } from './routes/entries.ts'
+import { healthRoutes } from './routes/health.ts'
 import { siteRoutes } from './routes/site.ts'
 import { staticRoutes } from './routes/static.ts'
 import { uploadRoutes } from './routes/uploads.ts'
@@ -28,7 +30,7 @@ import { seedDatabase } from './seed/seed.ts'
 import type { SeedData } from './seed/types.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
 import { SmsService } from './sms/service.ts'
-import { createStore, openSqlite, type Durability } from './store/index.ts'
+import { createStore, openDatabase, publicReads, type Durability, type PublicReads } from './store/index.ts'
 
 export interface BuildOptions {
   clock?: Clock
@@ -58,6 +60,8 @@ function serverOptions(config: Config): FastifyHttpOptions<Server> {
     // or any client could pick its own address and walk past the per-address limits.
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     ajv: { plugins: [finiteKeyword] },
+    // A stopping service answers in the shape of each API itself (http/draining.ts).
+    return503OnClosing: false,
     logger: {
       level: config.logLevel,
       // stdout is the tester's: the start line and dev SMS codes.
@@ -81,13 +85,18 @@ function serverOptions(config: Config): FastifyHttpOptions<Server> {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config))
   const clock = options.clock ?? systemClock
-  const db = await openSqlite(config.dataDir, options.durability)
+  const { primary: db, readers } = await openDatabase(config, options.durability)
   const store = createStore(db)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await Promise.all([...new Set([db, ...readers])].map((d) => d.close()))
+  })
+  // Replicas get stores of their own, each with its own read cache; without any the primary's store serves.
+  const readerStores: PublicReads[] = readers.map((reader) => (reader === db ? store : createStore(reader)))
 
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('store', store)
+  app.decorate('publicReads', publicReads(readerStores))
   app.decorate('clock', clock)
   // Declared up front, so that every request has the same shape whether a sign-in guard fills it or not.
   app.decorateRequest('appUser', null)
@@ -116,10 +125,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
   installErrorHandling(app)
   installSecurityHeaders(app, config.tls !== null)
+  installDraining(app)
   installConnectionLimits(app, config.connections, config.trustProxy)
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
 
+  await app.register(healthRoutes)
   await app.register(articleRoutes)
   await app.register(siteRoutes)
   await app.register(accountRoutes, { authority: options.authority ?? createAuthority(config, store, clock) })

@@ -15,8 +15,9 @@ export type SmsProviderName = 'dev' | 'webhook'
 export interface Config {
   port: number
   host: string
-  /** Database, stored attachments and uploads live here. */
+  /** Stored attachments and uploads live here, and the SQLite database unless a PostgreSQL one is named. */
   dataDir: string
+  database: DatabaseConfig
   /** Complete address of the service ending in "/", or null to derive it from each request. */
   publicBaseUrl: string | null
   appDir: string
@@ -52,7 +53,19 @@ export interface Config {
   }
   connections: ConnectionLimits
   uploads: UploadLimits
+  /** How long a stop waits for the requests under way before it ends them. */
+  shutdownTimeoutMs: number
 }
+
+/** Where the data lives: the SQLite file under DATA_DIR, or a PostgreSQL primary and its read replicas. */
+export type DatabaseConfig =
+  | { kind: 'sqlite' }
+  | {
+      kind: 'postgres'
+      url: string
+      /** Replicas for the public reads, taken in turn; none sends every read to the primary. */
+      readUrls: string[]
+    }
 
 /** What one connection and one client address may hold of the service. */
 export interface ConnectionLimits {
@@ -114,6 +127,8 @@ const SCHEMA = {
     PORT: { type: 'integer', minimum: 0, maximum: 65535, default: 8080, errorMessage: 'PORT must be 0…65535' },
     HOST: text('127.0.0.1'),
     DATA_DIR: text(),
+    DATABASE_URL: text(),
+    DATABASE_READ_URLS: text(),
     PUBLIC_BASE_URL: text(),
     TRUST_PROXY: flag('TRUST_PROXY'),
     ALLOW_INSECURE_HTTP: flag('ALLOW_INSECURE_HTTP'),
@@ -142,6 +157,8 @@ const SCHEMA = {
     HEADERS_TIMEOUT_MS: whole('HEADERS_TIMEOUT_MS', 10_000),
     IDLE_TIMEOUT_MS: whole('IDLE_TIMEOUT_MS', 30_000),
     MAX_CONCURRENT_PER_ADDRESS: whole('MAX_CONCURRENT_PER_ADDRESS', 64),
+    // Below the grace periods orchestrators give before they kill (30 s is common), so the stop stays ours.
+    SHUTDOWN_TIMEOUT_MS: whole('SHUTDOWN_TIMEOUT_MS', 20_000),
   },
   dependencies: { TLS_CERT: ['TLS_KEY'], TLS_KEY: ['TLS_CERT'] },
   errorMessage: { dependencies: 'TLS_CERT and TLS_KEY go together' },
@@ -156,6 +173,7 @@ type Settings = Record<Exclude<Name, 'TLS_CERT' | 'TLS_KEY'>, string> & {
   HEADERS_TIMEOUT_MS: number
   IDLE_TIMEOUT_MS: number
   MAX_CONCURRENT_PER_ADDRESS: number
+  SHUTDOWN_TIMEOUT_MS: number
   OFFICE_SESSION_IDLE_MINUTES: number
   OFFICE_SESSION_MAX_HOURS: number
 }
@@ -220,6 +238,30 @@ function origins(value: string): string[] {
     })
 }
 
+const POSTGRES_SCHEMES = new Set(['postgres:', 'postgresql:'])
+
+function postgresUrl(name: string, value: string): string {
+  if (URL.canParse(value) && POSTGRES_SCHEMES.has(new URL(value).protocol)) return value
+  // The value may hold a password: the message names the setting only.
+  throw new ConfigError(`${name} must be a postgres:// address`)
+}
+
+function database(url: string, readUrls: string): DatabaseConfig {
+  const replicas = readUrls
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+  if (!url) {
+    if (replicas.length > 0) throw new ConfigError('DATABASE_READ_URLS needs DATABASE_URL, the primary they replicate')
+    return { kind: 'sqlite' }
+  }
+  return {
+    kind: 'postgres',
+    url: postgresUrl('DATABASE_URL', url),
+    readUrls: replicas.map((r) => postgresUrl('DATABASE_READ_URLS', r)),
+  }
+}
+
 /** Whether an address to listen on is reachable only from this machine. */
 export function isLoopback(host: string): boolean {
   const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase()
@@ -268,6 +310,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: s.PORT,
     host: s.HOST,
     dataDir: dir(s.DATA_DIR, resolve(REPO_ROOT, 'data')),
+    database: database(s.DATABASE_URL, s.DATABASE_READ_URLS),
     publicBaseUrl: baseUrl(s.PUBLIC_BASE_URL),
     appDir: dir(s.APP_DIR, resolve(REPO_ROOT, 'app/dist')),
     officeDir: dir(s.OFFICE_DIR, resolve(REPO_ROOT, 'office/dist')),
@@ -297,5 +340,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     // A declaration holds a handful of pictures; an office behind one address sends several applicants.
     uploads: { perUserPerMinute: 20, perUserPerDay: 100, perAddressPerMinute: 60, perAddressPerDay: 500 },
+    shutdownTimeoutMs: s.SHUTDOWN_TIMEOUT_MS,
   }
 }

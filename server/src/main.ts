@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { devDoorsWarning } from './auth/devDoors.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
+import { stopOnSignals } from './stop.ts'
 import { startUploadSweeper } from './uploads/sweep.ts'
 
 function refuse(reason: string): never {
@@ -22,12 +23,8 @@ async function prepare(): Promise<{ config: Config; app: FastifyInstance }> {
 
 async function main(): Promise<void> {
   const { config, app } = await prepare()
-  await startUploadSweeper(app)
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0))
-    })
-  }
+  const stopSweeper = await startUploadSweeper(app)
+  stopOnSignals(app, config.shutdownTimeoutMs, [stopSweeper])
   try {
     await app.listen({ port: config.port, host: config.host })
   } catch (err) {

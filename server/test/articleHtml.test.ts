@@ -6,10 +6,9 @@ import { JSDOM } from 'jsdom'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHtmlSanitizer } from '@polvane/shared/html'
 import { MIGRATIONS_DIR, migrate } from '../src/store/migrate.ts'
-import { SqliteDatabase } from '../src/store/sql/sqlite.ts'
 import { FORMATTED, FORMATTED_CLEAN, HOSTILE, HOSTILE_CLEAN } from '../../shared/test/htmlFixtures.ts'
 import { demoData } from '../src/seed/demoData.ts'
-import { json, makeApp, column } from './helpers.ts'
+import { column, json, makeApp, prepareDatabase } from './helpers.ts'
 import { makeOfficeApp, type ConsoleClient, type OfficeTestApp } from './officeSupport.ts'
 
 /** The app's rich-text view, as it runs in the phone's page. */
@@ -70,14 +69,13 @@ describe('article HTML saved in the console', () => {
 describe('the migration that cleans stored bodies', () => {
   it('cuts every article and document stored before once, and the service then serves them clean', async () => {
     // A database as the service left it while it still stored bodies as written.
-    const dataDir = join(mkdtempSync(join(tmpdir(), 'polvane-clean-')), 'data')
-    mkdirSync(dataDir)
+    const prepared = await prepareDatabase(join(mkdtempSync(join(tmpdir(), 'polvane-clean-')), 'data'))
+    const { db } = prepared
     const earlier = mkdtempSync(join(tmpdir(), 'polvane-mig-'))
-    const sqlite = join(fileURLToPath(MIGRATIONS_DIR), 'sqlite')
-    mkdirSync(join(earlier, 'sqlite'))
-    for (const name of readdirSync(sqlite).filter((n) => n.endsWith('.sql')))
-      copyFileSync(join(sqlite, name), join(earlier, 'sqlite', name))
-    const db = SqliteDatabase.open(join(dataDir, 'polvane.sqlite'))
+    const sqlFiles = join(fileURLToPath(MIGRATIONS_DIR), db.dialect)
+    mkdirSync(join(earlier, db.dialect))
+    for (const name of readdirSync(sqlFiles).filter((n) => n.endsWith('.sql')))
+      copyFileSync(join(sqlFiles, name), join(earlier, db.dialect, name))
     await migrate(db, earlier)
     const insert = `INSERT INTO articles (id, category, title, content, content_text, update_time, create_time)
        VALUES (?, ?, ?, ?, ?, '2026-01-01', '2026-01-01T00:00:00Z')`
@@ -86,7 +84,7 @@ describe('the migration that cleans stored bodies', () => {
     await db.run(insert, [90, 'notice', '通知', FORMATTED, 'stale text'])
     await db.close()
 
-    const t = await makeApp({ DATA_DIR: dataDir })
+    const t = await makeApp(prepared.env)
     try {
       const served = async (id: number) =>
         (json(await t.app.inject({ url: `/xiaochengxu/page/detail?id=${id}` })) as Detail).content
@@ -104,6 +102,7 @@ describe('the migration that cleans stored bodies', () => {
       ])
     } finally {
       await t.close()
+      await prepared.drop()
     }
   })
 })

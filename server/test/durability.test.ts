@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { ADMIN_PASSWORD, VALID_FILING } from './helpers.ts'
-import { startService, type RunningService } from './serviceProcess.ts'
+import { signIn, startService, type RunningService } from './serviceProcess.ts'
 
 const WRITERS = 6
 /** Acknowledged writes per round before the kill: enough that the kill lands among requests in flight. */
@@ -16,17 +16,6 @@ interface Acknowledged {
   feedback: string[]
   /** Requests that got no reply: the kill caught them in flight. */
   cut: number
-}
-
-async function signIn(url: string): Promise<string> {
-  const grant = await fetch(`${url}/oauth/weixin/grant`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ identity: 'demo' }),
-  })
-  const { openid, access_token } = (await grant.json()) as { openid: string; access_token: string }
-  const info = await fetch(`${url}/xiaochengxu/user/get_user_app_info?${new URLSearchParams({ openid, access_token })}`)
-  return ((await info.json()) as { accessToken: string }).accessToken
 }
 
 /** One user's submission, and what its acknowledgement says was stored, or null when it was not acknowledged. */

@@ -7,7 +7,10 @@ import { buildApp, type BuildOptions } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { DevSmsProvider } from '../src/sms/providers.ts'
 import type { SeedArticle, SeedData } from '../src/seed/types.ts'
-import type { Params, Queries } from '../src/store/sql/database.ts'
+import type { Database, Params, Queries } from '../src/store/sql/database.ts'
+import { PostgresDatabase } from '../src/store/sql/postgres.ts'
+import { SqliteDatabase } from '../src/store/sql/sqlite.ts'
+import { createTestDatabase, type TestDatabase } from './pg/databases.ts'
 
 export class ManualClock {
   constructor(public t = Date.parse('2026-06-01T02:00:00Z')) {}
@@ -119,7 +122,13 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+/** Set by the test project that runs the store tests on PostgreSQL. */
+export const ON_POSTGRES = process.env.POLVANE_TEST_STORE === 'postgres'
+
 export async function makeApp(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestApp> {
+  // On PostgreSQL every app gets a database of its own, as each gets a folder of its own.
+  const database: TestDatabase | null = ON_POSTGRES && !env.DATABASE_URL ? await createTestDatabase() : null
+  if (database) env = { DATABASE_URL: database.url, ...env }
   const dir = mkdtempSync(join(tmpdir(), 'polvane-test-'))
   const seedFiles = join(dir, 'seed-files')
   mkdirSync(seedFiles)
@@ -135,7 +144,17 @@ export async function makeApp(env: Record<string, string> = {}, options: BuildOp
     seedFilesDir: seedFiles,
   }
   const clock = new ManualClock()
-  const app = await buildApp(config, { clock, seed: FIXTURE, smsProvider: new DevSmsProvider(() => {}), ...options })
+  const removeAll = async () => {
+    rmSync(dir, { recursive: true, force: true })
+    await database?.drop()
+  }
+  let app: FastifyInstance
+  try {
+    app = await buildApp(config, { clock, seed: FIXTURE, smsProvider: new DevSmsProvider(() => {}), ...options })
+  } catch (error) {
+    await removeAll()
+    throw error
+  }
   return {
     app,
     clock,
@@ -143,7 +162,7 @@ export async function makeApp(env: Record<string, string> = {}, options: BuildOp
     dir,
     async close() {
       await app.close()
-      rmSync(dir, { recursive: true, force: true })
+      await removeAll()
     },
   }
 }
@@ -162,6 +181,39 @@ export async function scalar<T = unknown>(db: Queries, sql: string, params?: Par
 /** How many rows a table holds. */
 export async function countRows(db: Queries, table: string): Promise<number> {
   return (await scalar<number>(db, `SELECT CAST(count(*) AS INTEGER) AS n FROM ${table}`)) ?? 0
+}
+
+/** A database of the store under test, for a test that prepares one before the service opens it. */
+export interface PreparedDatabase {
+  db: Database
+  /** What the service needs to open the same database. */
+  env: Record<string, string>
+  drop(): Promise<void>
+}
+
+export async function prepareDatabase(dataDir: string): Promise<PreparedDatabase> {
+  if (!ON_POSTGRES) {
+    mkdirSync(dataDir, { recursive: true })
+    return {
+      db: SqliteDatabase.open(join(dataDir, 'polvane.sqlite')),
+      env: { DATA_DIR: dataDir },
+      drop: async () => {},
+    }
+  }
+  const database = await createTestDatabase()
+  return {
+    db: PostgresDatabase.open(database.url),
+    env: { DATA_DIR: dataDir, DATABASE_URL: database.url },
+    drop: () => database.drop(),
+  }
+}
+
+/** A connection of its own to an app's database, as another instance of the service would have. */
+export function anotherConnection(t: TestApp): Database {
+  const { database } = t.config
+  return database.kind === 'postgres'
+    ? PostgresDatabase.open(database.url)
+    : SqliteDatabase.open(join(t.config.dataDir, 'polvane.sqlite'))
 }
 
 export function json(res: LightMyRequestResponse): unknown {

@@ -1,7 +1,5 @@
-import { join } from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { idAt, json, loginDemo, makeApp, qs, type TestApp } from './helpers.ts'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { anotherConnection, idAt, json, loginDemo, makeApp, qs, type TestApp } from './helpers.ts'
 
 interface Row {
   id: number
@@ -94,13 +92,16 @@ describe('remembered pages', () => {
     })
     expect((await get('/xiaochengxu/page/instructions'))[0]!.id).toBe(id)
     expect((await get('/xiaochengxu/page/notice?keyword=刚刚'))[0]!.id).toBe(id)
-    const other = new BetterSqlite3(join(t.config.dataDir, 'polvane.sqlite'))
+    const other = anotherConnection(t)
     try {
-      other.prepare('UPDATE articles SET title = ? WHERE id = ?').run('改过的标题', id)
+      await other.run('UPDATE articles SET title = ? WHERE id = ?', ['改过的标题', id])
     } finally {
-      other.close()
+      await other.close()
     }
-    expect((await get('/xiaochengxu/page/instructions'))[0]!.title).toBe('改过的标题')
+    const changed = async () => expect((await get('/xiaochengxu/page/instructions'))[0]!.title).toBe('改过的标题')
+    // On SQLite at once; on PostgreSQL another instance's change is seen within the change mark's age.
+    if (t.config.database.kind === 'sqlite') await changed()
+    else await vi.waitFor(changed, { timeout: 2000, interval: 20 })
     await t.app.db.run('DELETE FROM articles WHERE id = ?', [id])
     expect(await get('/xiaochengxu/page/instructions')).toEqual(before)
   })

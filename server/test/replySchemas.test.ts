@@ -213,6 +213,8 @@ const appSteps: Step[] = [
   ['attachment missing', (r) => r.get('/files/attachment/99999')],
   ['upload missing', (r) => r.get(`/uploads/${'0'.repeat(32)}.png`)],
   ['no such path', (r) => r.get('/xiaochengxu/page/nothing')],
+  ['healthz', (r) => r.get('/healthz')],
+  ['readyz', (r) => r.get('/readyz')],
 ]
 
 const consoleSteps: Step[] = [

@@ -17,13 +17,15 @@ export interface RunningService {
   /** The start line as printed. */
   line: string
   child: ChildProcessWithoutNullStreams
-  /** Resolves once the process is gone. */
-  exited: Promise<void>
+  /** Resolves once the process is gone, with its exit code. */
+  exited: Promise<number | null>
+  /** What it has written to stderr so far. */
+  stderr(): string
 }
 
 export function startService(env: Record<string, string>): Promise<RunningService> {
   const child = launch(env)
-  const exited = new Promise<void>((done) => child.once('exit', () => done()))
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
   return new Promise((done, fail) => {
     let out = ''
     let err = ''
@@ -31,7 +33,7 @@ export function startService(env: Record<string, string>): Promise<RunningServic
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString()
       const m = /^Polvane is running at (https?:\/\/[^\s]+:\d+)$/m.exec(out)
-      if (m?.[1]) done({ url: m[1], line: m[0], child, exited })
+      if (m?.[1]) done({ url: m[1], line: m[0], child, exited, stderr: () => err })
     })
     child.once('exit', (code) => fail(new Error(`exited ${code}: ${out}${err}`)))
   })
@@ -48,4 +50,16 @@ export function runToExit(
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()))
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
   return new Promise((done) => child.once('exit', (code) => done({ code, stdout, stderr })))
+}
+
+/** Signs the demo user in through the development authority, as the app does; answers the access token. */
+export async function signIn(url: string): Promise<string> {
+  const grant = await fetch(`${url}/oauth/weixin/grant`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identity: 'demo' }),
+  })
+  const { openid, access_token } = (await grant.json()) as { openid: string; access_token: string }
+  const info = await fetch(`${url}/xiaochengxu/user/get_user_app_info?${new URLSearchParams({ openid, access_token })}`)
+  return ((await info.json()) as { accessToken: string }).accessToken
 }

@@ -58,9 +58,30 @@ describe('configuration', () => {
     [{ HOST: '0.0.0.0' }, /TRUST_PROXY=1 .*ALLOW_INSECURE_HTTP=1/],
     [{ HOST: '::' }, 'HOST=:: is reachable beyond this machine over plain HTTP'],
     [{ HOST: '192.168.1.20', ALLOW_INSECURE_HTTP: 'true' }, 'ALLOW_INSECURE_HTTP must be 0 or 1'],
+    [{ DATABASE_URL: 'mysql://db.example/polvane' }, 'DATABASE_URL must be a postgres:// address'],
+    [{ DATABASE_URL: 'polvane' }, 'DATABASE_URL must be a postgres:// address'],
+    [
+      { DATABASE_URL: 'postgres://db.example/p', DATABASE_READ_URLS: 'postgres://r1.example/p, http://r2.example' },
+      'DATABASE_READ_URLS must be a postgres:// address',
+    ],
+    [{ DATABASE_READ_URLS: 'postgres://r1.example/p' }, 'DATABASE_READ_URLS needs DATABASE_URL'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('keeps the data in SQLite unless a PostgreSQL primary is named, with its replicas in order', () => {
+    expect(loadConfig({}).database).toEqual({ kind: 'sqlite' })
+    expect(
+      loadConfig({
+        DATABASE_URL: 'postgresql://app:secret@db.example:5433/polvane',
+        DATABASE_READ_URLS: ' postgres://r1.example/polvane,,postgres://r2.example/polvane ',
+      }).database,
+    ).toEqual({
+      kind: 'postgres',
+      url: 'postgresql://app:secret@db.example:5433/polvane',
+      readUrls: ['postgres://r1.example/polvane', 'postgres://r2.example/polvane'],
+    })
   })
 
   it('reads the console session times, and an empty value as unset', () => {

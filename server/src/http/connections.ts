@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ConnectionLimits } from '../config.ts'
+import { isProbe } from './draining.ts'
 import { ResultCode, refused } from './results.ts'
 
 /** Options for Node's server: how often it looks for requests past their time-outs. */
@@ -9,9 +10,11 @@ export function connectionCheckInterval(limits: ConnectionLimits): number {
 
 /**
  * The client a request is counted against: its address after proxy resolution. A request that names
- * no client beyond the trusted proxy is the proxy's own (a load balancer's health check), never capped.
+ * no client beyond the trusted proxy is the proxy's own (a load balancer's health check), never capped;
+ * nor is a health probe, wherever it comes from.
  */
 function clientKey(request: FastifyRequest, trustProxy: boolean): string | null {
+  if (isProbe(request)) return null
   if (trustProxy && request.ip === request.socket.remoteAddress) return null
   return request.ip
 }

@@ -1,14 +1,16 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { DISK_FULL, isDiskFull } from '../uploads/disk.ts'
-import { Refusal } from './results.ts'
+import { STOPPING_MESSAGE, ServiceStopping } from './draining.ts'
+import { Refusal, refused } from './results.ts'
 
 /**
  * One answer for every failure: 400 with a message for a request of the wrong shape, the
  * plugin's own 4xx for other client faults, and a 500 that says nothing about its cause.
  */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+  app.setErrorHandler((error: FastifyError | Refusal | ServiceStopping, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.status).send(error.result)
+    if (error instanceof ServiceStopping) return reply.code(503).send(refused(STOPPING_MESSAGE))
     if (error.validation) {
       return reply.code(400).send({ code: 1, msg: `请求格式错误：${error.message}` })
     }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { STOPPING_MESSAGE, ServiceStopping } from '../http/draining.ts'
 import { DISK_FULL, isDiskFull } from '../uploads/disk.ts'
 
 /** A refusal with its HTTP status, a stable code for the console and a message for staff. */
@@ -15,9 +16,17 @@ export class OfficeError extends Error {
 
 export const notFound = (what = '记录'): OfficeError => new OfficeError(404, 'not_found', `${what}不存在`)
 
-export function officeErrorHandler(err: FastifyError | OfficeError, req: FastifyRequest, reply: FastifyReply): void {
+export function officeErrorHandler(
+  err: FastifyError | OfficeError | ServiceStopping,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): void {
   if (err instanceof OfficeError) {
     void reply.code(err.statusCode).headers(err.headers).send({ error: err.code, message: err.message })
+    return
+  }
+  if (err instanceof ServiceStopping) {
+    void reply.code(503).send({ error: 'unavailable', message: STOPPING_MESSAGE })
     return
   }
   if (err.validation) {

@@ -40,7 +40,8 @@ const detailSchema = {
 
 /** The four article lists, the search (notice with `keyword`) and the two detail endpoints. */
 export async function articleRoutes(app: FastifyInstance): Promise<void> {
-  const { articles } = app.store
+  // Public pages, read from a replica where there is one: nothing here follows a write.
+  const articles = () => app.publicReads().articles
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   for (const category of ARTICLE_CATEGORIES) {
@@ -50,8 +51,8 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
       // The search results ask the notice endpoint with a keyword, and mean every category.
       const rows =
         category === 'notice' && q.keyword !== undefined
-          ? await articles.search(q.keyword, limit, q.minId)
-          : await articles.list(category, limit, q.minId)
+          ? await articles().search(q.keyword, limit, q.minId)
+          : await articles().list(category, limit, q.minId)
       const base = baseUrl(request, app.config)
       return rows.map((r) => ({ ...r, cover: imageUrl(base, r.cover) }))
     })
@@ -75,13 +76,13 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
   }
 
   api.get('/xiaochengxu/page/detail', { schema: detailSchema }, async (request, reply) =>
-    answer(request, reply, await articles.get(request.query.id), false),
+    answer(request, reply, await articles().get(request.query.id), false),
   )
 
   // The app posts an empty form: the id travels in the address.
   api.post(
     '/xiaochengxu/page/projectinfo',
     { schema: detailSchema, onRequest: bodyOfType('application/x-www-form-urlencoded'), bodyLimit: 1024 },
-    async (request, reply) => answer(request, reply, await articles.get(request.query.id), true),
+    async (request, reply) => answer(request, reply, await articles().get(request.query.id), true),
   )
 }

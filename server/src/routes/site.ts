@@ -9,7 +9,8 @@ const names = Type.Array(Type.String())
 
 /** Settings and choice lists the app reads without a login. */
 export async function siteRoutes(app: FastifyInstance): Promise<void> {
-  const { settings } = app.store
+  // Public settings, read from a replica where there is one.
+  const settings = () => app.publicReads().settings
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   api.get(
@@ -17,10 +18,10 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: schema(Type.Object({ ems: Type.String(), addr: Type.String(), tel: Type.String(), http: Type.String() })),
     },
-    async () => settings.contact(),
+    async () => settings().contact(),
   )
   // A bare value, not an object: 1 shows the user agreement entry.
-  api.get('/xiaochengxu/page/is_user_xy', { schema: schema(Type.Integer()) }, async () => settings.isUserXy())
-  api.get('/xiaochengxu/page/get_industry', { schema: schema(names) }, async () => settings.industries())
-  api.get('/xiaochengxu/page/get_case', { schema: schema(names) }, async () => settings.categories())
+  api.get('/xiaochengxu/page/is_user_xy', { schema: schema(Type.Integer()) }, async () => settings().isUserXy())
+  api.get('/xiaochengxu/page/get_industry', { schema: schema(names) }, async () => settings().industries())
+  api.get('/xiaochengxu/page/get_case', { schema: schema(names) }, async () => settings().categories())
 }

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { ConfigError } from '../config.ts'
+import { ConfigError, type Config } from '../config.ts'
 import { migrate } from './migrate.ts'
 import type { Database } from './sql/database.ts'
+import { PostgresDatabase } from './sql/postgres.ts'
 import { SqliteDatabase } from './sql/sqlite.ts'
 
 /**
@@ -37,4 +38,40 @@ export async function openSqlite(dataDir: string, durability: Durability = 'FULL
     throw error
   }
   return db
+}
+
+/** The primary, which takes every write, and the databases that answer the public reads. */
+export interface Databases {
+  primary: Database
+  /** The read replicas, taken in turn; without any, the primary alone. */
+  readers: Database[]
+}
+
+/** Opens a PostgreSQL database and checks that it answers, naming the setting (never the address, which may hold a password). */
+async function reachable(name: string, url: string): Promise<PostgresDatabase> {
+  const db = PostgresDatabase.open(url)
+  if (await db.ping()) return db
+  await db.close()
+  throw new ConfigError(`the database that ${name} names does not answer`)
+}
+
+/**
+ * Opens the database the configuration names, SQLite under DATA_DIR or a PostgreSQL primary with its
+ * replicas, and brings the primary's schema up to date.
+ */
+export async function openDatabase(config: Config, durability: Durability = 'FULL'): Promise<Databases> {
+  if (config.database.kind === 'sqlite') {
+    const db = await openSqlite(config.dataDir, durability)
+    return { primary: db, readers: [db] }
+  }
+  const primary = await reachable('DATABASE_URL', config.database.url)
+  const readers: Database[] = []
+  try {
+    await migrate(primary)
+    for (const url of config.database.readUrls) readers.push(await reachable('DATABASE_READ_URLS', url))
+  } catch (error) {
+    await Promise.all([primary, ...readers].map((db) => db.close()))
+    throw error
+  }
+  return { primary, readers: readers.length > 0 ? readers : [primary] }
 }

@@ -6,7 +6,7 @@ import { SettingStore } from './settings.ts'
 import { SmsStore } from './sms.ts'
 import { UploadStore } from './uploads.ts'
 
-export { openSqlite, type Durability } from './db.ts'
+export { openDatabase, type Durability } from './db.ts'
 export type { Database, Queries } from './sql/database.ts'
 export { migrate } from './migrate.ts'
 export { htmlToText } from './articleText.ts'
@@ -29,5 +29,24 @@ export function createStore(db: Database): Store {
     settings: new SettingStore(db),
     sms: new SmsStore(db),
     uploads: new UploadStore(db),
+  }
+}
+
+/**
+ * What the public pages read (articles, their lists and search, documents, settings), which a read
+ * replica may answer. Whatever follows a write, and a user's own data, is read from the primary's store.
+ */
+export type PublicReads = Pick<Store, 'articles' | 'settings'>
+
+/** The stores of the readers taken in turn, one per call; a single reader is always answered. */
+export function publicReads(readers: readonly PublicReads[]): () => PublicReads {
+  const first = readers[0]
+  if (!first) throw new Error('no reader for the public reads')
+  if (readers.length === 1) return () => first
+  let next = 0
+  return () => {
+    const reader = readers[next] ?? first
+    next = (next + 1) % readers.length
+    return reader
   }
 }
