@@ -3,6 +3,7 @@ import type { Server } from 'node:http'
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import { MAX_UPLOAD_BYTES } from '@polvane/shared'
 import './http/decorations.ts'
 import { systemClock, type Clock } from './clock.ts'
@@ -14,6 +15,8 @@ import { installSecurityHeaders } from './http/headers.ts'
 import { pathOnly } from './http/addresses.ts'
 import { finiteKeyword } from './http/schemas.ts'
 import { connectionCheckInterval, installConnectionLimits } from './http/connections.ts'
+import { sharedRateLimits } from './http/sharedRateLimits.ts'
+import { JobRunner } from './jobs/runner.ts'
 import { installDraining } from './http/draining.ts'
 import { accountRoutes } from './routes/account.ts'
 import { articleRoutes } from './routes/articles.ts'
@@ -31,6 +34,9 @@ import type { SeedData } from './seed/types.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
 import { SmsService } from './sms/service.ts'
 import { createStore, openDatabase, publicReads, type Durability, type PublicReads } from './store/index.ts'
+import { JobStore } from './store/jobs.ts'
+import { RateLimitStore } from './store/rateLimits.ts'
+import { scheduleUploadSweep } from './uploads/sweep.ts'
 
 export interface BuildOptions {
   clock?: Clock
@@ -87,7 +93,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const clock = options.clock ?? systemClock
   const { primary: db, readers } = await openDatabase(config, options.durability)
   const store = createStore(db)
+  const jobs = new JobRunner(new JobStore(db), { clock, log: app.log })
   app.addHook('onClose', async () => {
+    // Runs in progress end, and free their jobs, before the database goes.
+    await jobs.stop()
     await Promise.all([...new Set([db, ...readers])].map((d) => d.close()))
   })
   // Replicas get stores of their own, each with its own read cache; without any the primary's store serves.
@@ -98,6 +107,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('store', store)
   app.decorate('publicReads', publicReads(readerStores))
   app.decorate('clock', clock)
+  app.decorate('jobs', jobs)
   // Declared up front, so that every request has the same shape whether a sign-in guard fills it or not.
   app.decorateRequest('appUser', null)
   app.decorate('sessions', new Sessions(store, clock))
@@ -128,6 +138,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installDraining(app)
   installConnectionLimits(app, config.connections, config.trustProxy)
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
+  // Routes opt in with their own limits; the counts are shared by every instance on the database.
+  const limits = new RateLimitStore(db)
+  await app.register(rateLimit, { global: false, store: sharedRateLimits(limits, clock) })
+  jobs.every('rate-limits.expired', 10 * 60_000, async (now) => {
+    await limits.removeExpired(now)
+  })
+  scheduleUploadSweep(app)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
 
   await app.register(healthRoutes)

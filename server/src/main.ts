@@ -3,7 +3,7 @@ import { buildApp } from './app.ts'
 import { devDoorsWarning } from './auth/devDoors.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
 import { stopOnSignals } from './stop.ts'
-import { startUploadSweeper } from './uploads/sweep.ts'
+import { cleanUploadsAtStart } from './uploads/sweep.ts'
 
 function refuse(reason: string): never {
   process.stderr.write(`Polvane cannot start: ${reason}\n`)
@@ -23,8 +23,10 @@ async function prepare(): Promise<{ config: Config; app: FastifyInstance }> {
 
 async function main(): Promise<void> {
   const { config, app } = await prepare()
-  const stopSweeper = await startUploadSweeper(app)
-  stopOnSignals(app, config.shutdownTimeoutMs, [stopSweeper])
+  await cleanUploadsAtStart(app)
+  app.jobs.start()
+  // A stopping instance starts no more runs; those under way end before the database closes.
+  stopOnSignals(app, config.shutdownTimeoutMs, [() => void app.jobs.stop()])
   try {
     await app.listen({ port: config.port, host: config.host })
   } catch (err) {

@@ -362,3 +362,13 @@ export function jpegOfSize(width: number, height: number): Buffer {
     Buffer.from('ffd9', 'hex'),
   ])
 }
+
+/** A second instance of the service on the first one's database, folders and clock, as behind a load balancer. */
+export async function anotherInstance(first: TestApp, options: BuildOptions = {}): Promise<FastifyInstance> {
+  return buildApp(first.config, {
+    clock: first.clock,
+    seed: FIXTURE,
+    smsProvider: new DevSmsProvider(() => {}),
+    ...options,
+  })
+}

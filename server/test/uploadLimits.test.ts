@@ -7,7 +7,7 @@ import type { BuildOptions } from '../src/app.ts'
 import type { UploadLimits } from '../src/config.ts'
 import { installErrorHandling } from '../src/http/errors.ts'
 import { officeErrorHandler } from '../src/office/errors.ts'
-import { removeStrayUploads, removeUnattachedUploads, startUploadSweeper } from '../src/uploads/sweep.ts'
+import { cleanUploadsAtStart, removeStrayUploads, removeUnattachedUploads } from '../src/uploads/sweep.ts'
 import { PNG_1X1, jpegOfSize, json, login, makeApp, multipart, pngOfSize, type TestApp } from './helpers.ts'
 
 let t: TestApp | undefined
@@ -213,15 +213,16 @@ describe('clean-up', () => {
     expect(existsSync(join(dir, kept))).toBe(true)
   })
 
-  it('the service cleans the folder as it starts, before it takes requests', async () => {
+  it('the service cleans the folder as it starts, and its first tick removes the unattached uploads', async () => {
     const app = await appWith()
     const token = await login(app.app, '启动')
     const old = new URL((json(await upload(app, token)) as { info: string }).info).pathname.split('/').pop()!
     const dir = join(app.config.dataDir, 'uploads')
     writeFileSync(join(dir, `${'c'.repeat(32)}.png.part`), Buffer.alloc(3))
     app.clock.advance(25 * 60 * MINUTE)
-    const stop = await startUploadSweeper(app.app)
-    stop()
+    await cleanUploadsAtStart(app.app)
+    expect(stored(app)).toEqual([old])
+    await app.app.jobs.tick()
     expect(stored(app)).toEqual([])
     expect(await app.app.store.entries.uploadNamed(old)).toBeUndefined()
   })

@@ -1,6 +1,7 @@
 import type { Database } from '../store/sql/database.ts'
 import type { Clock } from '../clock.ts'
 import type { Config } from '../config.ts'
+import type { JobRunner } from '../jobs/runner.ts'
 import type { Lifecycle } from './draining.ts'
 import type { Sessions } from '../auth/sessions.ts'
 import type { SmsService } from '../sms/service.ts'
@@ -16,6 +17,7 @@ declare module 'fastify' {
     sms: SmsService
     sessions: Sessions
     clock: Clock
+    jobs: JobRunner
     lifecycle: Lifecycle
   }
 }

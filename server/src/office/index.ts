@@ -1,7 +1,6 @@
 import cookie from '@fastify/cookie'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
-import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ownOrigin } from '../http/addresses.ts'
 import { ensureFirstAdmin } from './bootstrap.ts'
@@ -56,7 +55,6 @@ const office: FastifyPluginAsync = async (app: FastifyInstance) => {
     crossOriginResourcePolicy: { policy: 'same-origin' },
     hsts: false,
   })
-  if (!app.hasDecorator('rateLimit')) await app.register(rateLimit, { global: false })
   if (!app.hasRequestDecorator('isMultipart')) {
     await app.register(multipart, { limits: { fileSize: ATTACHMENT_MAX_BYTES, files: 1, fields: 0, parts: 1 } })
   }

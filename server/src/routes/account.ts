@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import rateLimit from '@fastify/rate-limit'
 import { Type } from 'typebox'
 import { FEEDBACK_FIELDS, PROFILE_FIELDS, feedbackRules, firstError, profileRules } from '@polvane/shared'
 import type { OAuthAuthority } from '../auth/authority.ts'
@@ -39,7 +38,6 @@ export const ADDRESS_LIMITS = {
 export async function accountRoutes(app: FastifyInstance, opts: { authority: OAuthAuthority }): Promise<void> {
   const { store, sessions, clock } = app
   const codes = new VerificationCodes(store, app.sms, clock)
-  await app.register(rateLimit, { global: false })
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 

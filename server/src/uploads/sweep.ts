@@ -31,22 +31,17 @@ export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads')
 }
 
-/** Cleans the uploads folder now and then every hour while the service runs; answers how to stop it. */
-export async function startUploadSweeper(app: FastifyInstance): Promise<() => void> {
+/** Removes the unattached uploads every hour, on one of the instances. */
+export function scheduleUploadSweep(app: FastifyInstance): void {
   const dir = uploadsDir(app.config.dataDir)
-  const sweep = async (): Promise<void> => {
-    try {
-      const removed = await removeUnattachedUploads(app.store.uploads, dir, app.clock.now())
-      if (removed > 0) app.log.info({ removed }, 'removed unattached uploads')
-    } catch (err) {
-      app.log.error({ err }, 'upload sweep failed')
-    }
-  }
-  const stray = await removeStrayUploads(app.store.uploads, dir)
+  app.jobs.every('uploads.unattached', SWEEP_EVERY_MS, async (now) => {
+    const removed = await removeUnattachedUploads(app.store.uploads, dir, now)
+    if (removed > 0) app.log.info({ removed }, 'removed unattached uploads')
+  })
+}
+
+/** What this instance left in the uploads folder when it last stopped; before it takes requests. */
+export async function cleanUploadsAtStart(app: FastifyInstance): Promise<void> {
+  const stray = await removeStrayUploads(app.store.uploads, uploadsDir(app.config.dataDir))
   if (stray > 0) app.log.warn({ removed: stray }, 'removed upload files left by an earlier run')
-  await sweep()
-  const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS)
-  // The timer alone never keeps the process up.
-  timer.unref()
-  return () => clearInterval(timer)
 }
