@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectNoAxeViolations } from '../support/axe.ts'
-import { startBucket, type Bucket } from '../support/bucket.ts'
+import { startTestBucket, type TestBucket } from '../support/bucket.ts'
 import { usePhone } from '../support/browser.ts'
 import { startService, type RunningService } from '../support/service.ts'
 import { openDeclareForm } from './filingSupport.ts'
@@ -11,10 +11,10 @@ import { openDeclareForm } from './filingSupport.ts'
 const fixture = (name: string) => fileURLToPath(new URL(`../fixtures/${name}`, import.meta.url))
 const phone = usePhone()
 
-let bucket: Bucket
+let bucket: TestBucket
 let service: RunningService
 beforeAll(async () => {
-  bucket = await startBucket()
+  bucket = await startTestBucket()
   service = await startService(bucket.env)
 })
 afterAll(async () => {
