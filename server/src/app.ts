@@ -4,12 +4,14 @@ import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
+import type { DestinationStream } from 'pino'
 import { MAX_UPLOAD_BYTES } from '@polvane/shared'
 import './http/decorations.ts'
 import { systemClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import { createAuthority, type OAuthAuthority } from './auth/authority.ts'
 import { Sessions } from './auth/sessions.ts'
+import { installCompression } from './http/compression.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { installSecurityHeaders } from './http/headers.ts'
 import { pathOnly } from './http/addresses.ts'
@@ -55,9 +57,11 @@ export interface BuildOptions {
    * both ways to show that the schemas change no byte. Default true.
    */
   responseSchemas?: boolean
+  /** Where the log goes instead of stderr (benchmarks). */
+  logStream?: DestinationStream
 }
 
-function serverOptions(config: Config): FastifyHttpOptions<Server> {
+function serverOptions(config: Config, logStream: DestinationStream | undefined): FastifyHttpOptions<Server> {
   // Node looks for requests past their time-outs this often; its default of 30 s would let them run on.
   const node = { connectionsCheckingInterval: connectionCheckInterval(config.connections) }
   const options: FastifyHttpOptions<Server> = {
@@ -71,7 +75,7 @@ function serverOptions(config: Config): FastifyHttpOptions<Server> {
     logger: {
       level: config.logLevel,
       // stdout is the tester's: the start line and dev SMS codes.
-      stream: process.stderr,
+      stream: logStream ?? process.stderr,
       // Query strings carry tokens, codes, openids and numbers: only the path is logged.
       serializers: {
         req: (req: { method?: string; url?: string }) => ({ method: req.method, url: pathOnly(req.url ?? '') }),
@@ -89,7 +93,7 @@ function serverOptions(config: Config): FastifyHttpOptions<Server> {
 
 /** The policy service with every route, ready to listen or to be injected into. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify(serverOptions(config))
+  const app = Fastify(serverOptions(config, options.logStream))
   const clock = options.clock ?? systemClock
   const { primary: db, readers } = await openDatabase(config, options.durability)
   const store = createStore(db)
@@ -146,6 +150,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
   scheduleUploadSweep(app)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
+  // Before compression: the built files carry their own compressed copies.
+  await app.register(staticRoutes)
+  await installCompression(app)
 
   await app.register(healthRoutes)
   await app.register(articleRoutes)
@@ -157,7 +164,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (config.oauthProvider === 'dev') await app.register(devAuthorityRoutes)
   if (config.smsProvider === 'dev') await app.register(devOutboxRoutes)
   await app.register(import('./office/index.ts'), { prefix: '/office/api' })
-  await app.register(staticRoutes)
 
   return app
 }
