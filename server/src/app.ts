@@ -14,6 +14,7 @@ import { Sessions } from './auth/sessions.ts'
 import { installCompression } from './http/compression.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { installSecurityHeaders } from './http/headers.ts'
+import { OneLinePerReply, stderrLog } from './http/requestLog.ts'
 import { pathOnly } from './http/addresses.ts'
 import { finiteKeyword } from './http/schemas.ts'
 import { connectionCheckInterval, installConnectionLimits } from './http/connections.ts'
@@ -72,11 +73,12 @@ function serverOptions(config: Config, logStream: DestinationStream | undefined)
     ajv: { plugins: [finiteKeyword] },
     // A stopping service answers in the shape of each API itself (http/draining.ts).
     return503OnClosing: false,
+    logController: new OneLinePerReply(),
     logger: {
       level: config.logLevel,
       // stdout is the tester's: the start line and dev SMS codes.
-      stream: logStream ?? process.stderr,
-      // Query strings carry tokens, codes, openids and numbers: only the path is logged.
+      stream: logStream ?? stderrLog(),
+      // Errors are logged with their request: there too only the path (http/requestLog.ts).
       serializers: {
         req: (req: { method?: string; url?: string }) => ({ method: req.method, url: pathOnly(req.url ?? '') }),
       },
