@@ -7,6 +7,7 @@ export default mergeConfig(
     test: {
       environment: 'happy-dom',
       include: ['test/**/*.test.ts'],
+      setupFiles: ['test/support/layout.ts'],
       // DOMPurify misbehaves under happy-dom; sanitiser tests name jsdom in a file comment.
     },
   }),

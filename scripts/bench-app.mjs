@@ -1,20 +1,24 @@
 #!/usr/bin/env node
-// Figures of the phone app: first-load JavaScript (gzip) and the cost of a long notice list.
-// Serves app/dist with a stub of the notice endpoint, drives Debian's Chromium through
-// playwright-core and prints the figures. Usage: node scripts/bench-app.mjs [--rows 1000]
+// Figures of the phone app: first-load JavaScript (gzip), the cost of a long notice list, the DOM it
+// leaves and the long tasks while scrolling it at 4x CPU throttling. Serves app/dist (or APP_DIR) with a
+// stub of the notice endpoint (the demo data has far fewer than 1,000 notices), drives Debian's Chromium
+// through playwright-core and prints the figures; then runs Lighthouse against the real service
+// (scripts/bench-lighthouse.mjs). Usage: node scripts/bench-app.mjs [--rows 1000] [--no-lighthouse]
 import { createServer } from 'node:http'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
-const dist = join(root, 'app', 'dist')
+const dist = resolve(process.env.APP_DIR ?? join(root, 'app', 'dist'))
 const totalRows = Number(process.argv[process.argv.indexOf('--rows') + 1]) || 1000
 const PAGE = 10
-const GOAL_KB = 60
+const GOAL_KB = 50
+const GOAL_NODES = 800
+const LONG_TASK_MS = 50
 
 if (!existsSync(join(dist, 'index.html'))) {
   console.log('app/dist is missing; building the app first')
@@ -114,7 +118,9 @@ await page.waitForSelector('.article-row')
 const figures = await page.evaluate(async (target) => {
   const area = document.querySelector('.home__notices')
   const list = area.querySelector('ul')
-  const count = () => list.children.length
+  // A windowed list draws a few rows; each tells the size of the whole list.
+  const count = () =>
+    Number(list.querySelector('li[aria-setsize]')?.getAttribute('aria-setsize')) || list.children.length
   const frame = () => new Promise((done) => requestAnimationFrame(() => done()))
   // The moment the new rows are in the DOM, not the next frame after it.
   const appended = (before) =>
@@ -125,7 +131,7 @@ const figures = await page.evaluate(async (target) => {
           done(performance.now())
         }
       })
-      observer.observe(list, { childList: true })
+      observer.observe(list, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-setsize'] })
       setTimeout(() => {
         observer.disconnect()
         fail(new Error(`stuck at ${before} rows`))
@@ -184,6 +190,32 @@ const scrolledTo = await page.evaluate(async () => {
   await new Promise((done) => requestAnimationFrame(() => done()))
   return performance.now() - t0
 })
+// Scrolling the whole list from top to end at 4x CPU throttling, a step a frame: long tasks and frames.
+const cdp = await context.newCDPSession(page)
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+const scrolling = await page.evaluate(async (longTaskMs) => {
+  const area = document.querySelector('.home__notices')
+  const tasks = []
+  const observer = new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) tasks.push(entry.duration)
+  })
+  observer.observe({ type: 'longtask' })
+  const frame = () => new Promise((done) => requestAnimationFrame((at) => done(at)))
+  area.scrollTop = 0
+  let last = await frame()
+  let worstFrame = 0
+  const step = Math.round(area.clientHeight * 0.8)
+  while (area.scrollTop + area.clientHeight < area.scrollHeight - 1) {
+    area.scrollTop += step
+    const at = await frame()
+    worstFrame = Math.max(worstFrame, at - last)
+    last = at
+  }
+  await frame()
+  observer.disconnect()
+  return { long: tasks.filter((d) => d > longTaskMs).length, worstTask: Math.max(0, ...tasks), worstFrame }
+}, LONG_TASK_MS)
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 await context.close()
 await browser.close()
 server.close()
@@ -207,5 +239,20 @@ console.log(
 console.log(
   `    layout and paint after the appends: ${figures.rendering.toFixed(0)} ms in all (${(figures.rendering / (figures.pages - 1)).toFixed(1)} ms a page, one frame each)`,
 )
-console.log(`  DOM after ${figures.rows} rows: ${figures.elements} elements, ${figures.nodes} nodes`)
+console.log(
+  `  DOM after ${figures.rows} rows: ${figures.elements} elements, ${figures.nodes} nodes; goal <= ${GOAL_NODES} nodes: ${figures.nodes <= GOAL_NODES ? 'met' : 'MISSED'}`,
+)
 console.log(`  scroll from top to end of ${figures.rows} rows: ${scrolledTo.toFixed(1)} ms (two frames)`)
+console.log(
+  `  scrolling ${figures.rows} rows top to end at 4x CPU throttling: ${scrolling.long} long tasks over ${LONG_TASK_MS} ms (worst task ${scrolling.worstTask.toFixed(0)} ms, worst frame ${scrolling.worstFrame.toFixed(0)} ms); goal none: ${scrolling.long === 0 ? 'met' : 'MISSED'}`,
+)
+
+if (!process.argv.includes('--no-lighthouse')) {
+  console.log('')
+  const lighthouse = spawnSync(process.execPath, [join(root, 'scripts', 'bench-lighthouse.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, APP_DIR: dist },
+  })
+  if (lighthouse.status !== 0) process.exitCode = 1
+}

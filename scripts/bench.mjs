@@ -3,8 +3,8 @@
 // route, a filing's write throughput with commits synced in full against WAL's NORMAL sync, the
 // service on SQLite and PostgreSQL with one to four instances (BENCH_BEFORE: a checkout of an earlier
 // version to compare the SQLite path with), the two PostgreSQL drivers and the read cache's change mark
-// on PostgreSQL, then the phone app's first-load JavaScript and long-list cost in Chromium, then the
-// size of the office console's first page.
+// on PostgreSQL, then the phone app's first-load JavaScript, long-list cost and long tasks in Chromium
+// with Lighthouse on every public screen, then the size of the office console's first page.
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectNoAxeViolations } from '../support/axe.ts'
 import { usePhone } from '../support/browser.ts'
+import { listedRows } from './publicSupport.ts'
 
 const baseUrl = inject('baseUrl')
 const phone = usePhone()
@@ -67,7 +68,7 @@ describe('home screen', () => {
     if (!box) throw new Error('the notice area is not laid out')
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     for (let round = 0; round < 60 && (await footer(page).innerText()) !== '没有更多'; round += 1) {
-      const before = await rows(page).count()
+      const before = await listedRows(page.locator('.home__notices'))
       // Scrolling to the end raises reach-bottom; a wheel pull asks for more when the rows fit whole.
       await area.evaluate((el) => {
         el.scrollTop = el.scrollHeight
@@ -75,7 +76,7 @@ describe('home screen', () => {
       await page.mouse.wheel(0, 400)
       await page.waitForFunction(
         (n) =>
-          document.querySelectorAll('.home__notices .article-row').length > n ||
+          Number(document.querySelector('.home__notices li[aria-setsize]')?.getAttribute('aria-setsize') ?? 0) > n ||
           document.querySelector('.home__notices .load-more')?.textContent?.trim() === '没有更多',
         before,
         { timeout: 10_000 },

@@ -7,6 +7,7 @@ import {
   openAgreedPhone,
   pageErrors,
   findArticleWithPdf,
+  listedRows,
   pageToTheEnd,
   screenOf,
   scrollToTop,
@@ -113,12 +114,14 @@ describe('service hub', () => {
 
     const pages = await pageToTheEnd(page, c.route, `/xiaochengxu/page/${c.endpoint}`)
     expect(pages).toBeGreaterThan(0)
-    const rows = await list.locator('.article-row').count()
+    const rows = await listedRows(list)
     expect(rows).toBeGreaterThan(10)
+    // Only the rows near the viewport are drawn.
+    expect(await list.locator('.article-row').count()).toBeLessThan(rows)
     expect(await list.locator('.load-more').innerText()).toBe('没有更多')
     expect((await list.locator('.article-row img').count()) > 0).toBe(c.endpoint !== 'instructions')
 
-    // Back at the top: rows off screen are laid out only once they come into view.
+    // Back at the top: the rows there are drawn again.
     await scrollToTop(list)
     const first = list.locator('.article-row').first()
     const title = await first.locator('.article-row__title').innerText()
@@ -137,7 +140,7 @@ describe('service hub', () => {
     await article.getByRole('button', { name: '返回' }).click()
     await list.waitFor()
     expect(await visibleRoutes(page)).toEqual([c.route])
-    expect(await list.locator('.article-row').count()).toBe(rows)
+    expect(await listedRows(list)).toBe(rows)
     await list.getByRole('button', { name: '返回' }).click()
     await screenOf(page, HUB).waitFor()
     expect(await visibleRoutes(page)).toEqual([HUB])

@@ -60,6 +60,12 @@ export async function pageToTheEnd(page: Page, route: string, endpoint: string, 
   return requests
 }
 
+/** How many rows a windowed list holds, drawn or not: what each drawn row tells a screen reader. */
+export async function listedRows(list: Locator): Promise<number> {
+  const row = list.locator('li[aria-setsize]').first()
+  return (await row.count()) === 0 ? 0 : Number(await row.getAttribute('aria-setsize'))
+}
+
 export async function scrollToTop(screen: Locator): Promise<void> {
   await screen.evaluate(async (el) => {
     el.scrollTop = 0

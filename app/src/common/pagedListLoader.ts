@@ -1,4 +1,4 @@
-import { reactive, shallowRef, triggerRef, ref } from 'vue'
+import { reactive, shallowRef, ref } from 'vue'
 import { REVIEW_TABS } from '@polvane/shared'
 import type { Fields, KnownRoute } from '@/platform/types.ts'
 import { ROUTES } from '@/common/routes.ts'
@@ -242,8 +242,8 @@ export function usePagedList<N extends VariantName>(name: N, options: PagedListO
     }
     if (sendsPage) page.value += 1
     const rows = body.filter(isRecord)
-    listData.value.push(...rows.map((row) => keep<RowOf<N>>(row, variant.kept)))
-    triggerRef(listData)
+    // A new array per page: a view handed the list sees it change, not only the screen that holds it.
+    listData.value = [...listData.value, ...rows.map((row) => keep<RowOf<N>>(row, variant.kept))]
     const lastId = rows.at(-1)?.['id']
     if (variant.paging === 'cursor' && (typeof lastId === 'string' || typeof lastId === 'number'))
       last_id.value = lastId
@@ -299,4 +299,9 @@ export function usePagedList<N extends VariantName>(name: N, options: PagedListO
     reachBottom,
     changeTab,
   }) as PagedList<RowOf<N>>
+}
+
+/** No row yet, and the first page still to come: a view may hold its place. */
+export function awaitsFirstPage(list: Pick<PagedList<unknown>, 'listData' | 'status' | 'failed'>): boolean {
+  return list.listData.length === 0 && list.status !== 'noMore' && !list.failed
 }

@@ -77,8 +77,6 @@ export function isPublicRoute(route: string): route is RoutePath {
   return (PUBLIC_ROUTES as readonly string[]).includes(route)
 }
 
-const screenFiles = import.meta.glob<{ default: import('vue').Component }>('../pages/*/*.vue')
-
 /**
  * A screen whose code cannot be fetched (no connection) leaves the user where they were, told
  * why; the tap that opened it, made again, fetches it anew.
@@ -92,7 +90,7 @@ function reportingFailure(load: ScreenLoader, onFailure: () => void): ScreenLoad
 }
 
 export function buildRoutes(
-  files: Readonly<Record<string, ScreenLoader>> = screenFiles,
+  files: Readonly<Record<string, ScreenLoader>>,
   onFailure: () => void = reportNetworkFailure,
 ): RouteDefinition[] {
   return ROUTE_PATHS.map((path) => {
@@ -104,5 +102,3 @@ export function buildRoutes(
     }
   })
 }
-
-export const routes: readonly RouteDefinition[] = buildRoutes()

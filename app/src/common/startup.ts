@@ -7,11 +7,12 @@ import {
   immerseStatusBar,
   installPageStack,
   lockPortrait,
-  navigateTo,
   reLaunch,
+  reLaunchBeneath,
   registerOAuthProvider,
   type HistoryPort,
   type RouteDefinition,
+  type RouteUrl,
 } from '@/platform/index.ts'
 import { createWeixinProvider } from '@/platform/oauth/weixin.ts'
 import { LoginState, login } from '@/store/loginState.ts'
@@ -19,7 +20,8 @@ import { isMobileBound, readLoginRecord } from '@/store/loginRecord.ts'
 import { StorageKeys, isAgreementAccepted } from '@/store/storageKeys.ts'
 import { deepLinkTarget, loginScreenTarget } from './deepLink.ts'
 import { customBarHeight, globalData, setGlobalData, settings } from './globals.ts'
-import { ENTRY_ROUTE, routes as appRoutes } from './routes.ts'
+import { ENTRY_ROUTE } from './routes.ts'
+import { routes as appRoutes } from './appRoutes.ts'
 
 /** Dark blue of the navigation bars, behind the light status-bar text. */
 export const THEME_COLOR = '#1d4fb8'
@@ -64,27 +66,32 @@ async function restoreStoredLogin(): Promise<boolean> {
 }
 
 /**
- * Shows the entry route; a shared link to a public screen then opens on top of it, but
- * only once the agreement has been accepted (the home screen asks for it first). A reload of
- * a screen of the user's own data opens it again on top, when the stored login is valid.
+ * Shows the entry route; a shared link to a public screen opens on top of it, but only once
+ * the agreement has been accepted (the home screen asks for it first). A reload of a screen of
+ * the user's own data opens it again on top, when the stored login is valid. The entry screen
+ * beneath is created in the same step, so its load runs, but it is never drawn first.
  */
 export async function showEntryRoute(options: ShowEntryOptions = {}): Promise<void> {
   installPageStack(options.routes ?? appRoutes, options.history)
   const launchUrl = options.launchUrl === undefined ? getLaunchUrl() : options.launchUrl
-  const publicTarget = deepLinkTarget(launchUrl)
-  const ownTarget = loginScreenTarget(launchUrl)
-  const shown = await reLaunch(ENTRY_ROUTE)
+  const target = await launchTarget(launchUrl)
+  const shown = target === null ? await reLaunch(ENTRY_ROUTE) : await reLaunchBeneath(ENTRY_ROUTE, target)
   if (!shown.ok) {
     console.error(shown.error.errMsg)
     hideSplash()
   }
+}
+
+/** The screen to open over the entry route, or null when the entry route stands alone. */
+async function launchTarget(launchUrl: string | null): Promise<RouteUrl | null> {
+  const publicTarget = deepLinkTarget(launchUrl)
+  const ownTarget = loginScreenTarget(launchUrl)
   const target = publicTarget ?? ownTarget
-  if (target === null) return
+  if (target === null) return null
   const agreement = await getStorage(StorageKeys.Agreement)
-  if (!agreement.ok || !isAgreementAccepted(agreement.value)) return
-  if (target === ownTarget && !(await restoreStoredLogin())) return
-  const opened = await navigateTo(target)
-  if (!opened.ok) console.error(opened.error.errMsg)
+  if (!agreement.ok || !isAgreementAccepted(agreement.value)) return null
+  if (target === ownTarget && !(await restoreStoredLogin())) return null
+  return target
 }
 
 /** Start-up, in order: login state, navigation bar, application object, HttpsUrl, entry route. */

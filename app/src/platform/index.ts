@@ -6,6 +6,7 @@ export { openDocument } from './documentViewer.ts'
 export {
   navigateTo,
   reLaunch,
+  reLaunchBeneath,
   switchTab,
   navigateBack,
   installPageStack,

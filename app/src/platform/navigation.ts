@@ -32,6 +32,11 @@ export function reLaunch(url: RouteUrl): Promise<Result<void>> {
   return current.value?.reLaunch(url) ?? Promise.resolve(noStack)
 }
 
+/** Replaces the whole screen stack with `url` and `above` on top of it; only `above` is ever shown. */
+export function reLaunchBeneath(url: RouteUrl, above: RouteUrl): Promise<Result<void>> {
+  return current.value?.reLaunch(url, above) ?? Promise.resolve(noStack)
+}
+
 /** Shows the tab screen `url`, closing the non-tab screens above. */
 export function switchTab(url: TabRoute): Promise<Result<void>> {
   return current.value?.switchTab(url) ?? Promise.resolve(noStack)

@@ -89,15 +89,22 @@ export class PageStack {
     })
   }
 
-  /** Replaces the whole stack, tab screens included, with one screen. */
-  reLaunch(url: string): Promise<Result<void>> {
+  /**
+   * Replaces the whole stack, tab screens included, with one screen, or with that screen and
+   * `above` opened on top of it in the same step: the screen beneath is created (its load runs)
+   * but never shown. When `above` cannot be created the stack holds the first screen alone.
+   */
+  reLaunch(url: string, above?: string): Promise<Result<void>> {
     return this.serial(async () => {
-      const made = await this.create('reLaunch', url, true)
+      const [made, top] = await Promise.all([
+        this.create('reLaunch', url, true),
+        above === undefined ? null : this.create('navigateTo', above, false),
+      ])
       if (!made.ok) return made
       const entry = made.value
       this.tabs.value = entry.tab ? new Map([[entry.route, entry]]) : new Map()
-      this.setStack([entry])
-      return done
+      this.setStack(top?.ok ? [entry, top.value] : [entry])
+      return top && !top.ok ? top : done
     })
   }
 

@@ -50,6 +50,9 @@ async function answer(status: number, body: unknown): Promise<void> {
   if (!request) throw new Error('no request was sent')
   request.resolve({ ok: true, value: { status, body } })
   await flushPromises()
+  // The body's parser and rich-text view arrive as chunks of their own.
+  await vi.dynamicImportSettled()
+  await flushPromises()
 }
 const tempFile = (n: number): TempFile => ({
   path: `tmp://${n}/f.pdf`,

@@ -170,6 +170,10 @@ describe.each(family)('$route', (m) => {
     ctx.emit('reachBottom')
     expect(last().options.data).toContainEqual(['minId', '20'])
     if (m.sendsPage) expect(last().options.data).toContainEqual(['page', '3'])
+    // A short list is drawn whole, each row telling its place.
+    const drawn = wrapper.findAll('li[aria-posinset]')
+    expect(drawn.map((row) => row.attributes('aria-posinset'))).toEqual(drawn.map((_, i) => String(i + 1)))
+    expect(drawn.map((row) => row.attributes('aria-setsize'))).toEqual(drawn.map(() => '20'))
     expect(wrapper.findAll('.article-row')).toHaveLength(20)
   })
 

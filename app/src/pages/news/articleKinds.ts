@@ -1,6 +1,4 @@
 import type { PolicyService, ServiceAnswer } from '@/service/policyService.ts'
-import type { RichNode } from '@/components/htmlNodeParser.ts'
-import { prepareArticleBody } from './articleBody.ts'
 import { ROUTES } from '@/common/routes.ts'
 
 /** Everything in which the two article screens differ. */
@@ -37,7 +35,8 @@ export interface Article {
   title: string
   sources: string
   updateTime: string
-  htmlNodes: RichNode[]
+  /** The body as HTML text; parsed only once the parser has arrived, off the screen's first draw. */
+  content: string
   listData: Attachment[]
 }
 
@@ -58,7 +57,7 @@ export function readArticle(body: unknown): Article | null {
     title: text(body['title']),
     sources: text(body['sources']),
     updateTime: text(body['updateTime']),
-    htmlNodes: prepareArticleBody(body['content']),
+    content: body['content'],
     // A record without an address could only be a dead button.
     listData: enclosure
       .filter(isRecord)
