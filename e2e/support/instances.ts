@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from 'vitest'
-import { startS3Peer } from '../../server/test/s3Peer.ts'
+import { startTestBucket, type TestBucket } from './bucket.ts'
 import { createTestDatabase, type TestDatabase } from './postgres.ts'
 import { startRoundRobinProxy, type RoundRobinProxy } from './roundRobinProxy.ts'
 import { startService, type RunningService } from './service.ts'
@@ -10,6 +10,7 @@ export interface Instances {
   /** The round-robin proxy in front of them: the one origin a browser is pointed at. */
   readonly proxy: RoundRobinProxy
   readonly database: TestDatabase
+  readonly bucket: TestBucket
   stop(): Promise<void>
 }
 
@@ -34,9 +35,8 @@ export async function startInstances(options: InstancesOptions): Promise<Instanc
     for (const s of stops.splice(0).reverse()) await s().catch(() => undefined)
   }
   try {
-    const peer = await startS3Peer()
-    stops.push(() => peer.close())
-    const bucket = await peer.bucket()
+    const bucket = await startTestBucket()
+    stops.push(() => bucket.stop())
     if (options.replica && !database.readUrl)
       throw new Error('a replica was asked for, but TEST_DATABASE_READ_URL is not set')
     const env = {
@@ -61,7 +61,7 @@ export async function startInstances(options: InstancesOptions): Promise<Instanc
       true,
     )
     stops.push(() => proxy.close())
-    return { services, proxy, database, stop }
+    return { services, proxy, database, bucket, stop }
   } catch (err) {
     await stop()
     throw err
