@@ -6,6 +6,7 @@ const STORE_INDEPENDENT = [
   'test/connections.test.ts',
   'test/devDoors.test.ts',
   'test/durability.test.ts',
+  'test/fileStore.test.ts',
   'test/headers.test.ts',
   'test/paths.test.ts',
   'test/replySchemas.test.ts',

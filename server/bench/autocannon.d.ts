@@ -23,6 +23,7 @@ declare module 'autocannon' {
     errors: number
     non2xx: number
     '2xx': number
+    statusCodeStats: Readonly<Record<string, { count: number }>>
   }
   function autocannon(options: Options): Promise<Result>
   export default autocannon

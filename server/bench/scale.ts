@@ -1,9 +1,10 @@
 /**
  * The service on each store and on one, two and four instances (separate processes on this machine): requests per
  * second and p99 of the notice list, an article's detail and a filing, each as a ratio to a bare Fastify route run
- * in as many processes and loaded the same way in the same run. With BENCH_BEFORE naming a checkout of an earlier
+ * in as many processes and loaded the same way just before it. With BENCH_BEFORE naming a checkout of an earlier
  * version (its dependencies installed), its SQLite path is measured in turns with this one's, best of three each.
- * PostgreSQL is the test command's throw-away primary and hot standby, committing durably for the bench.
+ * PostgreSQL is the test command's (TEST_DATABASE_URL, else a throw-away primary and hot standby, committing durably
+ * for the bench). BENCH_SECONDS sets each run's length, BENCH_ROUNDS how many runs each figure is the best of.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -12,12 +13,13 @@ import BetterSqlite3 from 'better-sqlite3'
 import { VALID_FILING } from '../test/helpers.ts'
 import { startFleet, type Fleet, type FleetOptions } from './lib/fleet.ts'
 import { LOAD, measure, type Figure, type Request } from './lib/load.ts'
-import { freshDatabase, psql, startCluster, type Cluster } from './lib/postgres.ts'
+import { filingsIn, startCluster, type Cluster } from './lib/postgres.ts'
 
 const ENDPOINTS = ['notice', 'detail', 'filing'] as const
 type Endpoint = (typeof ENDPOINTS)[number]
 const TITLES: Record<Endpoint, string> = { notice: 'Notice list', detail: 'Article detail', filing: 'Filing' }
 const INSTANCE_COUNTS = [1, 2, 4]
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1)
 const BEFORE_ROUNDS = 3
 const BEFORE_GOAL = 0.9
 
@@ -28,16 +30,21 @@ interface Served {
   label: string
   fleet: Fleet
   requests: Record<Endpoint, Request>
-  filingsStored: () => number
+  filingsStored: () => Promise<number>
   /** Filings in the database before the first was sent. */
   seeded: number
   acknowledged: number
 }
 
+/** An endpoint's figure and the bare route's, measured just before it with as many processes. */
+interface Cell {
+  figure: Figure
+  bare: Figure
+}
+
 interface Row {
   label: string
-  bare?: Figure
-  figures: Partial<Record<Endpoint, Figure>>
+  cells: Partial<Record<Endpoint, Cell>>
   failure?: string
 }
 
@@ -66,7 +73,7 @@ async function serve(
   label: string,
   count: number,
   options: FleetOptions,
-  filingsStored: () => number,
+  filingsStored: () => Promise<number>,
 ): Promise<Served> {
   const fleet = await startFleet(count, options)
   try {
@@ -84,7 +91,7 @@ async function serve(
         body,
       },
     }
-    return { label, fleet, requests, filingsStored, seeded: filingsStored(), acknowledged: 0 }
+    return { label, fleet, requests, filingsStored, seeded: await filingsStored(), acknowledged: 0 }
   } catch (error) {
     await fleet.stop()
     throw error
@@ -97,14 +104,14 @@ async function figure(served: Served, endpoint: Endpoint): Promise<Figure> {
   const f = await measure(name, served.fleet.urls, served.requests[endpoint])
   if (endpoint === 'filing') {
     served.acknowledged += f.acknowledged
-    const stored = served.filingsStored() - served.seeded
+    const stored = (await served.filingsStored()) - served.seeded
     if (stored < served.acknowledged) throw new Error(`${name}: ${served.acknowledged} acknowledged, ${stored} stored`)
   }
   return f
 }
 
-function sqliteFilings(dataDir: string): () => number {
-  return () => {
+function sqliteFilings(dataDir: string): () => Promise<number> {
+  return async () => {
     const db = new BetterSqlite3(join(dataDir, 'polvane.sqlite'), { readonly: true })
     try {
       return db.prepare('SELECT count(*) FROM filings').pluck().get() as number
@@ -114,116 +121,130 @@ function sqliteFilings(dataDir: string): () => number {
   }
 }
 
-const postgresFilings = (url: string) => () => Number(psql(url, 'SELECT count(*) FROM filings'))
-
 const env = (dataDir: string, extra: Record<string, string> = {}): Record<string, string> => ({
   DATA_DIR: dataDir,
   OFFICE_ADMIN_PASSWORD: 'Bench-pass-2026',
   ...extra,
 })
 
-async function measureAll(served: Served, row: Row): Promise<void> {
-  try {
-    for (const endpoint of ENDPOINTS) row.figures[endpoint] = await figure(served, endpoint)
-  } finally {
-    await served.fleet.stop()
-  }
-}
+const faster = (a: Figure, b: Figure): Figure => (a.rps >= b.rps ? a : b)
+const better = (a: Cell | undefined, b: Cell): Cell =>
+  a ? { figure: faster(a.figure, b.figure), bare: faster(a.bare, b.bare) } : b
 
-async function bareFigure(count: number): Promise<Figure> {
-  const fleet = await startFleet(count, { env: {}, bare: true })
-  try {
-    return await measure(`bare route, ${count}`, fleet.urls, { path: '/constant' })
-  } finally {
-    await fleet.stop()
-  }
-}
-
-const better = (a: Figure | undefined, b: Figure): Figure => (a && a.rps >= b.rps ? a : b)
-
-/** This version's SQLite path and the earlier one's, measured in turns so that a busy moment hits both alike. */
-async function sqliteRows(dir: string, bare: Figure, before: string | undefined): Promise<Row[]> {
-  const now: Row = { label: 'SQLite, 1 instance', bare, figures: {} }
-  const then: Row = { label: `SQLite, 1 instance, before (${before})`, bare, figures: {} }
-  const servedNow = await serve(now.label, 1, { env: env(join(dir, 'sqlite')) }, sqliteFilings(join(dir, 'sqlite')))
-  try {
-    if (!before) {
-      await measureAll(servedNow, now)
-      return [now]
-    }
-    const oldDir = join(dir, 'sqlite-before')
-    const servedThen = await serve(then.label, 1, { env: env(oldDir), checkout: before }, sqliteFilings(oldDir))
-    try {
-      for (const endpoint of ENDPOINTS) {
-        for (let round = 0; round < BEFORE_ROUNDS; round++) {
-          then.figures[endpoint] = better(then.figures[endpoint], await figure(servedThen, endpoint))
-          now.figures[endpoint] = better(now.figures[endpoint], await figure(servedNow, endpoint))
-        }
+/**
+ * Every endpoint of each fleet, the best of `rounds`; each round measures the bare route first and then the
+ * fleets in turn, so that a moment when other work has the cores hits the figure and its reference alike.
+ */
+async function measureRows(bare: Fleet, served: readonly Served[], rounds: number): Promise<Row[]> {
+  const rows = served.map((s): Row => ({ label: s.label, cells: {} }))
+  for (const endpoint of ENDPOINTS) {
+    for (let round = 0; round < rounds; round++) {
+      const reference = await measure('bare route', bare.urls, { path: '/constant' })
+      for (const [i, s] of served.entries()) {
+        const row = rows[i]!
+        row.cells[endpoint] = better(row.cells[endpoint], { figure: await figure(s, endpoint), bare: reference })
       }
-    } finally {
-      await servedThen.fleet.stop()
     }
-    return [then, now]
+  }
+  return rows
+}
+
+async function stopAll(served: readonly Served[]): Promise<void> {
+  await Promise.all(served.map((s) => s.fleet.stop()))
+}
+
+/** This version's SQLite path, and the earlier one's in turns with it. */
+async function sqliteRows(dir: string, bare: Fleet, before: string | undefined): Promise<Row[]> {
+  const served: Served[] = []
+  try {
+    if (before) {
+      const oldDir = join(dir, 'sqlite-before')
+      const options = { env: env(oldDir), checkout: before }
+      served.push(await serve(`SQLite, 1 instance, before (${before})`, 1, options, sqliteFilings(oldDir)))
+    }
+    const nowDir = join(dir, 'sqlite')
+    served.push(await serve('SQLite, 1 instance', 1, { env: env(nowDir) }, sqliteFilings(nowDir)))
+    return await measureRows(bare, served, before ? Math.max(ROUNDS, BEFORE_ROUNDS) : ROUNDS)
   } finally {
-    await servedNow.fleet.stop()
+    await stopAll(served)
   }
 }
 
-async function postgresRow(dir: string, cluster: Cluster, count: number, replica: boolean, bare: Figure) {
+async function postgresRow(dir: string, cluster: Cluster, count: number, replica: boolean, bare: Fleet) {
   const label = `PostgreSQL, ${count} instance${count > 1 ? 's' : ''}${replica ? ' + read replica' : ''}`
-  const name = `bench_${count}${replica ? '_replica' : ''}`
-  const row: Row = { label, bare, figures: {} }
-  const db = await freshDatabase(cluster, name)
-  const settings = { DATABASE_URL: db.primary, ...(replica ? { DATABASE_READ_URLS: db.standby } : {}) }
-  const served = await serve(label, count, { env: env(join(dir, name), settings) }, postgresFilings(db.primary))
-  await measureAll(served, row)
-  return row
+  const db = await cluster.fresh()
+  try {
+    const settings = { DATABASE_URL: db.url, ...(replica && db.readUrl ? { DATABASE_READ_URLS: db.readUrl } : {}) }
+    const dataDir = join(dir, `postgres-${count}${replica ? '-replica' : ''}`)
+    const served = await serve(label, count, { env: env(dataDir, settings) }, filingsIn(db.url))
+    try {
+      return await measureRows(bare, [served], ROUNDS)
+    } finally {
+      await stopAll([served])
+    }
+  } finally {
+    await db.drop()
+  }
 }
 
-async function attempt(label: string, rows: Row[], work: () => Promise<Row | Row[]>): Promise<void> {
+async function attempt(label: string, rows: Row[], work: () => Promise<Row[]>): Promise<void> {
   try {
-    const made = await work()
-    rows.push(...(Array.isArray(made) ? made : [made]))
+    rows.push(...(await work()))
   } catch (error) {
-    rows.push({ label, figures: {}, failure: error instanceof Error ? error.message : String(error) })
+    rows.push({ label, cells: {}, failure: error instanceof Error ? error.message : String(error) })
+  }
+}
+
+/** Without a replica, and with one where the server has a standby. */
+async function postgresRows(dir: string, cluster: Cluster, count: number, bare: Fleet, rows: Row[]): Promise<void> {
+  for (const replica of cluster.server.readUrl ? [false, true] : [false]) {
+    const label = `PostgreSQL, ${count}${replica ? ' + replica' : ''}`
+    await attempt(label, rows, () => postgresRow(dir, cluster, count, replica, bare))
   }
 }
 
 const thousands = (n: number) => Math.round(n).toLocaleString('en-US')
 
-function cell(f: Figure | undefined, bare: Figure | undefined): string {
-  if (!f || !bare) return '–'
-  return `${thousands(f.rps)} · ${f.p99} ms · ${(f.rps / bare.rps).toFixed(2)}`
+function cell(c: Cell | undefined): string {
+  if (!c) return '–'
+  return `${thousands(c.figure.rps)} · ${c.figure.p99} ms · ${(c.figure.rps / c.bare.rps).toFixed(2)}`
 }
 
-function print(rows: Row[], before: string | undefined, cluster: string | undefined): void {
+function bareColumn(row: Row): string {
+  const bare = Object.values(row.cells).map((c) => c.bare.rps)
+  return bare.length ? thousands(bare.reduce((a, b) => a + b, 0) / bare.length) : '–'
+}
+
+function comparison(rows: readonly Row[], before: string | undefined): string {
+  if (!before) return 'SQLite before: not measured; set BENCH_BEFORE to a checkout of an earlier version, installed.'
+  const [then, now] = rows.filter((r) => r.label.startsWith('SQLite'))
+  if (!then || !now || then.failure) return 'SQLite before: not measured (failed above)'
+  const ratios = ENDPOINTS.map((e) => {
+    const [a, b] = [now.cells[e], then.cells[e]]
+    return `${TITLES[e]} ${a && b ? (a.figure.rps / b.figure.rps).toFixed(2) : '–'}`
+  })
+  const rounds = Math.max(ROUNDS, BEFORE_ROUNDS)
+  return `SQLite now / before, requests/s, best of ${rounds} in turns: ${ratios.join(', ')} (goal ≥ ${BEFORE_GOAL})`
+}
+
+function print(rows: readonly Row[], before: string | undefined, cluster: Cluster | null): void {
   const out = (line = '') => process.stdout.write(`${line}\n`)
-  out(`Service by store and instances (${LOAD}, 127.0.0.1, ${cpus().length} cores)`)
-  out('Each cell: requests/s · p99 · ratio to the bare route with as many processes in this run.')
+  const best = ROUNDS > 1 ? `, best of ${ROUNDS}` : ''
+  out(`Service by store and instances (${LOAD}${best}, 127.0.0.1, ${cpus().length} cores)`)
+  out('Each cell: requests/s · p99 · ratio to the bare route with as many processes, measured just before it.')
   out()
   out(`| Configuration | Bare route req/s | ${ENDPOINTS.map((e) => TITLES[e]).join(' | ')} |`)
   out(`|---|---:|${ENDPOINTS.map(() => '---:').join('|')}|`)
   for (const r of rows) {
-    if (r.failure) out(`| ${r.label} | failed: ${r.failure.replaceAll('\n', ' ').slice(0, 300)} |`)
-    else
-      out(
-        `| ${r.label} | ${r.bare ? thousands(r.bare.rps) : '–'} | ${ENDPOINTS.map((e) => cell(r.figures[e], r.bare)).join(' | ')} |`,
-      )
+    const cells = r.failure
+      ? [`failed: ${r.failure.replaceAll('\n', ' ').slice(0, 300)}`]
+      : ENDPOINTS.map((e) => cell(r.cells[e]))
+    out(`| ${r.label} | ${bareColumn(r)} | ${cells.join(' | ')} |`)
   }
   out()
-  if (cluster) out(`PostgreSQL: not measured (${cluster})`)
-  const [then, now] = before ? rows.filter((r) => r.label.startsWith('SQLite')) : []
-  if (!before) {
-    out('SQLite before: not measured; set BENCH_BEFORE to a checkout of the earlier version with its dependencies.')
-  } else if (then && now && !then.failure) {
-    const ratios = ENDPOINTS.map((e) => {
-      const [a, b] = [now.figures[e], then.figures[e]]
-      return `${TITLES[e]} ${a && b ? (a.rps / b.rps).toFixed(2) : '–'}`
-    })
-    out(
-      `SQLite now / before, requests/s, best of ${BEFORE_ROUNDS} in turns: ${ratios.join(', ')} (goal ≥ ${BEFORE_GOAL.toFixed(2)})`,
-    )
-  }
+  if (!cluster) out('PostgreSQL: not measured (TEST_DATABASE_URL is unset and no throw-away cluster could start)')
+  else if (!cluster.server.readUrl) out('Read replica: not measured (TEST_DATABASE_READ_URL is unset)')
+  out(comparison(rows, before))
   out(
     `Load average at the end: ${loadavg()
       .map((l) => l.toFixed(1))
@@ -234,22 +255,21 @@ function print(rows: Row[], before: string | undefined, cluster: string | undefi
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'polvane-bench-scale-'))
   const before = process.env.BENCH_BEFORE || undefined
-  const cluster = startCluster()
+  const cluster = await startCluster()
   const rows: Row[] = []
   try {
     for (const count of INSTANCE_COUNTS) {
-      const bare = await bareFigure(count)
-      if (count === 1) await attempt('SQLite, 1 instance', rows, () => sqliteRows(dir, bare, before))
-      if (typeof cluster === 'string') continue
-      for (const replica of [false, true]) {
-        await attempt(`PostgreSQL, ${count}${replica ? ' + replica' : ''}`, rows, () =>
-          postgresRow(dir, cluster, count, replica, bare),
-        )
+      const bare = await startFleet(count, { env: {}, bare: true })
+      try {
+        if (count === 1) await attempt('SQLite, 1 instance', rows, () => sqliteRows(dir, bare, before))
+        if (cluster) await postgresRows(dir, cluster, count, bare, rows)
+      } finally {
+        await bare.stop()
       }
     }
-    print(rows, before, typeof cluster === 'string' ? cluster : undefined)
+    print(rows, before, cluster)
   } finally {
-    if (typeof cluster !== 'string') cluster.stop()
+    cluster?.stop()
     rmSync(dir, { recursive: true, force: true })
   }
   if (rows.some((r) => r.failure)) process.exitCode = 1

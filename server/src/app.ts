@@ -29,6 +29,8 @@ import { siteRoutes } from './routes/site.ts'
 import { staticRoutes } from './routes/static.ts'
 import { uploadRoutes } from './routes/uploads.ts'
 import type { FileWriter } from './uploads/disk.ts'
+import { openFileStore } from './files/index.ts'
+import type { FileStore } from './files/store.ts'
 import { seedDatabase } from './seed/seed.ts'
 import type { SeedData } from './seed/types.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
@@ -46,8 +48,10 @@ export interface BuildOptions {
   smsProvider?: SmsProvider
   /** Stands in for the configured login authority (tests). */
   authority?: OAuthAuthority
-  /** Stands in for the disk that uploads are written to (tests). */
+  /** Stands in for the disk that the local file store writes to (tests). */
   writeFile?: FileWriter
+  /** Stands in for the configured file store (tests). */
+  fileStore?: FileStore
   /** How hard a commit is pushed to the disk before its reply; FULL unless a benchmark compares. */
   durability?: Durability
   /**
@@ -92,12 +96,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify(serverOptions(config))
   const clock = options.clock ?? systemClock
   const { primary: db, readers } = await openDatabase(config, options.durability)
+  const closeDatabases = async (): Promise<void> => {
+    await Promise.all([...new Set([db, ...readers])].map((d) => d.close()))
+  }
+  const files =
+    options.fileStore ??
+    (await openFileStore(config, options.writeFile).catch(async (err: unknown) => {
+      await closeDatabases()
+      throw err
+    }))
   const store = createStore(db)
   const jobs = new JobRunner(new JobStore(db), { clock, log: app.log })
   app.addHook('onClose', async () => {
-    // Runs in progress end, and free their jobs, before the database goes.
+    // Runs in progress end, and free their jobs, before the files and the database go.
     await jobs.stop()
-    await Promise.all([...new Set([db, ...readers])].map((d) => d.close()))
+    await Promise.all([files.close(), closeDatabases()])
   })
   // Replicas get stores of their own, each with its own read cache; without any the primary's store serves.
   const readerStores: PublicReads[] = readers.map((reader) => (reader === db ? store : createStore(reader)))
@@ -105,6 +118,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('store', store)
+  app.decorate('fileStore', files)
   app.decorate('publicReads', publicReads(readerStores))
   app.decorate('clock', clock)
   app.decorate('jobs', jobs)
@@ -119,7 +133,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       {
         db,
         store,
-        dataDir: config.dataDir,
+        files,
         seedFilesDir: config.seedFilesDir,
         isUserXy: config.isUserXy,
         warn: (m) => app.log.warn(m),
@@ -152,7 +166,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(siteRoutes)
   await app.register(accountRoutes, { authority: options.authority ?? createAuthority(config, store, clock) })
   await app.register(entryRoutes)
-  await app.register(uploadRoutes, { writeFile: options.writeFile })
+  await app.register(uploadRoutes)
   await app.register(attachmentRoutes)
   if (config.oauthProvider === 'dev') await app.register(devAuthorityRoutes)
   if (config.smsProvider === 'dev') await app.register(devOutboxRoutes)

@@ -55,6 +55,21 @@ export interface Config {
   uploads: UploadLimits
   /** How long a stop waits for the requests under way before it ends them. */
   shutdownTimeoutMs: number
+  /** The bucket that holds the files instead of the folders under dataDir, or null. */
+  s3: S3Settings | null
+}
+
+/** Where the files go when FILE_STORE=s3. */
+export interface S3Settings {
+  /** Address of an S3-compatible service; empty for AWS's own, found by region. */
+  endpoint: string
+  bucket: string
+  region: string
+  accessKeyId: string
+  /** Behind a call, so that no log line, JSON or inspection of the configuration shows it. */
+  secretAccessKey: () => string
+  /** bucket in the path (most self-run services) rather than in the host name */
+  forcePathStyle: boolean
 }
 
 /** Where the data lives: the SQLite file under DATA_DIR, or a PostgreSQL primary and its read replicas. */
@@ -157,6 +172,13 @@ const SCHEMA = {
     HEADERS_TIMEOUT_MS: whole('HEADERS_TIMEOUT_MS', 10_000),
     IDLE_TIMEOUT_MS: whole('IDLE_TIMEOUT_MS', 30_000),
     MAX_CONCURRENT_PER_ADDRESS: whole('MAX_CONCURRENT_PER_ADDRESS', 64),
+    FILE_STORE: oneOf('FILE_STORE', ['local', 's3']),
+    S3_ENDPOINT: text(),
+    S3_BUCKET: text(),
+    S3_REGION: text(),
+    S3_ACCESS_KEY_ID: text(),
+    S3_SECRET_ACCESS_KEY: text(),
+    S3_FORCE_PATH_STYLE: flag('S3_FORCE_PATH_STYLE'),
     // Below the grace periods orchestrators give before they kill (30 s is common), so the stop stays ours.
     SHUTDOWN_TIMEOUT_MS: whole('SHUTDOWN_TIMEOUT_MS', 20_000),
   },
@@ -181,8 +203,8 @@ type Settings = Record<Exclude<Name, 'TLS_CERT' | 'TLS_KEY'>, string> & {
 // One instance, so the schema is compiled once however often the configuration is read.
 let validator: ReturnType<typeof ajvErrors> | undefined
 
-/** Kept as typed: a password may begin or end with a space. */
-const UNTRIMMED: ReadonlySet<Name> = new Set(['OFFICE_ADMIN_PASSWORD'])
+/** Kept as typed: a password or a secret key may begin or end with a space. */
+const UNTRIMMED: ReadonlySet<Name> = new Set(['OFFICE_ADMIN_PASSWORD', 'S3_SECRET_ACCESS_KEY'])
 
 function settingsOf(env: Env): Settings {
   const data: Partial<Record<Name, string>> = {}
@@ -236,6 +258,34 @@ function origins(value: string): string[] {
         throw new ConfigError(`APP_ORIGINS holds a value that is not an origin: "${s}"`)
       }
     })
+}
+
+const S3_REQUIRED = ['S3_BUCKET', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const
+
+function s3Settings(s: Settings, plainHttpAccepted: boolean): S3Settings | null {
+  if (s.FILE_STORE !== 's3') return null
+  const unset = S3_REQUIRED.filter((name) => !s[name].trim())
+  if (unset.length > 0) throw new ConfigError(`FILE_STORE=s3 needs ${unset.join(', ')}`)
+  if (s.S3_ENDPOINT) {
+    const url = URL.canParse(s.S3_ENDPOINT) ? new URL(s.S3_ENDPOINT) : null
+    // Never echoed: an address may carry credentials of its own.
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      throw new ConfigError('S3_ENDPOINT must be an http(s) address')
+    }
+    // The applicants' pictures and the office's documents would cross the network readable.
+    if (url.protocol === 'http:' && !plainHttpAccepted && !isLoopback(url.hostname)) {
+      throw new ConfigError('S3_ENDPOINT is plain HTTP beyond this machine: use https, or ALLOW_INSECURE_HTTP=1')
+    }
+  }
+  const secret = s.S3_SECRET_ACCESS_KEY
+  return {
+    endpoint: s.S3_ENDPOINT,
+    bucket: s.S3_BUCKET,
+    region: s.S3_REGION,
+    accessKeyId: s.S3_ACCESS_KEY_ID,
+    secretAccessKey: () => secret,
+    forcePathStyle: s.S3_FORCE_PATH_STYLE === '1',
+  }
 }
 
 const POSTGRES_SCHEMES = new Set(['postgres:', 'postgresql:'])
@@ -340,6 +390,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     // A declaration holds a handful of pictures; an office behind one address sends several applicants.
     uploads: { perUserPerMinute: 20, perUserPerDay: 100, perAddressPerMinute: 60, perAddressPerDay: 500 },
+    s3: s3Settings(s, allowInsecureHttp),
     shutdownTimeoutMs: s.SHUTDOWN_TIMEOUT_MS,
   }
 }

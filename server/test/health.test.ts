@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { STOPPING_MESSAGE } from '../src/http/draining.ts'
 import { makeApp, type TestApp } from './helpers.ts'
@@ -31,6 +33,13 @@ describe('health probes', () => {
     expect(ready.body).toBe('{"status":"unready","failing":["database"]}')
     // Liveness never asks the database: an outage must not get the process restarted.
     expect((await t.app.inject({ url: '/healthz' })).statusCode).toBe(200)
+  })
+
+  it('report the files unready when their folder is gone', async () => {
+    rmSync(join(t.config.dataDir, 'uploads'), { recursive: true })
+    const ready = await t.app.inject({ url: '/readyz' })
+    expect(ready.statusCode).toBe(503)
+    expect(ready.body).toBe('{"status":"unready","failing":["files"]}')
   })
 
   it('are not logged for every probe', async () => {

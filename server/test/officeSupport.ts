@@ -82,9 +82,9 @@ export interface OfficeTestApp extends TestApp {
 }
 
 /** The real service with a known first admin password and a controllable SMS provider. */
-export async function makeOfficeApp(): Promise<OfficeTestApp> {
+export async function makeOfficeApp(env: Record<string, string> = {}): Promise<OfficeTestApp> {
   const sms = new SwitchableSms()
-  const base = await makeApp({}, { smsProvider: sms })
+  const base = await makeApp(env, { smsProvider: sms })
   const clients = new Map<string, ConsoleClient>()
   const as = async (role: 'editor' | 'reviewer' | 'admin'): Promise<ConsoleClient> => {
     const known = clients.get(role)

@@ -1,6 +1,7 @@
 import { chmodSync, mkdtempSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { inspect } from 'node:util'
 import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, REPO_ROOT, loadConfig } from '../src/config.ts'
@@ -8,6 +9,14 @@ import { migrate } from '../src/store/migrate.ts'
 import { SqliteDatabase } from '../src/store/sql/sqlite.ts'
 import { ADMIN_PASSWORD, FIXTURE, json, loginDemo, makeApp, column, countRows, scalar } from './helpers.ts'
 import { runToExit, startService } from './serviceProcess.ts'
+
+const S3 = {
+  FILE_STORE: 's3',
+  S3_BUCKET: 'polvane-files',
+  S3_REGION: 'cn-north-1',
+  S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+  S3_SECRET_ACCESS_KEY: ' never-shown/secret ',
+}
 
 describe('configuration', () => {
   it('has safe defaults', () => {
@@ -58,6 +67,13 @@ describe('configuration', () => {
     [{ HOST: '0.0.0.0' }, /TRUST_PROXY=1 .*ALLOW_INSECURE_HTTP=1/],
     [{ HOST: '::' }, 'HOST=:: is reachable beyond this machine over plain HTTP'],
     [{ HOST: '192.168.1.20', ALLOW_INSECURE_HTTP: 'true' }, 'ALLOW_INSECURE_HTTP must be 0 or 1'],
+    [{ FILE_STORE: 'gcs' }, 'FILE_STORE must be one of local, s3'],
+    [{ FILE_STORE: 's3' }, 'FILE_STORE=s3 needs S3_BUCKET, S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY'],
+    [{ ...S3, S3_SECRET_ACCESS_KEY: ' ' }, 'FILE_STORE=s3 needs S3_SECRET_ACCESS_KEY'],
+    [{ ...S3, S3_REGION: '' }, 'FILE_STORE=s3 needs S3_REGION'],
+    [{ ...S3, S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT must be an http(s) address'],
+    [{ ...S3, S3_ENDPOINT: 'http://10.0.0.5:9000' }, 'S3_ENDPOINT is plain HTTP beyond this machine'],
+    [{ ...S3, S3_FORCE_PATH_STYLE: 'yes' }, 'S3_FORCE_PATH_STYLE must be 0 or 1'],
     [{ DATABASE_URL: 'mysql://db.example/polvane' }, 'DATABASE_URL must be a postgres:// address'],
     [{ DATABASE_URL: 'polvane' }, 'DATABASE_URL must be a postgres:// address'],
     [
@@ -68,6 +84,26 @@ describe('configuration', () => {
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('keeps files in the local folders unless a bucket is set, and never shows its secret key', () => {
+    expect(loadConfig({}).s3).toBeNull()
+    const c = loadConfig({ ...S3, S3_ENDPOINT: ' https://oss.example.cn ', S3_FORCE_PATH_STYLE: '1' })
+    expect(c.s3).toMatchObject({
+      endpoint: 'https://oss.example.cn',
+      bucket: 'polvane-files',
+      region: 'cn-north-1',
+      accessKeyId: 'AKIDEXAMPLE',
+      forcePathStyle: true,
+    })
+    // A secret key is taken as written, spaces and all.
+    expect(c.s3?.secretAccessKey()).toBe(' never-shown/secret ')
+    expect(JSON.stringify(c)).not.toContain('never-shown')
+    expect(inspect(c, { depth: null })).not.toContain('never-shown')
+    expect(loadConfig({ ...S3, S3_ENDPOINT: 'http://127.0.0.1:9000' }).s3?.endpoint).toBe('http://127.0.0.1:9000')
+    expect(loadConfig({ ...S3, S3_ENDPOINT: 'http://minio:9000', ALLOW_INSECURE_HTTP: '1' }).s3?.endpoint).toBe(
+      'http://minio:9000',
+    )
   })
 
   it('keeps the data in SQLite unless a PostgreSQL primary is named, with its replicas in order', () => {
@@ -104,6 +140,20 @@ describe('configuration', () => {
         return { DATA_DIR: dir }
       },
       /^Polvane cannot start: DATA_DIR \S+ cannot be opened for writing \(SQLITE_CANTOPEN\)\n$/,
+    ],
+    [
+      'a bucket it cannot reach',
+      () => {
+        const dir = mkdtempSync(join(tmpdir(), 'polvane-s3-'))
+        chmodSync(dir, 0o777)
+        return {
+          DATA_DIR: dir,
+          ...S3,
+          // Nothing listens on the discard port here.
+          S3_ENDPOINT: 'http://127.0.0.1:9',
+        }
+      },
+      /^Polvane cannot start: the bucket "polvane-files" cannot be reached: ECONNREFUSED\n$/,
     ],
     [
       'plain HTTP beyond loopback',

@@ -193,9 +193,9 @@ describe('clean-up', () => {
       }).toString(),
     })
     expect(json(declared), declared.body).toMatchObject({ code: 0 })
-    const dir = join(app.config.dataDir, 'uploads')
-    expect(await removeUnattachedUploads(app.app.store.uploads, dir, app.clock.now() + 23 * 60 * MINUTE)).toBe(0)
-    expect(await removeUnattachedUploads(app.app.store.uploads, dir, app.clock.now() + 25 * 60 * MINUTE)).toBe(2)
+    const files = app.app.fileStore
+    expect(await removeUnattachedUploads(app.app.store.uploads, files, app.clock.now() + 23 * 60 * MINUTE)).toBe(0)
+    expect(await removeUnattachedUploads(app.app.store.uploads, files, app.clock.now() + 25 * 60 * MINUTE)).toBe(2)
     expect(stored(app)).toHaveLength(1)
     expect(await app.app.store.entries.upload(Number(ids[0]))).toBeDefined()
     expect(await app.app.store.entries.upload(Number(ids[1]))).toBeUndefined()
@@ -208,7 +208,7 @@ describe('clean-up', () => {
     const dir = join(app.config.dataDir, 'uploads')
     writeFileSync(join(dir, `${'a'.repeat(32)}.png.part`), Buffer.alloc(0))
     writeFileSync(join(dir, `${'b'.repeat(32)}.jpg`), PNG_1X1)
-    expect(await removeStrayUploads(app.app.store.uploads, dir)).toBe(2)
+    expect(await removeStrayUploads(app.app.store.uploads, app.app.fileStore, Date.now())).toBe(2)
     expect(stored(app)).toEqual([kept])
     expect(existsSync(join(dir, kept))).toBe(true)
   })

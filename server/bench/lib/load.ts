@@ -42,6 +42,9 @@ export async function measure(name: string, urls: readonly string[], request: Re
   const r = await autocannon({ ...options, duration: DURATION_S })
   const errors = warm.errors + r.errors
   const refused = warm.non2xx + r.non2xx
-  if (errors > 0 || refused > 0) throw new Error(`${name}: ${errors} errors, ${refused} non-2xx replies`)
+  if (errors > 0 || refused > 0) {
+    const statuses = Object.entries(r.statusCodeStats).map(([status, { count }]) => `${status} ×${count}`)
+    throw new Error(`${name}: ${errors} errors, ${refused} non-2xx replies (last run: ${statuses.join(', ')})`)
+  }
   return { rps: r.requests.average, p99: r.latency.p99, acknowledged: warm['2xx'] + r['2xx'] }
 }

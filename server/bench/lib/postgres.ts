@@ -1,78 +1,81 @@
-import { spawnSync } from 'node:child_process'
-import { join } from 'node:path'
-import { REPO_ROOT } from '../../src/config.ts'
+import { randomBytes } from 'node:crypto'
+import postgres from 'postgres'
+import { pgServer, withDatabase, type PgServer } from '../../test/pg/cluster.ts'
 
-const CLUSTER_SCRIPT = join(REPO_ROOT, 'scripts/pg-cluster.sh')
+/** A database of one configuration, on the primary and, where there is one, on the standby. */
+export interface BenchDatabase {
+  url: string
+  readUrl: string | null
+  drop(): Promise<void>
+}
 
-/** The test command's throw-away primary with a hot standby streaming from it. */
+/** The PostgreSQL the bench runs on: a primary with, where there is one, a hot standby. */
 export interface Cluster {
-  primary: string
-  standby: string
+  readonly server: PgServer
+  fresh(): Promise<BenchDatabase>
   stop(): void
 }
 
-/** Runs SQL through psql (one statement per entry, each in its own transaction) and answers its bare output. */
-export function psql(url: string, ...statements: string[]): string {
-  const args = ['-X', '-q', '-t', '-A', '-v', 'ON_ERROR_STOP=1', '-d', url, ...statements.flatMap((s) => ['-c', s])]
-  const run = spawnSync('psql', args, { encoding: 'utf8' })
-  if (run.error) throw run.error
-  if (run.status !== 0) throw new Error(`psql: ${run.stderr.trim()}`)
-  return run.stdout.trim()
-}
-
-const exported = (output: string, name: string): string | undefined =>
-  new RegExp(`^export ${name}='([^']*)'$`, 'm').exec(output)?.[1]
-
-/** Starts the cluster, or answers why it cannot be had here. */
-export function startCluster(): Cluster | string {
-  const run = spawnSync('bash', [CLUSTER_SCRIPT, 'start'], { encoding: 'utf8' })
-  if (run.error || run.status !== 0) return (run.stderr || String(run.error)).trim().split('\n').slice(-3).join(' ')
-  const dir = exported(run.stdout, 'PG_CLUSTER_DIR')
-  const primary = exported(run.stdout, 'TEST_DATABASE_URL')
-  const standby = exported(run.stdout, 'TEST_DATABASE_READ_URL')
-  const stop = () => {
-    if (dir) spawnSync('bash', [CLUSTER_SCRIPT, 'stop', dir], { stdio: 'inherit' })
-  }
-  if (!primary || !standby) {
-    stop()
-    return `${CLUSTER_SCRIPT} start printed no primary and standby`
-  }
-  process.once('exit', stop)
-  // The tests' cluster skips syncing to the disk; a service commits durably, as SQLite's FULL does here.
-  psql(
-    primary,
-    'ALTER SYSTEM SET fsync = on',
-    'ALTER SYSTEM SET synchronous_commit = on',
-    'ALTER SYSTEM SET full_page_writes = on',
-    'SELECT pg_reload_conf()',
-  )
-  return {
-    primary,
-    standby,
-    stop: () => {
-      process.off('exit', stop)
-      stop()
-    },
+async function onServer<T>(url: string, work: (sql: postgres.Sql) => Promise<T>): Promise<T> {
+  const sql = postgres(url, { max: 1, onnotice: () => {}, connect_timeout: 5 })
+  try {
+    return await work(sql)
+  } finally {
+    await sql.end()
   }
 }
 
-const withDatabase = (url: string, name: string): string => {
-  const u = new URL(url)
-  u.pathname = `/${name}`
-  return u.href
-}
-
-/** An empty database on the primary, and its address on both servers once the standby has it too. */
-export async function freshDatabase(cluster: Cluster, name: string): Promise<{ primary: string; standby: string }> {
-  psql(cluster.primary, `CREATE DATABASE ${name}`)
-  const urls = { primary: withDatabase(cluster.primary, name), standby: withDatabase(cluster.standby, name) }
+/** Waits until the standby has replayed the database's creation, so that instances can connect to it there. */
+async function replayed(url: string): Promise<void> {
   for (let tries = 0; ; tries++) {
     try {
-      psql(urls.standby, 'SELECT 1')
-      return urls
+      await onServer(url, (sql) => sql`SELECT 1`)
+      return
     } catch (error) {
-      if (tries > 100) throw error
+      if (tries >= 100) throw error
       await new Promise((resolve) => setTimeout(resolve, 100))
     }
   }
 }
+
+async function fresh(server: PgServer): Promise<BenchDatabase> {
+  const name = `polvane_bench_${randomBytes(6).toString('hex')}`
+  await onServer(server.url, (sql) => sql.unsafe(`CREATE DATABASE ${name}`))
+  const readUrl = server.readUrl ? withDatabase(server.readUrl, name) : null
+  if (readUrl) await replayed(readUrl)
+  return {
+    url: withDatabase(server.url, name),
+    readUrl,
+    drop: () => onServer(server.url, (sql) => sql.unsafe(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(),
+  }
+}
+
+/**
+ * The server the test command uses (TEST_DATABASE_URL, else a throw-away primary and standby started here), or
+ * null without PostgreSQL. A cluster started here commits durably, as SQLite's FULL does, where the tests skip it.
+ */
+export async function startCluster(): Promise<Cluster | null> {
+  const ours = !process.env.TEST_DATABASE_URL
+  const server = pgServer()
+  if (!server) return null
+  process.once('exit', server.stop)
+  if (ours) {
+    await onServer(server.url, async (sql) => {
+      for (const setting of ['fsync', 'synchronous_commit', 'full_page_writes']) {
+        await sql.unsafe(`ALTER SYSTEM SET ${setting} = on`)
+      }
+      await sql`SELECT pg_reload_conf()`
+    })
+  }
+  return {
+    server,
+    fresh: () => fresh(server),
+    stop: () => {
+      process.off('exit', server.stop)
+      server.stop()
+    },
+  }
+}
+
+export const filingsIn = (url: string) => () =>
+  onServer(url, async (sql) => (await sql<{ n: number }[]>`SELECT count(*)::int AS n FROM filings`)[0]?.n ?? 0)

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { FILE_STORE_DOWN, isFileStoreDown } from '../files/store.ts'
 import { DISK_FULL, isDiskFull } from '../uploads/disk.ts'
 import { STOPPING_MESSAGE, ServiceStopping } from './draining.ts'
 import { Refusal, refused } from './results.ts'
@@ -15,6 +16,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(400).send({ code: 1, msg: `请求格式错误：${error.message}` })
     }
     if (isDiskFull(error)) return reply.code(507).send({ code: 1, msg: DISK_FULL })
+    if (isFileStoreDown(error)) {
+      request.log.error({ err: error }, 'file store unavailable')
+      return reply.code(503).header('retry-after', '30').send({ code: 1, msg: FILE_STORE_DOWN })
+    }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ code: 1, msg: error.message || '请求无法处理' })

@@ -1,8 +1,7 @@
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
 import { extname } from 'node:path'
 import { create as disposition } from 'content-disposition'
 import type { FastifyReply } from 'fastify'
+import type { OpenedFile } from '../files/store.ts'
 
 /** Content-Disposition for a download named by its title, which gains the stored file's extension. */
 export function contentDisposition(title: string, fileName: string): string {
@@ -12,20 +11,19 @@ export function contentDisposition(title: string, fileName: string): string {
 }
 
 /**
- * Streams a stored file with its recorded type. A file gone from disk is a 404: by default a JSON
- * `msg`, or whatever `missing` answers (it may throw the caller's own refusal).
+ * Streams a stored file with its recorded type, never the one the store may hold. A file gone from the
+ * store is a 404: by default a JSON `msg`, or whatever `missing` answers (it may throw the caller's own refusal).
  */
 export async function sendStoredFile(
   reply: FastifyReply,
-  path: string,
+  file: OpenedFile | null,
   mime: string,
   headers: Record<string, string> = {},
   missing: () => FastifyReply = () => reply.code(404).send({ msg: '文件不存在' }),
 ): Promise<FastifyReply> {
-  const info = await stat(path).catch(() => null)
-  if (!info?.isFile()) return missing()
+  if (!file) return missing()
   return reply
     .type(mime)
-    .headers({ ...headers, 'content-length': String(info.size), 'x-content-type-options': 'nosniff' })
-    .send(createReadStream(path))
+    .headers({ ...headers, 'content-length': String(file.size), 'x-content-type-options': 'nosniff' })
+    .send(file.stream)
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { FILE_STORE_DOWN, isFileStoreDown } from '../files/store.ts'
 import { STOPPING_MESSAGE, ServiceStopping } from '../http/draining.ts'
 import { DISK_FULL, isDiskFull } from '../uploads/disk.ts'
 
@@ -35,6 +36,11 @@ export function officeErrorHandler(
   }
   if (isDiskFull(err)) {
     void reply.code(507).send({ error: 'disk_full', message: DISK_FULL })
+    return
+  }
+  if (isFileStoreDown(err)) {
+    req.log.error({ err }, 'file store unavailable')
+    void reply.code(503).header('retry-after', '30').send({ error: 'file_store_down', message: FILE_STORE_DOWN })
     return
   }
   const status = err.statusCode ?? 500

@@ -1,10 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
-import { rm } from 'node:fs/promises'
-import { extname, join } from 'node:path'
+import { extname } from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
+import type { FileStore, OpenedFile } from '../files/store.ts'
 import { IMAGE_TYPES, type Detected } from '../http/imageTypes.ts'
-import { storeWhole } from '../uploads/disk.ts'
 
 export const ATTACHMENT_MAX_BYTES = 20 * 1024 * 1024
 export const IMAGE_MAX_BYTES = 5 * 1024 * 1024
@@ -33,33 +31,27 @@ export async function detectAttachment(bytes: Uint8Array, name: string): Promise
   return image ? { mime: type.mime, ext: image } : null
 }
 
-/** Where the office's files go: attachments beside the seeded ones, pictures in a folder of their own. */
-export function createOfficeFiles(dataDir: string) {
-  const attachmentsDir = join(dataDir, 'files')
-  const imagesDir = join(dataDir, 'office-images')
-  mkdirSync(attachmentsDir, { recursive: true })
-  mkdirSync(imagesDir, { recursive: true })
+/** Where the office's files go: attachments beside the seeded ones, pictures in an area of their own. */
+export function createOfficeFiles(files: FileStore) {
   const generated = (ext: string): string => `office-${randomBytes(16).toString('hex')}.${ext}`
   return {
-    attachmentsDir,
-    imagesDir,
     async saveAttachment(bytes: Uint8Array, ext: string): Promise<string> {
       const name = generated(ext)
-      await storeWhole(join(attachmentsDir, name), bytes)
+      await files.put('attachments', name, bytes)
       return name
     },
     async saveImage(bytes: Uint8Array, ext: string): Promise<string> {
       const name = generated(ext)
-      await storeWhole(join(imagesDir, name), bytes)
+      await files.put('images', name, bytes)
       return name
     },
-    removeAttachment: (name: string): Promise<void> => rm(join(attachmentsDir, name), { force: true }),
-    attachmentPath: (name: string): string => join(attachmentsDir, name),
+    removeAttachment: (name: string): Promise<void> => files.remove('attachments', name),
+    openAttachment: (name: string): Promise<OpenedFile | null> => files.open('attachments', name),
     /** Address, relative to the service's base, of an applicant's upload. */
     uploadUrl: (name: string): string => `/uploads/${encodeURIComponent(name)}`,
     /** Path, under the service's base, where the office's pictures are served. */
     imagePath: 'office/api/images/',
-    imageFile: (name: string): string => join(imagesDir, name),
+    openImage: (name: string): Promise<OpenedFile | null> => files.open('images', name),
   }
 }
 

@@ -31,7 +31,7 @@ const office: FastifyPluginAsync = async (app: FastifyInstance) => {
     store,
     times,
     throttle: createLoginThrottle(store, () => app.clock.now()),
-    files: createOfficeFiles(app.config.dataDir),
+    files: createOfficeFiles(app.fileStore),
     now: () => app.clock.now(),
     async audit(req: FastifyRequest, action: string, target?: string, detail?: unknown) {
       const staff = req.officeStaff

@@ -1,4 +1,3 @@
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
@@ -8,8 +7,6 @@ import { id } from '../http/schemas.ts'
 
 /** Attachments of published articles, as downloads. */
 export async function attachmentRoutes(app: FastifyInstance): Promise<void> {
-  const dir = join(app.config.dataDir, 'files')
-
   app
     .withTypeProvider<TypeBoxTypeProvider>()
     .get(
@@ -18,7 +15,7 @@ export async function attachmentRoutes(app: FastifyInstance): Promise<void> {
       async (request, reply) => {
         const attachment = await app.store.articles.attachment(request.params.id)
         if (!attachment) return reply.code(404).send({ msg: '附件不存在' })
-        return sendStoredFile(reply, join(dir, attachment.fileName), attachment.mime, {
+        return sendStoredFile(reply, await app.fileStore.open('attachments', attachment.fileName), attachment.mime, {
           'content-disposition': contentDisposition(attachment.title, attachment.fileName),
         })
       },

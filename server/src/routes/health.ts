@@ -8,11 +8,12 @@ import { nothing, oneOf } from '../http/schemas.ts'
  * Every shared dependency a request may need, by the name a failing one is reported under: each must
  * answer before this instance takes traffic. A name added here needs its ping below.
  */
-const DEPENDENCIES = ['database'] as const
+const DEPENDENCIES = ['database', 'files'] as const
 type Dependency = (typeof DEPENDENCIES)[number]
 
 const pingsOf = (app: FastifyInstance): Record<Dependency, () => Promise<boolean>> => ({
   database: () => app.db.ping(),
+  files: () => app.fileStore.ping().then(() => true),
 })
 
 /** A dependency that does not answer within this counts as down: a probe must not hang the balancer's check. */

@@ -1,5 +1,3 @@
-import { mkdir } from 'node:fs/promises'
-import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -13,9 +11,8 @@ import { pictureSizeRefusal } from '../http/pictureSize.ts'
 import { bodyOfType, signedInToRead, userOf } from '../http/guards.ts'
 import { ResultCode, message, refused, replies } from '../http/results.ts'
 import { optional, token } from '../http/schemas.ts'
-import { DISK_FULL, isDiskFull, storeWhole, type FileWriter } from '../uploads/disk.ts'
+import { DISK_FULL, isDiskFull } from '../uploads/disk.ts'
 import { createUploadQuota } from '../uploads/quota.ts'
-import { uploadsDir } from '../uploads/sweep.ts'
 
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/
 
@@ -28,15 +25,8 @@ function isMultipartError(err: unknown, code: string): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === code
 }
 
-export interface UploadRouteOptions {
-  /** Stands in for the disk (tests). */
-  writeFile?: FileWriter
-}
-
 /** Image uploads for declarations, and serving them back. */
-export async function uploadRoutes(app: FastifyInstance, options: UploadRouteOptions): Promise<void> {
-  const dir = uploadsDir(app.config.dataDir)
-  await mkdir(dir, { recursive: true })
+export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const quota = createUploadQuota(app.store.uploads, app.config.uploads, app.clock)
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
@@ -85,7 +75,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRouteOpt
 
         const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`
         try {
-          await storeWhole(join(dir, fileName), bytes, options.writeFile)
+          await app.fileStore.put('uploads', fileName, bytes)
         } catch (err) {
           if (isDiskFull(err)) return reply.code(507).send(refused(DISK_FULL))
           throw err
@@ -113,7 +103,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRouteOpt
       const { name } = request.params
       const upload = STORED_NAME.test(name) ? await app.store.entries.uploadNamed(name) : undefined
       if (!upload) return reply.code(404).send({ msg: '文件不存在' })
-      return sendStoredFile(reply, join(dir, upload.fileName), upload.mime, {
+      return sendStoredFile(reply, await app.fileStore.open('uploads', upload.fileName), upload.mime, {
         'cache-control': 'private, max-age=86400',
       })
     },

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { copyFile, mkdir, rm, stat } from 'node:fs/promises'
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import { fileTypeFromFile } from 'file-type'
 import { localYear } from '../clock.ts'
+import type { FileStore } from '../files/store.ts'
 import { createStore, type Database, type Store } from '../store/index.ts'
 import { takeSchemaLock } from '../store/migrate.ts'
 import { joined } from '../store/sql/database.ts'
@@ -14,7 +16,7 @@ export const DEMO_OPENID_SETTING = 'demo.openid'
 export interface SeedContext {
   db: Database
   store: Store
-  dataDir: string
+  files: FileStore
   seedFilesDir: string
   isUserXy: 0 | 1
   warn: (message: string) => void
@@ -52,7 +54,7 @@ async function storeSeedFile(ctx: SeedContext, file: string): Promise<StoredFile
   const detected = await fileTypeFromFile(source).catch(() => undefined)
   const mime = detected?.mime ?? MIME_BY_EXT[ext] ?? 'application/octet-stream'
   const fileName = `${randomBytes(16).toString('hex')}${ext}`
-  await copyFile(source, join(ctx.dataDir, 'files', fileName))
+  await ctx.files.put('attachments', fileName, { stream: createReadStream(source), size: info.size })
   return { fileName, mime, size: info.size }
 }
 
@@ -165,7 +167,6 @@ async function seedRows(ctx: SeedContext, store: Store, data: SeedData, files: M
  */
 export async function seedDatabase(ctx: SeedContext, data: SeedData): Promise<boolean> {
   if (!(await ctx.store.articles.isEmpty())) return false
-  await mkdir(join(ctx.dataDir, 'files'), { recursive: true })
 
   // Files first: the database transaction below then cannot be left half done by a copy.
   const files = new Map<string, StoredFile>()
@@ -185,7 +186,7 @@ export async function seedDatabase(ctx: SeedContext, data: SeedData): Promise<bo
     return true
   })
   if (!seeded) {
-    await Promise.all([...files.values()].map((f) => rm(join(ctx.dataDir, 'files', f.fileName), { force: true })))
+    await Promise.all([...files.values()].map((f) => ctx.files.remove('attachments', f.fileName)))
   }
   return seeded
 }

@@ -1,4 +1,5 @@
 import { rename, rm, writeFile } from 'node:fs/promises'
+import type { FileBody } from '../files/store.ts'
 
 /** Writes a whole file at a path; stands in for the disk in tests. */
 export type FileWriter = (path: string, bytes: Uint8Array) => Promise<void>
@@ -19,13 +20,14 @@ export function isDiskFull(err: unknown): boolean {
 }
 
 /**
- * Stores bytes under `path` whole or not at all: they are written beside it and renamed into place,
+ * Stores a file under `path` whole or not at all: it is written beside it and renamed into place,
  * so a failed write (a full disk) or a killed process leaves at most a partial file, removed here or at start.
  */
-export async function storeWhole(path: string, bytes: Uint8Array, write: FileWriter = writeNewFile): Promise<void> {
+export async function storeWhole(path: string, body: FileBody, write: FileWriter = writeNewFile): Promise<void> {
   const partial = `${path}${PARTIAL}`
   try {
-    await write(partial, bytes)
+    if (body instanceof Uint8Array) await write(partial, body)
+    else await writeFile(partial, body.stream, { flag: 'wx' })
     await rename(partial, path)
   } catch (err) {
     await rm(partial, { force: true })

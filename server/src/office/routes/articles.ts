@@ -250,7 +250,8 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       const attachment = await store.articles.attachments.get(req.params.id)
       if (!attachment) throw notFound('附件')
       const disposition = { 'content-disposition': contentDisposition(attachment.title, attachment.fileName) }
-      return sendStoredFile(reply, files.attachmentPath(attachment.fileName), attachment.mime, disposition, () => {
+      const file = await files.openAttachment(attachment.fileName)
+      return sendStoredFile(reply, file, attachment.mime, disposition, () => {
         throw notFound('附件文件')
       })
     },

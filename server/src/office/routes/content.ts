@@ -185,7 +185,8 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         'cache-control': 'public, max-age=31536000, immutable',
         'cross-origin-resource-policy': 'cross-origin',
       }
-      return sendStoredFile(reply, ctx.files.imageFile(req.params.name), imageMimeOf(req.params.name), headers, () => {
+      const file = await ctx.files.openImage(req.params.name)
+      return sendStoredFile(reply, file, imageMimeOf(req.params.name), headers, () => {
         throw notFound('图片')
       })
     },
