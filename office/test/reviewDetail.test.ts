@@ -124,4 +124,27 @@ describe('the review of a filing', () => {
     expect(button(w, '重新发送短信')).toBeUndefined()
     expect(w.text()).toContain('短信已发送')
   })
+
+  it('shows a message still waiting to be sent as such, with no retry that could send it twice', async () => {
+    const decided = entry({ state: 'passed', stateText: '已通过' })
+    const queued = {
+      id: 32,
+      staffId: 2,
+      smsOutboxId: 5,
+      staffName: 'reviewer1',
+      fromState: 'pending' as const,
+      toState: 'passed' as const,
+      reason: '',
+      createdAt: '2026-06-01T03:00:00.000Z',
+      smsStatus: 'queued' as const,
+      smsError: '',
+      smsText: '【Polvane】审核已通过',
+    }
+    vi.mocked(api.reviewDetail).mockResolvedValue({ ok: true, data: { ...decided, decisions: [queued] } })
+    const w = mountView()
+    await flushPromises()
+    expect(w.text()).toContain('短信待发送')
+    expect(w.text()).not.toContain('未送达')
+    expect(button(w, '重新发送短信')).toBeUndefined()
+  })
 })

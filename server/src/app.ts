@@ -34,7 +34,7 @@ import type { FileStore } from './files/store.ts'
 import { seedDatabase } from './seed/seed.ts'
 import type { SeedData } from './seed/types.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
-import { SmsService } from './sms/service.ts'
+import { scheduleLeftBehindSms, SmsService } from './sms/service.ts'
 import { createStore, openDatabase, publicReads, type Durability, type PublicReads } from './store/index.ts'
 import { JobStore } from './store/jobs.ts'
 import { RateLimitStore } from './store/rateLimits.ts'
@@ -125,7 +125,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Declared up front, so that every request has the same shape whether a sign-in guard fills it or not.
   app.decorateRequest('appUser', null)
   app.decorate('sessions', new Sessions(store, clock))
-  app.decorate('sms', new SmsService(store, options.smsProvider ?? createSmsProvider(config), clock))
+  const sms = new SmsService(store, options.smsProvider ?? createSmsProvider(config), clock)
+  app.decorate('sms', sms)
+  scheduleLeftBehindSms(jobs, sms, app.log)
 
   if (options.seed !== false) {
     const data = options.seed ?? (await import('./seed/demoData.ts')).demoData

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Article } from '@polvane/shared/office'
 import {
   FORM,
@@ -130,6 +130,33 @@ describe('publishing', () => {
     const res = await editor.call('DELETE', `articles/${idAt(38)}`)
     expect(res.statusCode).toBe(409)
     expect((await editor.call('GET', `articles/${idAt(38)}`)).statusCode).toBe(200)
+  })
+
+  it('refuses the same way when a declaration is filed between the check and the delete', async () => {
+    const created = await editor.call('POST', 'articles', { category: 'project', title: '刚建的项目' })
+    const project = (created.json() as { id: number }).id
+    const applicant = (await t.app.db.get<{ id: number }>('SELECT min(id) AS id FROM users'))!.id
+    const get = t.app.db.get.bind(t.app.db)
+    // The count finds none; an applicant's declaration lands before the delete runs.
+    const spy = vi.spyOn(t.app.db, 'get').mockImplementation(async (sql, params) => {
+      const row = await get(sql, params)
+      if (sql.includes('FROM declarations WHERE project_id')) {
+        await t.app.db.run(
+          `INSERT INTO declarations (user_id, project_id, company, projectname, investment, created_at, updated_at)
+           VALUES (?, ?, '企业', '项目', '10', '2026-06-01T00:00:00Z', '2026-06-01T00:00:00Z')`,
+          [applicant, project],
+        )
+      }
+      return row as never
+    })
+    try {
+      const res = await editor.call('DELETE', `articles/${project}`)
+      expect(res.statusCode).toBe(409)
+      expect(res.json()).toMatchObject({ error: 'in_use' })
+    } finally {
+      spy.mockRestore()
+    }
+    expect((await editor.call('GET', `articles/${project}`)).statusCode).toBe(200)
   })
 
   it.each([

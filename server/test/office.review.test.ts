@@ -129,22 +129,28 @@ describe('deciding a filing', () => {
     const store = createOfficeStore(t.app.db)
     const id = await pendingId('filings')
     const staffId = ((await t.app.db.get("SELECT id FROM staff WHERE username = 'reviewer1'")) as { id: number }).id
-    const first = await store.review.decide({
-      kind: 'filing',
-      entryId: id,
-      staffId,
-      from: 'pending',
-      to: 'passed',
-      reason: '',
-    })
-    const second = await store.review.decide({
-      kind: 'filing',
-      entryId: id,
-      staffId,
-      from: 'pending',
-      to: 'rejected',
-      reason: '迟到',
-    })
+    const first = await store.review.decide(
+      {
+        kind: 'filing',
+        entryId: id,
+        staffId,
+        from: 'pending',
+        to: 'passed',
+        reason: '',
+      },
+      null,
+    )
+    const second = await store.review.decide(
+      {
+        kind: 'filing',
+        entryId: id,
+        staffId,
+        from: 'pending',
+        to: 'rejected',
+        reason: '迟到',
+      },
+      null,
+    )
     expect(first).not.toBeNull()
     expect(second).toBeNull()
     expect(await store.review.decisions('filing', id)).toHaveLength(1)

@@ -72,8 +72,8 @@ export interface Decision {
   reason: string
   createdAt: string
   smsOutboxId: number | null
-  /** sent | failed | none (no attempt could be made, see smsError) */
-  smsStatus: 'sent' | 'failed' | 'none'
+  /** sent | failed | queued (waiting to be delivered) | none (no attempt could be made, see smsError) */
+  smsStatus: 'sent' | 'failed' | 'queued' | 'none'
   smsError: string
   smsText: string
 }

@@ -159,10 +159,12 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     { preValidation: content, schema: { params: idParams, response: consoleReplies({ 200: ok }) } },
     async (req) => {
       const article = await existing(req.params.id)
-      if ((await store.articles.declarationCount(article.id)) > 0) {
-        throw new OfficeError(409, 'in_use', '已有申报指向此项目，不能删除；可改为取消发布')
-      }
-      await store.articles.delete(article.id)
+      const inUse = () => new OfficeError(409, 'in_use', '已有申报指向此项目，不能删除；可改为取消发布')
+      if ((await store.articles.declarationCount(article.id)) > 0) throw inUse()
+      // A declaration filed since the count is caught by the database's reference, with the same answer.
+      const outcome = await store.articles.delete(article.id)
+      if (outcome === 'in_use') throw inUse()
+      if (outcome === 'missing') throw notFound('文章')
       await Promise.all(article.attachments.map((a) => files.removeAttachment(a.fileName)))
       await ctx.audit(req, 'article.delete', `article:${article.id}`, { title: article.title })
       return { ok: true }

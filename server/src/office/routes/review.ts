@@ -23,6 +23,7 @@ const kind = oneOf(['filings', 'declarations'] as const satisfies (keyof typeof 
 const kindParams = closed({ kind })
 const entryParams = closed({ kind, id: recordId })
 const withDetail = consoleReplies({ 200: entryDetail })
+const stillSending = () => new OfficeError(409, 'queued', '该短信正在发送，请稍后刷新查看')
 
 /** The filing's fields in the order of the app's form, with the names its positions point to. */
 const FILING_FIELDS: [string, string][] = [
@@ -88,25 +89,14 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     return d && { kind, number: '', title: d.projectname, userId: d.user_id, state: d.state }
   }
 
-  /** Sends the decision's message to the mobile bound on the applicant's account; the decision stands either way. */
-  async function notify(
-    decisionId: number,
-    entry: EntrySummary & { userId: number },
-    to: ReviewState,
-    reason: string,
-    log: FastifyBaseLogger,
-  ) {
-    const mobile = await store.review.userMobile(entry.userId)
-    if (!mobile) {
-      await store.review.setSms(decisionId, null, '申请人账号未绑定手机号')
-      return
-    }
+  /** Delivers the message the decision queued; the decision stands whatever becomes of it. */
+  async function deliver(outboxId: number | null, log: FastifyBaseLogger): Promise<void> {
+    if (outboxId === null) return
     try {
-      const result = await app.sms.send(mobile, decisionSms(entry, to, reason), 'decision')
-      await store.review.setSms(decisionId, result.outboxId, result.ok ? '' : (result.error ?? '发送失败'))
+      await app.sms.deliverQueued(outboxId)
     } catch (err) {
-      log.error({ err }, 'decision message could not be sent')
-      await store.review.setSms(decisionId, null, '短信服务不可用')
+      // Left claimed, it is delivered again once the claim runs out.
+      log.error({ err }, 'decision message could not be settled')
     }
   }
 
@@ -240,15 +230,14 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       const reason = (req.body.reason ?? '').trim()
       const check = checkTransition(staff, entry.state, req.body.to, reason)
       if (!check.ok) throw new OfficeError(check.status, check.code, check.message)
-      const decisionId = await store.review.decide({
-        kind,
-        entryId: req.params.id,
-        staffId: staff.id,
-        from: entry.state,
-        to: req.body.to,
-        reason,
-      })
-      if (decisionId === null) throw new OfficeError(409, 'conflict', '该记录刚被他人处理，请刷新后查看')
+      const message = notifies(req.body.to)
+        ? { userId: entry.userId, text: decisionSms(entry, req.body.to, reason) }
+        : null
+      const decided = await store.review.decide(
+        { kind, entryId: req.params.id, staffId: staff.id, from: entry.state, to: req.body.to, reason },
+        message,
+      )
+      if (decided === null) throw new OfficeError(409, 'conflict', '该记录刚被他人处理，请刷新后查看')
       await ctx.audit(
         req,
         req.body.to === 'pending' ? `${kind}.reopen` : `${kind}.decide`,
@@ -259,7 +248,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
           reason,
         },
       )
-      if (notifies(req.body.to)) await notify(decisionId, entry, req.body.to, reason, req.log)
+      await deliver(decided.outboxId, req.log)
       return detail(kind, req.params.id)
     },
   )
@@ -275,13 +264,17 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       if (!decision) throw notFound('审核记录')
       if (!notifies(decision.toState)) throw new OfficeError(409, 'no_message', '重新打开不发送短信')
       if (decision.smsStatus === 'sent') throw new OfficeError(409, 'already_sent', '该短信已发送成功')
+      if (decision.smsStatus === 'queued') throw stillSending()
       const entry = await summary(decision.entryKind, decision.entryId)
       if (!entry) throw notFound()
       // An older decision's message would contradict the entry's present state.
       if ((await store.review.decisions(decision.entryKind, decision.entryId)).at(-1)?.id !== decision.id) {
         throw new OfficeError(409, 'superseded', '该审核结果已被后来的处理取代')
       }
-      await notify(decision.id, entry, decision.toState, decision.reason, req.log)
+      const message = { userId: entry.userId, text: decisionSms(entry, decision.toState, decision.reason) }
+      const requeued = await store.review.requeue(decision.id, decision.smsOutboxId, message)
+      if (requeued === null) throw stillSending()
+      await deliver(requeued.outboxId, req.log)
       await ctx.audit(req, `${decision.entryKind}.sms_retry`, `${decision.entryKind}:${decision.entryId}`, {
         decision: decision.id,
       })

@@ -1,5 +1,5 @@
 import type { Article as ArticleDetail, ArticleRow, Attachment } from '@polvane/shared/office'
-import { insertedId, type Database } from '../../store/sql/database.ts'
+import { insertedId, isForeignKeyViolation, type Database } from '../../store/sql/database.ts'
 import type { ArticleCategory, Page, PageQuery } from '../types.ts'
 import { contains, flag, keywordPattern, offset, page, type NowIso } from './paging.ts'
 
@@ -168,8 +168,14 @@ export class OfficeArticleStore {
     return (await this.db.get<{ n: number }>(DECLARATIONS, [id]))?.n ?? 0
   }
 
-  async delete(id: number): Promise<boolean> {
-    return (await this.db.run(DELETE_ARTICLE, [id])) > 0
+  /** Refused while a declaration points at the article, also one filed after the caller last counted them. */
+  async delete(id: number): Promise<'deleted' | 'missing' | 'in_use'> {
+    try {
+      return (await this.db.run(DELETE_ARTICLE, [id])) > 0 ? 'deleted' : 'missing'
+    } catch (error) {
+      if (isForeignKeyViolation(error)) return 'in_use'
+      throw error
+    }
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Decision } from '@polvane/shared/office'
-import { insertedId, type Database } from '../../store/sql/database.ts'
+import { SmsStore } from '../../store/sms.ts'
+import { insertedId, joined, type Database, type Queries } from '../../store/sql/database.ts'
 import type { EntryKind, Page, PageQuery, ReviewState } from '../types.ts'
 import { contains, keywordPattern, offset, page, type NowIso } from './paging.ts'
 
@@ -54,6 +55,20 @@ export interface NewDecision {
   reason: string
 }
 
+/** The message a decision sends the applicant, to the mobile bound on their account. */
+export interface DecisionMessage {
+  userId: number
+  text: string
+}
+
+export interface Decided {
+  decisionId: number
+  /** The message queued with it, to deliver after the commit; null when none could be queued. */
+  outboxId: number | null
+}
+
+const NO_MOBILE = '申请人账号未绑定手机号'
+
 type RawEntry<T> = Omit<T, 'smsFailed'> & { smsFailed: number }
 
 // Its own aliases: the entry's alias is that of the outer query, which may be "d" as well.
@@ -61,7 +76,7 @@ const smsFailedSql = (kind: EntryKind, alias: string): string => `CASE WHEN EXIS
   SELECT 1 FROM review_decisions rd LEFT JOIN sms_outbox ro ON ro.id = rd.sms_outbox_id
   WHERE rd.entry_kind = '${kind}' AND rd.entry_id = ${alias}.id
     AND rd.id = (SELECT max(l.id) FROM review_decisions l WHERE l.entry_kind = '${kind}' AND l.entry_id = ${alias}.id)
-    AND rd.to_state <> 'pending' AND (ro.id IS NULL OR ro.status <> 'sent')) THEN 1 ELSE 0 END`
+    AND rd.to_state <> 'pending' AND (ro.id IS NULL OR ro.status = 'failed')) THEN 1 ELSE 0 END`
 
 const FILING_WHERE = `(CAST(@state AS TEXT) IS NULL OR f.state = @state)
   AND (CAST(@keyword AS TEXT) IS NULL OR ${contains('f.number')} OR ${contains('f.unit_name')} OR ${contains('f.case_name')})`
@@ -71,7 +86,8 @@ const DECLARATION_WHERE = `(CAST(@state AS TEXT) IS NULL OR d.state = @state)
 const DECISION_COLUMNS = `d.id, d.staff_id AS "staffId", coalesce(s.username, '') AS "staffName",
   d.from_state AS "fromState", d.to_state AS "toState", d.reason, d.created_at AS "createdAt",
   d.sms_outbox_id AS "smsOutboxId",
-  CASE WHEN o.id IS NULL THEN 'none' WHEN o.status = 'sent' THEN 'sent' ELSE 'failed' END AS "smsStatus",
+  CASE WHEN o.id IS NULL THEN 'none' WHEN o.status IN ('sent', 'failed') THEN o.status ELSE 'queued' END
+    AS "smsStatus",
   CASE WHEN o.id IS NULL THEN d.sms_error ELSE o.error END AS "smsError", coalesce(o.text, '') AS "smsText"`
 const DECISION_JOINS =
   'FROM review_decisions d LEFT JOIN staff s ON s.id = d.staff_id LEFT JOIN sms_outbox o ON o.id = d.sms_outbox_id'
@@ -112,7 +128,9 @@ const INSERT_DECISION = `INSERT INTO review_decisions (entry_kind, entry_id, sta
 const DECISIONS = `SELECT ${DECISION_COLUMNS} ${DECISION_JOINS} WHERE d.entry_kind = ? AND d.entry_id = ? ORDER BY d.id`
 const DECISION = `SELECT ${DECISION_COLUMNS}, d.entry_kind AS "entryKind", d.entry_id AS "entryId" ${DECISION_JOINS}
   WHERE d.id = ?`
-const WRITE_SMS = 'UPDATE review_decisions SET sms_outbox_id = ?, sms_error = ? WHERE id = ?'
+// Only over the message last read: of two retries at once, one queues a new message.
+const WRITE_SMS = `UPDATE review_decisions SET sms_outbox_id = @outboxId, sms_error = @error
+  WHERE id = @id AND coalesce(sms_outbox_id, 0) = @previous`
 const MOBILE = 'SELECT mobile FROM users WHERE id = ?'
 
 /** Filings and declarations under review, and the decisions taken on them. */
@@ -168,10 +186,10 @@ export class ReviewStore {
   }
 
   /**
-   * Moves the entry only if it is still in `from`, and records the decision with it; answers the new
-   * decision's id, or null when someone else moved it first.
+   * Moves the entry only if it is still in `from`, and in the same transaction records the decision and
+   * queues its message; answers null when someone else moved it first.
    */
-  async decide(d: NewDecision): Promise<number | null> {
+  async decide(d: NewDecision, message: DecisionMessage | null): Promise<Decided | null> {
     return this.db.transaction(async (tx) => {
       const now = this.now()
       if ((await tx.run(MOVE_STATE[d.kind], [d.to, now, d.entryId, d.from])) === 0) return null
@@ -184,15 +202,39 @@ export class ReviewStore {
         d.reason,
         now,
       ])
-      return insertedId(row)
+      const decisionId = insertedId(row)
+      return { decisionId, outboxId: message ? await this.queue(tx, decisionId, null, message) : null }
     })
   }
 
-  async setSms(decisionId: number, outboxId: number | null, error: string): Promise<void> {
-    await this.db.run(WRITE_SMS, [outboxId, error, decisionId])
+  /**
+   * Queues the decision's message again in place of `previous` (its last message, or null); answers
+   * null when another retry replaced it first.
+   */
+  async requeue(decisionId: number, previous: number | null, message: DecisionMessage): Promise<Decided | null> {
+    return this.db
+      .transaction(async (tx) => ({ decisionId, outboxId: await this.queue(tx, decisionId, previous, message) }))
+      .catch((error: unknown) => {
+        if (error instanceof Replaced) return null
+        throw error
+      })
   }
 
-  async userMobile(userId: number): Promise<string> {
-    return (await this.db.get<{ mobile: string }>(MOBILE, [userId]))?.mobile ?? ''
+  private async queue(
+    tx: Queries,
+    decisionId: number,
+    previous: number | null,
+    message: DecisionMessage,
+  ): Promise<number | null> {
+    const mobile = (await tx.get<{ mobile: string }>(MOBILE, [message.userId]))?.mobile ?? ''
+    const outboxId = mobile
+      ? await new SmsStore(joined(tx, this.db)).queue(mobile, message.text, 'decision', this.now())
+      : null
+    const link = { id: decisionId, outboxId, error: mobile ? '' : NO_MOBILE, previous: previous ?? 0 }
+    if ((await tx.run(WRITE_SMS, link)) === 0) throw new Replaced()
+    return outboxId
   }
 }
+
+/** Rolls back a retry that another retry overtook. */
+class Replaced extends Error {}

@@ -45,6 +45,13 @@ export function insertedId(row: { id: number } | undefined): number {
   return row.id
 }
 
+/** A statement refused because a row it removes is still referenced, or one it writes points at nothing. */
+export function isForeignKeyViolation(error: unknown): boolean {
+  const code = error instanceof Error ? (error as Error & { code?: unknown }).code : undefined
+  // better-sqlite3 names SQLite's extended code; PostgreSQL answers its SQLSTATE.
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503'
+}
+
 /**
  * A transaction's `tx` as a database whose own transactions join it, so that code written against a
  * database (the stores) can run inside one transaction as a whole.
