@@ -23,7 +23,8 @@ export default defineConfig({
     hookTimeout: 30000,
     projects: [
       { extends: true, test: { name: 'sqlite', include: ['test/**/*.test.ts'], exclude: POSTGRES_ONLY } },
-      // The store tests again, each app on a database of its own on the server that TEST_DATABASE_URL names.
+      // The store tests again, each app on a database of its own on the server that TEST_DATABASE_URL names;
+      // the test script runs it after the SQLite one, so that neither's timing tests share the machine with the other.
       ...(process.env.TEST_DATABASE_URL
         ? [
             {

@@ -95,7 +95,8 @@ function serverOptions(config: Config): FastifyHttpOptions<Server> {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config))
   const clock = options.clock ?? systemClock
-  const { primary: db, readers } = await openDatabase(config, options.durability)
+  const { db, readers, applied } = await openDatabase(config, options.durability)
+  if (applied.length > 0) app.log.info({ applied }, 'applied migrations')
   const closeDatabases = async (): Promise<void> => {
     await Promise.all([...new Set([db, ...readers])].map((d) => d.close()))
   }

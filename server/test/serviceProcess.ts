@@ -2,9 +2,19 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process'
 import { resolve } from 'node:path'
 import { REPO_ROOT } from '../src/config.ts'
 
-/** The service as an operator starts it: its own process, its own environment. */
-function launch(env: Record<string, string>, uid?: number): ChildProcessWithoutNullStreams {
-  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+interface Launch {
+  /** Runs as this user (and its group). */
+  uid?: number
+  /** The command, relative to server/: the service by default. */
+  script?: string
+}
+
+/** The service (or another of its commands) as an operator starts it: its own process, its own environment. */
+function launch(
+  env: Record<string, string>,
+  { uid, script = 'src/main.ts' }: Launch = {},
+): ChildProcessWithoutNullStreams {
+  return spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: resolve(REPO_ROOT, 'server'),
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', NODE_ENV: '', ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -39,12 +49,12 @@ export function startService(env: Record<string, string>): Promise<RunningServic
   })
 }
 
-/** Runs the service until it ends by itself; answers its exit code and what it wrote. */
+/** Runs the service (or another command) until it ends by itself; answers its exit code and what it wrote. */
 export function runToExit(
   env: Record<string, string>,
-  uid?: number,
+  how: Launch = {},
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = launch(env, uid)
+  const child = launch(env, how)
   let stdout = ''
   let stderr = ''
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()))

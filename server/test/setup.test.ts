@@ -160,10 +160,18 @@ describe('configuration', () => {
       () => ({ DATA_DIR: mkdtempSync(join(tmpdir(), 'polvane-host-')), HOST: '0.0.0.0' }),
       /^Polvane cannot start: HOST=0\.0\.0\.0 .*TRUST_PROXY=1.*ALLOW_INSECURE_HTTP=1 to accept it\n$/,
     ],
+    [
+      'a PostgreSQL that does not answer, without printing its address',
+      () => ({
+        DATA_DIR: mkdtempSync(join(tmpdir(), 'polvane-pg-')),
+        DATABASE_URL: 'postgres://polvane:secret-password@127.0.0.1:1/polvane',
+      }),
+      /^Polvane cannot start: the database that DATABASE_URL names does not answer\n$/,
+    ],
   ])('ends the start on %s with one line and no stack', async (_case, env, line) => {
     // Root writes anywhere, so the service runs as nobody for the directory to be read-only to it.
     const uid = process.getuid?.() === 0 ? 65534 : undefined
-    const run = await runToExit(env(), uid)
+    const run = await runToExit(env(), { uid })
     expect(run.code).toBe(1)
     expect(run.stderr).toMatch(line)
     expect(run.stdout).toBe('')

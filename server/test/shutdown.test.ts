@@ -6,9 +6,11 @@ import { existsSync, mkdtempSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { STOPPING_MESSAGE } from '../src/http/draining.ts'
-import { PNG_1X1, multipart } from './helpers.ts'
+import { PostgresDatabase } from '../src/store/sql/postgres.ts'
+import { SqliteDatabase } from '../src/store/sql/sqlite.ts'
+import { PNG_1X1, countRows, multipart, prepareDatabase, type PreparedDatabase } from './helpers.ts'
 import { signIn, startService, type RunningService } from './serviceProcess.ts'
 
 interface RawReply {
@@ -91,13 +93,24 @@ afterEach(() => {
   for (const s of sockets.splice(0)) s.destroy()
 })
 
-const dataDir = () => mkdtempSync(join(tmpdir(), 'polvane-stop-'))
+/** The settings of a fresh database of the store under test; nothing of the test stays connected to it. */
+async function freshDatabase(): Promise<PreparedDatabase> {
+  const prepared = await prepareDatabase(mkdtempSync(join(tmpdir(), 'polvane-stop-')))
+  await prepared.db.close()
+  drops.push(prepared.drop)
+  return prepared
+}
+
+const drops: (() => Promise<void>)[] = []
+afterAll(async () => {
+  for (const drop of drops) await drop()
+})
 
 describe('stopping on SIGTERM', () => {
   it('finishes the upload under way with its normal answer, refuses new requests, and exits 0', async () => {
-    const data = dataDir()
+    const { env } = await freshDatabase()
     // A time-out far beyond the test's own: the exit must come from the requests being done, not from giving up.
-    const service = await startService({ DATA_DIR: data, SHUTDOWN_TIMEOUT_MS: '600000' })
+    const service = await startService({ ...env, SHUTDOWN_TIMEOUT_MS: '600000' })
     // Requests begun but not yet whole when the signal comes: they arrive after it.
     const ready = await hold(service.url, 'GET /readyz HTTP/1.1\r\nHost: 127.0.0.1\r\n')
     const call = await hold(service.url, 'GET /xiaochengxu/page/get_contact HTTP/1.1\r\nHost: 127.0.0.1\r\n')
@@ -122,15 +135,24 @@ describe('stopping on SIGTERM', () => {
     expect(uploaded.headers.connection).toBe('close')
 
     expect(await service.exited).toBe(0)
+    const dataDir = env.DATA_DIR ?? ''
     // SQLite folds its write-ahead log back into the file when the last connection closes.
-    expect(existsSync(join(data, 'polvane.sqlite-wal'))).toBe(false)
+    if (!env.DATABASE_URL) expect(existsSync(join(dataDir, 'polvane.sqlite-wal'))).toBe(false)
+    const db = env.DATABASE_URL
+      ? PostgresDatabase.open(env.DATABASE_URL)
+      : SqliteDatabase.open(join(dataDir, 'polvane.sqlite'))
+    try {
+      expect(await countRows(db, 'uploads')).toBe(1)
+    } finally {
+      await db.close()
+    }
   })
 
   it.each([
     ['when the time-out passes', { SHUTDOWN_TIMEOUT_MS: '300' }, 1, /after 300 ms with requests still under way/],
     ['on a second signal', {}, 2, /at once on a second SIGTERM/],
   ])('ends at once %s, with requests still under way', async (_name, env, signals, line) => {
-    const service = await startService({ DATA_DIR: dataDir(), ...env })
+    const service = await startService({ ...(await freshDatabase()).env, ...env })
     const { held } = await holdUpload(service)
     sockets.push(held.socket)
     service.child.kill('SIGTERM')

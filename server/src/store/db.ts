@@ -25,26 +25,13 @@ function openFile(dataDir: string): SqliteDatabase {
   }
 }
 
-/** Opens (creating if needed) the SQLite file under dataDir and brings its schema and data up to date. */
-export async function openSqlite(dataDir: string, durability: Durability = 'FULL'): Promise<Database> {
+/** Opens (creating if needed) the SQLite file under dataDir; its schema is left as it is. */
+function openSqlite(dataDir: string, durability: Durability): Database {
   const db = openFile(dataDir)
   db.raw.pragma(`synchronous = ${durability}`)
   db.raw.pragma('foreign_keys = ON')
   db.raw.pragma('busy_timeout = 5000')
-  try {
-    await migrate(db)
-  } catch (error) {
-    await db.close()
-    throw error
-  }
   return db
-}
-
-/** The primary, which takes every write, and the databases that answer the public reads. */
-export interface Databases {
-  primary: Database
-  /** The read replicas, taken in turn; without any, the primary alone. */
-  readers: Database[]
 }
 
 /** Opens a PostgreSQL database and checks that it answers, naming the setting (never the address, which may hold a password). */
@@ -55,23 +42,46 @@ async function reachable(name: string, url: string): Promise<PostgresDatabase> {
   throw new ConfigError(`the database that ${name} names does not answer`)
 }
 
+export interface MigratedDatabase {
+  db: Database
+  /** Migrations this opening applied, in the order they ran. */
+  applied: string[]
+}
+
 /**
- * Opens the database the configuration names, SQLite under DATA_DIR or a PostgreSQL primary with its
- * replicas, and brings the primary's schema up to date.
+ * Opens the database the configuration names for writing, SQLite under DATA_DIR or the PostgreSQL
+ * primary, and brings its schema up to date: the one way in, for the service and `npm run migrate` alike.
  */
-export async function openDatabase(config: Config, durability: Durability = 'FULL'): Promise<Databases> {
-  if (config.database.kind === 'sqlite') {
-    const db = await openSqlite(config.dataDir, durability)
-    return { primary: db, readers: [db] }
-  }
-  const primary = await reachable('DATABASE_URL', config.database.url)
-  const readers: Database[] = []
+export async function openPrimary(config: Config, durability: Durability = 'FULL'): Promise<MigratedDatabase> {
+  const db =
+    config.database.kind === 'sqlite'
+      ? openSqlite(config.dataDir, durability)
+      : await reachable('DATABASE_URL', config.database.url)
   try {
-    await migrate(primary)
-    for (const url of config.database.readUrls) readers.push(await reachable('DATABASE_READ_URLS', url))
+    return { db, applied: await migrate(db) }
   } catch (error) {
-    await Promise.all([primary, ...readers].map((db) => db.close()))
+    await db.close()
     throw error
   }
-  return { primary, readers: readers.length > 0 ? readers : [primary] }
+}
+
+/** The primary, which takes every write, and the databases that answer the public reads. */
+export interface Databases extends MigratedDatabase {
+  /** The read replicas, taken in turn; without any, the primary alone. */
+  readers: Database[]
+}
+
+/** The primary, its schema brought up to date, and the replicas the configuration names. */
+export async function openDatabase(config: Config, durability: Durability = 'FULL'): Promise<Databases> {
+  const { db, applied } = await openPrimary(config, durability)
+  const readers: Database[] = []
+  try {
+    if (config.database.kind === 'postgres') {
+      for (const url of config.database.readUrls) readers.push(await reachable('DATABASE_READ_URLS', url))
+    }
+  } catch (error) {
+    await Promise.all([db, ...readers].map((d) => d.close()))
+    throw error
+  }
+  return { db, applied, readers: readers.length > 0 ? readers : [db] }
 }

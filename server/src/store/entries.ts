@@ -80,9 +80,11 @@ export const TAB_STATES: readonly (readonly ReviewState[])[] = [['pending'], ['p
 // The tab's states travel as two bound values; a one-state tab repeats its state.
 const FILING_PAGE = `SELECT id, number, state, created_at AS "createdAt" FROM filings
   WHERE user_id = ? AND state IN (?, ?) ORDER BY id DESC LIMIT ? OFFSET ?`
-const LAST_NUMBER = `SELECT number FROM filings WHERE substr(number, 1, @length) = @prefix
-  ORDER BY number DESC LIMIT 1`
-// A number another instance took meanwhile makes the insert do nothing instead of failing the transaction.
+// One statement takes the number: another transaction numbering under the same prefix waits for this one's end.
+const NEXT_NUMBER = `INSERT INTO filing_numbers (prefix, last_number) VALUES (@prefix, 1)
+  ON CONFLICT (prefix) DO UPDATE SET last_number = filing_numbers.last_number + 1
+  RETURNING last_number AS "lastNumber"`
+// A number taken outside the counter (data brought in by hand) makes the insert do nothing, and the next is tried.
 const INSERT_FILING = `INSERT INTO filings (user_id, number, state, unit_name, address, staff_number, total_assets,
     industry_index, main_products, fr_user_name, fr_mobile, user_name, mobile, case_name, case_index, p_investment,
     e_investment, rd_investment, start_date, end_date, figures, case_content, project_content, created_at, updated_at)
@@ -109,7 +111,7 @@ const INSERT_FEEDBACK = `INSERT INTO feedback (user_id, subject, content, userna
   VALUES (@userId, @subject, @content, @username, @company, @mobile, @email, @createdAt)
   RETURNING id`
 
-/** Tries at a free filing number before giving up; only instances filing at the same moment spend one. */
+/** Numbers tried before giving up: only numbers stored past the counter spend one. */
 const NUMBER_TRIES = 5
 
 /** The two bound states of a `listid` tab. */
@@ -130,8 +132,7 @@ export class EntryStore {
   async addFiling(filing: Omit<NewFiling, 'number'>, prefix: string): Promise<{ id: number; number: string }> {
     return this.db.transaction(async (tx: Queries) => {
       for (let attempt = 1; ; attempt += 1) {
-        const last = (await tx.get<{ number: string }>(LAST_NUMBER, { length: prefix.length, prefix }))?.number
-        const next = last ? Number(last.slice(prefix.length)) + 1 : 1
+        const next = (await tx.get<{ lastNumber: number }>(NEXT_NUMBER, { prefix }))?.lastNumber ?? 1
         const number = `${prefix}${String(next).padStart(6, '0')}`
         const row = await tx.get<{ id: number }>(INSERT_FILING, { ...filing, number })
         if (row) return { id: row.id, number }

@@ -6,7 +6,7 @@ import { SettingStore } from './settings.ts'
 import { SmsStore } from './sms.ts'
 import { UploadStore } from './uploads.ts'
 
-export { openDatabase, type Durability } from './db.ts'
+export { openDatabase, openPrimary, type Durability, type MigratedDatabase } from './db.ts'
 export type { Database, Queries } from './sql/database.ts'
 export { migrate } from './migrate.ts'
 export { htmlToText } from './articleText.ts'

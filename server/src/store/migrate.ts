@@ -63,6 +63,37 @@ export async function takeSchemaLock(tx: Queries): Promise<void> {
   if (tx.dialect === 'postgres') await tx.get('SELECT id FROM schema_lock WHERE id = 1 FOR UPDATE')
 }
 
+/** A migration that could not be applied, by name; its transaction kept nothing of it. */
+export class MigrationError extends Error {
+  constructor(
+    readonly migration: string,
+    cause: unknown,
+  ) {
+    super(`migration ${migration} failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
+  }
+}
+
+/** Answers false when another instance applied it first. */
+async function applyOnce(
+  db: Database,
+  migration: Migration,
+  recorded: (q: Queries) => Promise<boolean>,
+): Promise<boolean> {
+  const work: CodeMigration = SQL.test(migration.path)
+    ? async (q) => q.exec(readFileSync(migration.path, 'utf8'))
+    : await loadCode(migration.path)
+  return db.transaction(async (tx) => {
+    await takeSchemaLock(tx)
+    if (await recorded(tx)) return false
+    await work(tx)
+    await tx.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', [
+      migration.name,
+      new Date().toISOString(),
+    ])
+    return true
+  })
+}
+
 /**
  * Applies every migration not yet recorded, in name order, each in its own transaction that first
  * takes the migration lock (SQLite: the write lock of BEGIN IMMEDIATE; PostgreSQL: the lock row),
@@ -77,18 +108,8 @@ export async function migrate(db: Database, dir: string | URL = MIGRATIONS_DIR):
     const recorded = async (q: Queries): Promise<boolean> =>
       (await q.get('SELECT 1 AS yes FROM schema_migrations WHERE name = ?', [migration.name])) !== undefined
     if (await recorded(db)) continue
-    const work: CodeMigration = SQL.test(migration.path)
-      ? async (q) => q.exec(readFileSync(migration.path, 'utf8'))
-      : await loadCode(migration.path)
-    const done = await db.transaction(async (tx) => {
-      await takeSchemaLock(tx)
-      if (await recorded(tx)) return false
-      await work(tx)
-      await tx.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', [
-        migration.name,
-        new Date().toISOString(),
-      ])
-      return true
+    const done = await applyOnce(db, migration, recorded).catch((error: unknown) => {
+      throw new MigrationError(migration.name, error)
     })
     if (done) applied.push(migration.name)
   }
