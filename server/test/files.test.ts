@@ -230,5 +230,6 @@ describe('the secret key of the bucket', () => {
       await service.exited
       rmSync(dataDir, { recursive: true, force: true })
     }
-  })
+    // A process of its own seeds the demo data into the bucket first: slower than the default allows on a busy machine.
+  }, 60_000)
 })
