@@ -11,6 +11,7 @@ const STORE_INDEPENDENT = [
   'test/paths.test.ts',
   'test/replySchemas.test.ts',
   'test/setup.test.ts',
+  'test/staticServing.test.ts',
 ]
 /** Tests of PostgreSQL itself, skipped without one. */
 const POSTGRES_ONLY = ['test/pg*.test.ts']

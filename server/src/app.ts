@@ -4,14 +4,17 @@ import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
+import type { DestinationStream } from 'pino'
 import { MAX_UPLOAD_BYTES } from '@polvane/shared'
 import './http/decorations.ts'
 import { systemClock, type Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import { createAuthority, type OAuthAuthority } from './auth/authority.ts'
 import { Sessions } from './auth/sessions.ts'
+import { installCompression } from './http/compression.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { installSecurityHeaders } from './http/headers.ts'
+import { OneLinePerReply, stderrLog } from './http/requestLog.ts'
 import { pathOnly } from './http/addresses.ts'
 import { finiteKeyword } from './http/schemas.ts'
 import { connectionCheckInterval, installConnectionLimits } from './http/connections.ts'
@@ -59,9 +62,11 @@ export interface BuildOptions {
    * both ways to show that the schemas change no byte. Default true.
    */
   responseSchemas?: boolean
+  /** Where the log goes instead of stderr (benchmarks). */
+  logStream?: DestinationStream
 }
 
-function serverOptions(config: Config): FastifyHttpOptions<Server> {
+function serverOptions(config: Config, logStream: DestinationStream | undefined): FastifyHttpOptions<Server> {
   // Node looks for requests past their time-outs this often; its default of 30 s would let them run on.
   const node = { connectionsCheckingInterval: connectionCheckInterval(config.connections) }
   const options: FastifyHttpOptions<Server> = {
@@ -72,11 +77,12 @@ function serverOptions(config: Config): FastifyHttpOptions<Server> {
     ajv: { plugins: [finiteKeyword] },
     // A stopping service answers in the shape of each API itself (http/draining.ts).
     return503OnClosing: false,
+    logController: new OneLinePerReply(),
     logger: {
       level: config.logLevel,
       // stdout is the tester's: the start line and dev SMS codes.
-      stream: process.stderr,
-      // Query strings carry tokens, codes, openids and numbers: only the path is logged.
+      stream: logStream ?? stderrLog(),
+      // Errors are logged with their request: there too only the path (http/requestLog.ts).
       serializers: {
         req: (req: { method?: string; url?: string }) => ({ method: req.method, url: pathOnly(req.url ?? '') }),
       },
@@ -93,7 +99,7 @@ function serverOptions(config: Config): FastifyHttpOptions<Server> {
 
 /** The policy service with every route, ready to listen or to be injected into. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify(serverOptions(config))
+  const app = Fastify(serverOptions(config, options.logStream))
   const clock = options.clock ?? systemClock
   const { db, readers, applied } = await openDatabase(config, options.durability)
   if (applied.length > 0) app.log.info({ applied }, 'applied migrations')
@@ -163,6 +169,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
   scheduleUploadSweep(app)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
+  // Before compression: the built files carry their own compressed copies.
+  await app.register(staticRoutes)
+  await installCompression(app)
 
   await app.register(healthRoutes)
   await app.register(articleRoutes)
@@ -174,7 +183,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (config.oauthProvider === 'dev') await app.register(devAuthorityRoutes)
   if (config.smsProvider === 'dev') await app.register(devOutboxRoutes)
   await app.register(import('./office/index.ts'), { prefix: '/office/api' })
-  await app.register(staticRoutes)
 
   return app
 }

@@ -1,5 +1,5 @@
 import Fastify from 'fastify'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOKENS_PER_USER, TOKEN_LIFETIME_MS } from '../src/auth/sessions.ts'
 import { WechatAuthority } from '../src/auth/authority.ts'
 import {
@@ -442,20 +442,32 @@ describe('the WeChat authority', () => {
 describe('request logs', () => {
   it('carry the path without the query string', async () => {
     const lines: string[] = []
-    const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
-      lines.push(String(chunk))
-      return true
-    })
-    const logged = await makeApp({ LOG_LEVEL: 'info' })
+    const logged = await makeApp({ LOG_LEVEL: 'info' }, { logStream: { write: (line) => lines.push(line) } })
     try {
       await logged.app.inject({ url: '/xiaochengxu/user/send_sms?mobile=13912345678&accessToken=SECRET-TOKEN' })
       await logged.app.inject({ url: '/xiaochengxu/user/get_user_app_info?openid=OPENID-X&access_token=WX-TOKEN' })
     } finally {
       await logged.close()
-      spy.mockRestore()
     }
     const text = lines.join('')
     expect(text).toContain('/xiaochengxu/user/send_sms')
     for (const secret of ['13912345678', 'SECRET-TOKEN', 'OPENID-X', 'WX-TOKEN']) expect(text).not.toContain(secret)
+  })
+
+  it('are one line per reply, with its method, path, status and time', async () => {
+    const lines: string[] = []
+    const logged = await makeApp({ LOG_LEVEL: 'info' }, { logStream: { write: (line) => lines.push(line) } })
+    try {
+      await logged.app.inject({ url: '/xiaochengxu/page/policy?listid=0&page=1' })
+      await logged.app.inject({ url: '/no/such/page?token=SECRET' })
+    } finally {
+      await logged.close()
+    }
+    const requests = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((l) => 'statusCode' in l)
+    expect(requests).toEqual([
+      expect.objectContaining({ method: 'GET', url: '/xiaochengxu/page/policy', statusCode: 200 }),
+      expect.objectContaining({ method: 'GET', url: '/no/such/page', statusCode: 404 }),
+    ])
+    for (const line of requests) expect(line.responseTime).toEqual(expect.any(Number))
   })
 })

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { LightMyRequestResponse } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Article } from '@polvane/shared/office'
 import { contentDisposition } from '../src/http/files.ts'
 import { SHARED_STRAY_AGE_MS, removeStrayUploads, removeUnattachedUploads } from '../src/uploads/sweep.ts'
@@ -223,7 +223,8 @@ describe('the secret key of the bucket', () => {
       expect((await fetch(picture)).status).toBe(404)
       await own.close()
       expect((await fetch(picture)).status).toBe(503)
-      expect(service.stderr()).toContain('file store unavailable')
+      // The log is written behind the replies: the line may arrive a moment after the answer.
+      await vi.waitFor(() => expect(service.stderr()).toContain('file store unavailable'), { timeout: 5000 })
       expect(service.stderr()).not.toContain(secret)
     } finally {
       service.child.kill()

@@ -43,18 +43,13 @@ describe('health probes', () => {
   })
 
   it('are not logged for every probe', async () => {
-    const quiet = await makeApp({ LOG_LEVEL: 'info' })
     const written: string[] = []
-    vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
-      written.push(String(chunk))
-      return true
-    })
+    const quiet = await makeApp({ LOG_LEVEL: 'info' }, { logStream: { write: (line) => written.push(line) } })
     try {
       await quiet.app.inject({ url: '/readyz' })
       await quiet.app.inject({ url: '/healthz' })
       await quiet.app.inject({ url: '/xiaochengxu/page/get_contact' })
     } finally {
-      vi.mocked(process.stderr.write).mockRestore()
       await quiet.close()
     }
     expect(written.some((line) => line.includes('get_contact'))).toBe(true)

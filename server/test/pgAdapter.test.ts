@@ -172,14 +172,19 @@ describe.skipIf(!PG_URL)('the PostgreSQL schema', () => {
     expect(await other.get('SELECT username FROM staff WHERE username = ?', ['ADMIN'])).toEqual({ username: 'Admin' })
   })
 
+  it('moves the change mark when another connection commits a change to the articles', async () => {
+    const before = await db.changeMark()
+    await other.run("UPDATE articles SET title = 'changed' WHERE id = 88")
+    expect(await db.changeMark()).not.toBe(before)
+  })
+
   it.each([
-    ['articles', "UPDATE articles SET title = 'changed' WHERE id = 88"],
     ['attachments', "INSERT INTO attachments (article_id, title, file_name, mime, size) VALUES (88, 'a', 'f', 'x', 1)"],
     ['settings', "INSERT INTO settings (key, value) VALUES ('k', 'v') ON CONFLICT (key) DO UPDATE SET value = 'w'"],
-  ])('moves the change mark when another connection commits a change to %s', async (_table, change) => {
+  ])('keeps the change mark when another connection changes %s, which no cached page reads', async (_t, change) => {
     const before = await db.changeMark()
     await other.run(change)
-    expect(await db.changeMark()).not.toBe(before)
+    expect(await db.changeMark()).toBe(before)
   })
 
   it('keeps the change mark when a change is rolled back', async () => {
@@ -197,14 +202,18 @@ describe.skipIf(!PG_URL)('the PostgreSQL schema', () => {
     try {
       const first = await aged.changeMark()
       await aged.run("UPDATE settings SET value = 'own' WHERE key = 'k'")
+      expect(await aged.changeMark()).toBe(first)
+      await aged.run("UPDATE articles SET title = 'own' WHERE id = 88")
       const afterRun = await aged.changeMark()
       expect(afterRun).not.toBe(first)
-      await aged.get("INSERT INTO settings (key, value) VALUES ('returned', 'v') RETURNING key")
+      await aged.get(
+        "INSERT INTO articles (category, title, update_time, create_time) VALUES ('notice', 'n', '', '') RETURNING id",
+      )
       const afterOwn = await aged.changeMark()
       expect(afterOwn).not.toBe(afterRun)
-      await aged.get('SELECT value FROM settings WHERE key = ?', ['k'])
+      await aged.get('SELECT title FROM articles WHERE id = ?', [88])
       expect(await aged.changeMark()).toBe(afterOwn)
-      await other.run("UPDATE settings SET value = 'other' WHERE key = 'k'")
+      await other.run("UPDATE articles SET title = 'other' WHERE id = 88")
       await new Promise((resolve) => setTimeout(resolve, 60))
       expect(await aged.changeMark()).not.toBe(afterOwn)
     } finally {

@@ -119,8 +119,6 @@ async function postgresShape(db: Queries): Promise<Map<string, Shape>> {
       checks: checks?.n ?? 0,
     })
   }
-  // PostgreSQL's own change mark; SQLite has data_version instead.
-  shapes.delete('change_version')
   // Where the stores rely on SQLite's rowid, PostgreSQL has an identity column in its place.
   for (const table of ROWID_STAND_INS) {
     const shape = shapes.get(table)

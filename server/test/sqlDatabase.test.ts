@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bindValues, compileSql } from '../src/store/sql/placeholders.ts'
+import { migrate } from '../src/store/migrate.ts'
 import { SqliteDatabase } from '../src/store/sql/sqlite.ts'
 import { column } from './helpers.ts'
 
@@ -162,20 +163,29 @@ describe('SQLite transactions', () => {
 })
 
 describe('the SQLite change mark', () => {
-  it('moves on a write of this connection and on a commit of another, and not on a read', async () => {
+  it('moves on a change to the articles here or by another connection, not on a read or other tables', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'polvane-mark-')), 'mark.sqlite')
     const db = SqliteDatabase.open(file)
-    await db.exec('CREATE TABLE t (name TEXT)')
+    await migrate(db)
     const other = new BetterSqlite3(file)
+    const add = "INSERT INTO articles (category, title, update_time, create_time) VALUES ('notice', ?, '', '')"
     try {
       const first = await db.changeMark()
-      await db.all('SELECT * FROM t')
+      await db.all('SELECT * FROM articles')
+      await db.run("INSERT INTO settings (key, value) VALUES ('k', 'v')")
+      other.prepare("INSERT INTO settings (key, value) VALUES ('j', 'v')").run()
       expect(await db.changeMark()).toBe(first)
-      await db.run("INSERT INTO t (name) VALUES ('here')")
+      await db.run(add, ['here'])
       const second = await db.changeMark()
       expect(second).not.toBe(first)
-      other.prepare("INSERT INTO t (name) VALUES ('elsewhere')").run()
-      expect(await db.changeMark()).not.toBe(second)
+      other.prepare(add).run('elsewhere')
+      const third = await db.changeMark()
+      expect(third).not.toBe(second)
+      other.prepare("UPDATE articles SET published = 0 WHERE title = 'elsewhere'").run()
+      const fourth = await db.changeMark()
+      expect(fourth).not.toBe(third)
+      other.prepare("DELETE FROM articles WHERE title = 'here'").run()
+      expect(await db.changeMark()).not.toBe(fourth)
     } finally {
       other.close()
       await db.close()

@@ -1,29 +1,35 @@
+import { LRUCache } from 'lru-cache'
 import type { Database } from './sql/database.ts'
 
 /**
- * Remembers query results until the database's change mark moves, that is until anything that may
- * change a result is committed, here or by another instance.
+ * Remembers query results until the database's change mark moves, that is until a change to what they
+ * were read from is committed, here or by another instance. Past `maxEntries` the least recently used
+ * result goes, so that paging through old cursors does not push out the first pages everyone asks for.
  */
-export class ReadCache<V> {
-  private readonly entries = new Map<string, V>()
-  private seen = ''
+export class ReadCache<V extends NonNullable<unknown>> {
+  private readonly entries: LRUCache<string, V>
+  /** The mark the entries were loaded under. */
+  private mark: string | null = null
 
   constructor(
     private readonly db: Pick<Database, 'changeMark'>,
-    private readonly maxEntries = 500,
-  ) {}
+    maxEntries = 500,
+  ) {
+    this.entries = new LRUCache({ max: maxEntries })
+  }
 
   async get(key: string, load: () => Promise<V>): Promise<V> {
     const mark = await this.db.changeMark()
-    if (mark !== this.seen || this.entries.size >= this.maxEntries) {
+    if (mark !== this.mark) {
       this.entries.clear()
-      this.seen = mark
+      this.mark = mark
     }
     const hit = this.entries.get(key)
     if (hit !== undefined) return hit
     const value = await load()
-    // A write between reading the mark and loading would be cached under the old mark: keep it only if nothing moved.
-    if ((await this.db.changeMark()) === mark) this.entries.set(key, value)
+    // Another caller may have seen a newer mark meanwhile, and this load may predate that change. A change
+    // committed during the load that nobody has seen yet moves the mark the next caller reads, which drops it.
+    if (this.mark === mark) this.entries.set(key, value)
     return value
   }
 }

@@ -8,7 +8,8 @@ export interface PostgresOptions {
   /**
    * How long a read of the version row serves as the change mark. Reading it costs a round trip, as much
    * as most cached queries themselves; read at most this often it costs nothing, and another instance's
-   * change reaches this one's cache within this time. This instance's own writes move the mark at once.
+   * change reaches this one's cache within this time. After this instance's own writes the row is read
+   * again at once.
    */
   markMaxAgeMs?: number
 }
@@ -44,7 +45,7 @@ interface Statement extends CompiledSql {
 const READ_ONLY = /^\s*(?:SELECT|WITH)\b/i
 const WRITING = /\b(?:INSERT|UPDATE|DELETE|MERGE|TRUNCATE)\b/i
 
-/** The version row that triggers on the cached tables move; see the core migration. */
+/** The version row that triggers on the cached tables move; see the migrations. */
 const CHANGE_MARK = 'SELECT version FROM change_version WHERE id = 1'
 
 /**
@@ -56,13 +57,11 @@ export class PostgresDatabase implements Database {
   readonly dialect = 'postgres' as const
   private readonly compiled = new Map<string, Statement>()
   private readonly outside: Queries
-  /** Moves on every write of this instance, committed or under way. */
+  /** Moves when a write of this instance starts and when it ends, committed or not. */
   private writes = 0
-  private version: { value: number; readAt: number; pending: Promise<number> | null } = {
-    value: 0,
-    readAt: -Infinity,
-    pending: null,
-  }
+  /** The last read of the version row, good for its age unless a write of this instance has moved since. */
+  private version = { value: 0, readAt: -Infinity, writes: -1 }
+  private pending: { writes: number; read: Promise<number> } | null = null
 
   private constructor(
     private readonly sql: Sql<{ wide: number }>,
@@ -110,30 +109,40 @@ export class PostgresDatabase implements Database {
     }
   }
 
+  /**
+   * Only the version row, which the triggers move on changes to what the read cache holds: a write of this
+   * instance elsewhere (a session, a filing) makes it read the row again, not drop the cache.
+   */
   async changeMark(): Promise<string> {
-    return `${await this.currentVersion()}:${this.writes}`
+    return String(await this.currentVersion())
   }
 
   /** Callers within the same moment share one read of the version row. */
   private async currentVersion(): Promise<number> {
-    if (this.markMaxAgeMs === 0) return (await this.outside.get<{ version: number }>(CHANGE_MARK))?.version ?? 0
+    if (this.markMaxAgeMs === 0) return this.readVersion()
+    const writes = this.writes
     const version = this.version
-    if (performance.now() - version.readAt < this.markMaxAgeMs) return version.value
-    if (version.pending === null) {
-      const startedAt = performance.now()
-      version.pending = this.outside
-        .get<{ version: number }>(CHANGE_MARK)
-        .then((row) => {
-          // The age counts from the start of the read: what it found may be that old.
-          version.value = row?.version ?? 0
-          version.readAt = startedAt
-          return version.value
-        })
-        .finally(() => {
-          version.pending = null
-        })
-    }
-    return version.pending
+    if (version.writes === writes && performance.now() - version.readAt < this.markMaxAgeMs) return version.value
+    // A read begun before a write of this instance may have missed it: the callers after it wait for a new one.
+    if (this.pending?.writes === writes) return this.pending.read
+    const startedAt = performance.now()
+    const read = this.readVersion().then((value) => {
+      // The age counts from the start of the read: what it found may be that old.
+      if (this.writes === writes) this.version = { value, readAt: startedAt, writes }
+      return value
+    })
+    const pending = { writes, read }
+    this.pending = pending
+    void read
+      .finally(() => {
+        if (this.pending === pending) this.pending = null
+      })
+      .catch(() => {})
+    return read
+  }
+
+  private async readVersion(): Promise<number> {
+    return (await this.outside.get<{ version: number }>(CHANGE_MARK))?.version ?? 0
   }
 
   async ping(): Promise<boolean> {

@@ -9,6 +9,9 @@ interface Prepared {
   statement: Statement
 }
 
+/** The version row that triggers on the cached tables move; see the migrations. */
+const CHANGE_MARK = 'SELECT version FROM change_version WHERE id = 1'
+
 /**
  * better-sqlite3 behind the asynchronous interface. Its calls finish before they return, so a plain
  * statement runs at once; only a transaction, whose work may wait in between, holds the connection,
@@ -18,15 +21,12 @@ export class SqliteDatabase implements Database {
   readonly dialect = 'sqlite' as const
   private readonly statements = new Map<string, Prepared>()
   private readonly turn = new Mutex()
-  private readonly changes: Statement<[], number>
-  private readonly dataVersion: Statement<[], number>
+  private changeVersion: Statement<[], number> | null = null
   private readonly inside: Queries
   /** Set within a transaction's own work, where waiting for the connection would wait for itself. */
   private readonly withinTransaction = new AsyncLocalStorage<true>()
 
   constructor(readonly raw: BetterDatabase) {
-    this.changes = raw.prepare('SELECT total_changes()').pluck() as Statement<[], number>
-    this.dataVersion = raw.prepare('PRAGMA data_version').pluck() as Statement<[], number>
     this.inside = {
       dialect: this.dialect,
       all: async <R>(sql: string, params?: Params) => this.allNow<R>(sql, params),
@@ -79,8 +79,9 @@ export class SqliteDatabase implements Database {
   }
 
   async changeMark(): Promise<string> {
-    // A write on this connection moves total_changes(); a commit by another connection moves data_version.
-    return `${this.changes.get()}:${this.dataVersion.get()}`
+    // The row the articles' triggers move (see the migrations); prepared on first use, once it exists.
+    this.changeVersion ??= this.raw.prepare(CHANGE_MARK).pluck() as Statement<[], number>
+    return String(this.changeVersion.get())
   }
 
   async ping(): Promise<boolean> {

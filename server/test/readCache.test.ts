@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { ReadCache } from '../src/store/readCache.ts'
+import { login, makeApp, type TestApp } from './helpers.ts'
+
+/** A mark moved by hand, and loads counted per key. */
+function fixture(maxEntries: number) {
+  let mark = 0
+  const loads: string[] = []
+  const cache = new ReadCache<string>({ changeMark: async () => String(mark) }, maxEntries)
+  const read = (key: string) =>
+    cache.get(key, async () => {
+      loads.push(key)
+      return `${key}@${mark}`
+    })
+  return { read, loads, move: () => (mark += 1) }
+}
+
+describe('the read cache', () => {
+  it('evicts the least recently used result, not all of them', async () => {
+    const { read, loads } = fixture(3)
+    for (const key of ['a', 'b', 'c', 'a', 'd', 'a', 'c', 'b']) await read(key)
+    // d pushed out b (a and c were used after it); b then pushed out d, the least recent of d, a, c.
+    expect(loads).toEqual(['a', 'b', 'c', 'd', 'b'])
+    await read('a')
+    await read('c')
+    await read('d')
+    expect(loads).toEqual(['a', 'b', 'c', 'd', 'b', 'd'])
+  })
+
+  it('drops everything when the mark moves', async () => {
+    const { read, loads, move } = fixture(10)
+    await read('a')
+    await read('a')
+    move()
+    expect(await read('a')).toBe('a@1')
+    expect(loads).toEqual(['a', 'a'])
+  })
+
+  it('does not keep a result loaded under a mark that others have since seen move', async () => {
+    let mark = 0
+    let release = () => {}
+    const cache = new ReadCache<string>({ changeMark: async () => String(mark) })
+    const slow = cache.get('k', () => new Promise<string>((done) => (release = () => done('old'))))
+    await Promise.resolve()
+    mark = 1
+    expect(await cache.get('other', async () => 'new')).toBe('new')
+    release()
+    expect(await slow).toBe('old')
+    expect(await cache.get('k', async () => 'fresh')).toBe('fresh')
+  })
+})
+
+describe('the article pages cache', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeApp()
+  })
+  afterAll(() => t.close())
+
+  /** How many times the list is read from the database for one call. */
+  async function queriesFor(call: () => Promise<unknown>): Promise<number> {
+    const all = vi.spyOn(t.app.db, 'all')
+    try {
+      await call()
+      return all.mock.calls.filter(([sql]) => sql.includes('FROM articles')).length
+    } finally {
+      all.mockRestore()
+    }
+  }
+  const list = () => t.app.store.articles.list('policy', 10)
+
+  it.each([
+    ['a setting', () => t.app.store.settings.set('contact.tel', '010-1234')],
+    ['an account and its session', () => login(t.app, '缓存')],
+  ])('keeps the lists across a write to %s', async (_name, write) => {
+    await list()
+    await write()
+    expect(await queriesFor(list)).toBe(0)
+  })
+
+  it('reads the lists again after an article changes, and serves the change', async () => {
+    const [first] = await list()
+    if (!first) throw new Error('no policy in the fixture')
+    expect(await queriesFor(list)).toBe(0)
+    await t.app.db.run('UPDATE articles SET title = ? WHERE id = ?', ['改过的标题', first.id])
+    expect(await queriesFor(list)).toBe(1)
+    expect((await list())[0]?.title).toBe('改过的标题')
+  })
+})
