@@ -27,8 +27,8 @@ export interface Database extends Queries {
    */
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>
   /**
-   * Changes whenever committed data may have changed, on this connection or any other, so that a
-   * cache keyed on it never serves what another instance replaced.
+   * Changes whenever committed articles may have changed, on this connection or any other, so that the
+   * page cache keyed on it never serves what another instance replaced.
    */
   changeMark(): Promise<string>
   /** True once the database answers a trivial query. */
