@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { projectFilingRules } from '@polvane/shared'
 import {
   CASE_CONTENT,
@@ -242,5 +242,47 @@ describe('adddeclaration', () => {
     const before = await count('declarations')
     expect(await declare(fields())).toEqual({ code: 1, msg })
     expect(await count('declarations')).toBe(before)
+  })
+  // The office deleting the project, or the clean-up job a picture, between the checks and the insert.
+  it.each([
+    [
+      'the project',
+      async () => {
+        const store = t.app.store.articles
+        const check = store.isOpenForDeclaration.bind(store)
+        let first = true
+        vi.spyOn(store, 'isOpenForDeclaration').mockImplementation(async (id) => {
+          if (!first) return check(id)
+          first = false
+          return true
+        })
+        return VALID_DECLARATION(999_999)
+      },
+      '该项目不存在或已停止申报',
+    ],
+    [
+      'a picture',
+      async () => {
+        const id = await upload()
+        const entries = t.app.store.entries
+        const find = entries.upload.bind(entries)
+        vi.spyOn(entries, 'upload').mockImplementationOnce(async (uploadId) => {
+          const found = await find(uploadId)
+          await t.app.db.run('DELETE FROM uploads WHERE id = ?', [uploadId])
+          return found
+        })
+        return VALID_DECLARATION(idAt(38), id)
+      },
+      '图片无效，请重新上传',
+    ],
+  ])('refuses a declaration whose %s went away meanwhile, and keeps nothing of it', async (_name, arrange, msg) => {
+    const fields = await arrange()
+    const before = { declarations: await count('declarations'), images: await count('declaration_images') }
+    try {
+      expect(await declare(fields)).toEqual({ code: 1, msg })
+    } finally {
+      vi.restoreAllMocks()
+    }
+    expect({ declarations: await count('declarations'), images: await count('declaration_images') }).toEqual(before)
   })
 })

@@ -165,7 +165,7 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
           return refused('图片无效，请重新上传')
         uploadIds.push(upload.id)
       }
-      await store.entries.addDeclaration({
+      const stored = await store.entries.addDeclaration({
         userId: user.id,
         projectId,
         state: 'pending',
@@ -177,6 +177,11 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
         createdAt: new Date(clock.now()).toISOString(),
         uploadIds,
       })
+      if (stored === undefined) {
+        // Removed while this request ran: say which, as the checks above would have.
+        if (!(await store.articles.isOpenForDeclaration(projectId))) return refused('该项目不存在或已停止申报')
+        return refused('图片无效，请重新上传')
+      }
       return done('申报提交成功')
     },
   )

@@ -1,4 +1,4 @@
-import { insertedId, type Database, type Queries } from './sql/database.ts'
+import { insertedId, isForeignKeyViolation, type Database, type Queries } from './sql/database.ts'
 import type { FeedbackRow, ReviewState } from '@polvane/shared/office'
 
 export type { ReviewState }
@@ -148,13 +148,22 @@ export class EntryStore {
       : this.db.all<DeclarationRow>(DECLARATION_NEXT, [userId, a, b, beforeId, limit])
   }
 
-  async addDeclaration(declaration: NewDeclaration): Promise<number> {
+  /**
+   * Stores a declaration with its pictures; answers undefined, having stored nothing, when the project or
+   * a picture was removed after the caller checked it (the office deleting the project, the clean-up job).
+   */
+  async addDeclaration(declaration: NewDeclaration): Promise<number | undefined> {
     const { uploadIds, ...row } = declaration
-    return this.db.transaction(async (tx: Queries) => {
-      const id = insertedId(await tx.get<{ id: number }>(INSERT_DECLARATION, row))
-      for (const [position, uploadId] of uploadIds.entries()) await tx.run(INSERT_IMAGE, [id, uploadId, position])
-      return id
-    })
+    try {
+      return await this.db.transaction(async (tx: Queries) => {
+        const id = insertedId(await tx.get<{ id: number }>(INSERT_DECLARATION, row))
+        for (const [position, uploadId] of uploadIds.entries()) await tx.run(INSERT_IMAGE, [id, uploadId, position])
+        return id
+      })
+    } catch (error) {
+      if (isForeignKeyViolation(error)) return undefined
+      throw error
+    }
   }
 
   async upload(id: number): Promise<Upload | undefined> {
