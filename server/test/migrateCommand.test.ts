@@ -45,6 +45,21 @@ describe('the migrate command', () => {
       },
       /^DATA_DIR \S+ cannot be opened for writing \(SQLITE_NOTADB\)$/,
     ],
+    // Node's recursive mkdir loops for ever there.
+    [
+      'a DATA_DIR under /proc',
+      () => ({ DATA_DIR: '/proc/polvane-data' }),
+      /^DATA_DIR \/proc\/polvane-data cannot be opened for writing \(ENOENT\)$/,
+    ],
+    [
+      'a DATA_DIR that is a file',
+      () => {
+        const file = join(mkdtempSync(join(tmpdir(), 'polvane-migrate-')), 'data')
+        writeFileSync(file, '')
+        return { DATA_DIR: file }
+      },
+      /^DATA_DIR \S+ cannot be opened for writing \(ENOTDIR\)$/,
+    ],
   ])('ends on %s with exit 1 and one line', async (_name, env, reason) => {
     const run = await migrateCommand(env())
     expect(run.code).toBe(1)

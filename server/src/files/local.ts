@@ -1,6 +1,7 @@
 import { constants } from 'node:fs'
-import { access, mkdir, open, readdir, rm, stat } from 'node:fs/promises'
+import { access, open, readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
+import { makeFolders } from './folders.ts'
 import { storeWhole, writeNewFile, type FileWriter } from '../uploads/disk.ts'
 import { FILE_AREAS, checkedName, type FileArea, type FileStore, type OpenedFile } from './store.ts'
 
@@ -9,7 +10,7 @@ const missing = (err: unknown): boolean => (err as { code?: unknown }).code === 
 /** The files in folders under DATA_DIR, one per area; `write` stands in for the disk (tests). */
 export async function createLocalFileStore(dataDir: string, write: FileWriter = writeNewFile): Promise<FileStore> {
   const areas = Object.values(FILE_AREAS)
-  await Promise.all(areas.map((folder) => mkdir(join(dataDir, folder), { recursive: true })))
+  for (const folder of areas) makeFolders(join(dataDir, folder))
   const pathOf = (area: FileArea, name: string): string => join(dataDir, FILE_AREAS[area], checkedName(name))
 
   return {

@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { ConfigError, type Config } from '../config.ts'
+import { makeFolders } from '../files/folders.ts'
 import { migrate } from './migrate.ts'
 import type { Database } from './sql/database.ts'
 import { PostgresDatabase } from './sql/postgres.ts'
@@ -14,7 +14,7 @@ export type Durability = 'FULL' | 'NORMAL'
 
 function openFile(dataDir: string): SqliteDatabase {
   try {
-    mkdirSync(dataDir, { recursive: true })
+    makeFolders(dataDir)
     const db = SqliteDatabase.open(join(dataDir, 'polvane.sqlite'))
     // WAL needs its side files beside the database: a directory it cannot write fails here, not at the first write.
     db.raw.pragma('journal_mode = WAL')
