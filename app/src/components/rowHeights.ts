@@ -7,3 +7,5 @@ export const ARTICLE_ROW_HEIGHT = 97
 export const PLAIN_ARTICLE_ROW_HEIGHT = 92
 /** A picture or a two-line title and the time with its state tag: 14 + 72 + 14 + 1. */
 export const REVIEW_ROW_HEIGHT = 101
+/** The filings: one line of filing number, then the time with its state tag: 14 + 21 + 8 + 22 + 14 + 1. */
+export const FILING_ROW_HEIGHT = 80
