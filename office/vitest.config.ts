@@ -7,6 +7,8 @@ export default mergeConfig(
     test: {
       environment: 'jsdom',
       include: ['test/**/*.test.ts'],
+      // The components' style modules import .css files, which only the bundler (not Node) can load.
+      server: { deps: { inline: [/element-plus\/es\/components\/[^/]+\/style\//] } },
     },
   }),
 )

@@ -6,6 +6,7 @@ import {
   consoleLogout,
   expectConsoleAccessible,
   menu,
+  openConsole,
   OFFICE_ADMIN_PASSWORD,
   outbox,
   signInAfresh,
@@ -175,6 +176,25 @@ describe('office console', () => {
     const mine = await openFromCentre(journey.phone, '我的项目申报', 'pages/user/declaration')
     await mine.getByRole('tab', { name: '已通过' }).click()
     await mine.getByText(title).first().waitFor()
+  })
+
+  it('signing in when the console frame cannot be fetched says so, and a reload brings it', async () => {
+    // A window of its own: the refused script is this journey's doing, not a fault of the console.
+    const cut = await openConsole(journey.browser, journey.service.url)
+    try {
+      const { page } = cut
+      await page.route('**/assets/ConsoleFrame-*.js', (route) => route.abort())
+      await page.getByLabel('用户名').fill('admin')
+      await page.getByLabel('密码', { exact: true }).fill(OFFICE_ADMIN_PASSWORD)
+      await page.getByRole('button', { name: '登录' }).click()
+      await expect.poll(() => page.getByRole('alert').textContent()).toContain('页面加载失败，请检查网络后重试')
+      await page.unroute('**/assets/ConsoleFrame-*.js')
+      await page.getByRole('button', { name: '重新加载' }).click()
+      await page.getByRole('navigation', { name: '主菜单' }).waitFor()
+      await page.getByRole('heading', { name: '工作台', level: 1 }).waitFor()
+    } finally {
+      await cut.context.close()
+    }
   })
 
   describe('every page, as an admin', () => {

@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import ElementPlus from 'element-plus'
+import { elementPlus } from '../src/plugins/elementPlus.ts'
 import { describe, expect, it, vi } from 'vitest'
 import * as api from '../src/api/office.ts'
 import ChoiceList from '../src/components/ChoiceList.vue'
@@ -24,7 +24,7 @@ describe('a choice list', () => {
     })
     const w = mount(ChoiceList, {
       props: { kind: 'categories', title: '项目类别' },
-      global: { plugins: [ElementPlus] },
+      global: { plugins: [elementPlus] },
     })
     await flushPromises()
     expect(removeButtons(w)).toHaveLength(removable)

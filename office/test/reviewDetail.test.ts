@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import ElementPlus from 'element-plus'
+import { elementPlus } from '../src/plugins/elementPlus.ts'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EntryDetail } from '../src/api/types.ts'
 import ReviewDetailView from '../src/views/ReviewDetailView.vue'
@@ -37,7 +37,7 @@ const entry = (over: Partial<EntryDetail> = {}): EntryDetail => ({
 function mountView() {
   return mount(ReviewDetailView, {
     props: { kind: 'filings', id: 7 },
-    global: { plugins: [ElementPlus], stubs: { teleport: true } },
+    global: { plugins: [elementPlus], stubs: { teleport: true } },
   })
 }
 

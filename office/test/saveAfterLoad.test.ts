@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import ElementPlus from 'element-plus'
+import { elementPlus } from '../src/plugins/elementPlus.ts'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import * as api from '../src/api/office.ts'
@@ -70,7 +70,7 @@ const show = (c: Case) =>
   mount(c.view, {
     props: c.props,
     global: {
-      plugins: [ElementPlus],
+      plugins: [elementPlus],
       stubs: { ArticleBodyField: true, ChoiceList: true },
       mocks: { $router: { push: vi.fn() } },
     },

@@ -1,12 +1,12 @@
 import { mount } from '@vue/test-utils'
-import ElementPlus from 'element-plus'
+import { elementPlus } from '../src/plugins/elementPlus.ts'
 import { describe, expect, it } from 'vitest'
 import SearchBox from '../src/components/SearchBox.vue'
 
 function searchBox() {
   return mount(SearchBox, {
     props: { modelValue: '', label: '搜索文章', placeholder: '按标题或正文搜索' },
-    global: { plugins: [ElementPlus] },
+    global: { plugins: [elementPlus] },
     attachTo: document.body,
   })
 }

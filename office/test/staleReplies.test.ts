@@ -1,5 +1,5 @@
 import { flushPromises, mount, RouterLinkStub } from '@vue/test-utils'
-import ElementPlus from 'element-plus'
+import { elementPlus } from '../src/plugins/elementPlus.ts'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import * as api from '../src/api/office.ts'
@@ -29,7 +29,7 @@ const show = (view: Component, props: Record<string, unknown> = {}) =>
     props,
     attachTo: document.body,
     global: {
-      plugins: [ElementPlus],
+      plugins: [elementPlus],
       stubs: { RouterLink: RouterLinkStub, teleport: true, ElSelect: true, ElOption: true },
       mocks: { $router: { push: vi.fn() } },
     },
