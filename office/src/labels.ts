@@ -1,4 +1,5 @@
-import type { ArticleCategory, ReviewState, Role } from './api/types.ts'
+import { RESUBMIT_DECLARATION, RESUBMIT_FILING } from '@polvane/shared/office'
+import type { ArticleCategory, EntryKindPath, ReviewState, Role } from './api/types.ts'
 
 /** The console's words for the service's codes. */
 
@@ -11,11 +12,12 @@ export const CATEGORY_LABELS: Record<ArticleCategory, string> = {
 
 export const ROLE_LABELS: Record<Role, string> = { editor: '编辑', reviewer: '审核员', admin: '管理员' }
 
-export const STATE_LABELS: Record<ReviewState, string> = {
-  pending: '审核中',
-  passed: '已通过',
-  rejected: '未通过',
-  resubmit: '退回重新提交',
+const DECIDED_LABELS = { pending: '审核中', passed: '已通过', rejected: '未通过' } as const
+
+/** A review state in the words the applicant reads in the app, where an entry sent back is "重新备案" or "重新申报". */
+export function stateLabel(kind: EntryKindPath, state: ReviewState): string {
+  if (state !== 'resubmit') return DECIDED_LABELS[state]
+  return kind === 'filings' ? RESUBMIT_FILING : RESUBMIT_DECLARATION
 }
 
 export const STATE_TAG: Record<ReviewState, 'warning' | 'success' | 'danger' | 'info'> = {
@@ -59,6 +61,7 @@ const ACTION_LABELS: Record<string, string> = {
   'staff.bootstrap': '创建初始管理员',
   'staff.create': '新建账号',
   'staff.update': '修改账号',
+  'staff.rename': '修改姓名',
   'staff.disable': '停用账号',
   'staff.enable': '启用账号',
   'staff.reset_password': '重置密码',

@@ -10,6 +10,8 @@ export const ARTICLE_CATEGORIES = ['policy', 'notice', 'project', 'instructions'
 export type ArticleCategory = (typeof ARTICLE_CATEGORIES)[number]
 
 export const REVIEW_STATES = ['pending', 'passed', 'rejected', 'resubmit'] as const
+/** The state an entry sent back is in, named as the app names it on each kind. */
+export { RESUBMIT_DECLARATION, RESUBMIT_FILING } from './reviewStates.ts'
 export type ReviewState = (typeof REVIEW_STATES)[number]
 
 export type ChoiceKind = 'industries' | 'categories'

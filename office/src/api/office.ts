@@ -92,6 +92,7 @@ export const createStaff = (username: string, displayName: string, role: Role) =
   post<{ staff: Staff; password: string }>('staff', { username, displayName, role })
 export const updateStaff = (id: number, role: Role, displayName: string) =>
   put<Staff>(`staff/${id}`, { role, displayName })
+export const renameStaff = (id: number, displayName: string) => put<Staff>(`staff/${id}/name`, { displayName })
 export const setStaffDisabled = (id: number, disabled: boolean) => put<Staff>(`staff/${id}/disabled`, { disabled })
 export const resetStaffPassword = (id: number) => post<{ password: string }>(`staff/${id}/password`, {})
 
