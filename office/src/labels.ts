@@ -1,5 +1,5 @@
 import { RESUBMIT_DECLARATION, RESUBMIT_FILING } from '@polvane/shared/office'
-import type { ArticleCategory, EntryKindPath, ReviewState, Role } from './api/types.ts'
+import type { ArticleCategory, EntryKindPath, FeedbackState, ReviewState, Role } from './api/types.ts'
 
 /** The console's words for the service's codes. */
 
@@ -26,6 +26,27 @@ export const STATE_TAG: Record<ReviewState, 'warning' | 'success' | 'danger' | '
   rejected: 'danger',
   resubmit: 'info',
 }
+
+/** A closed entry says in its name that nobody answered it. */
+export const FEEDBACK_STATE_LABELS: Record<FeedbackState, string> = {
+  open: '待处理',
+  answered: '已答复',
+  closed: '已关闭（未答复）',
+}
+
+export const FEEDBACK_STATE_TAG: Record<FeedbackState, 'warning' | 'success' | 'info'> = {
+  open: 'warning',
+  answered: 'success',
+  closed: 'info',
+}
+
+/** What became of a message sent with a decision or a reply. */
+export const SMS_LABELS = {
+  sent: '短信已发送',
+  failed: '短信发送失败',
+  queued: '短信待发送',
+  none: '短信未发送',
+} as const
 
 const ACTION_LABELS: Record<string, string> = {
   'login.ok': '登录',
@@ -57,7 +78,10 @@ const ACTION_LABELS: Record<string, string> = {
   'declaration.reopen': '重新打开申报',
   'declaration.sms_retry': '重发申报短信',
   'feedback.handle': '处理反馈',
-  'feedback.reopen': '反馈改为未处理',
+  'feedback.reply': '答复反馈',
+  'feedback.close': '关闭反馈',
+  'feedback.reopen': '重新打开反馈',
+  'feedback.sms_retry': '重发答复短信',
   'staff.bootstrap': '创建初始管理员',
   'staff.create': '新建账号',
   'staff.update': '修改账号',

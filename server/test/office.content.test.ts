@@ -321,31 +321,7 @@ describe('settings and choice lists', () => {
   })
 })
 
-describe('feedback, staff and the audit log', () => {
-  it('a reviewer reads feedback from the app and marks it handled', async () => {
-    const token = await loginDemo(t.app)
-    const fields = {
-      Subject: '办事效率',
-      Content: '希望审核进度可以在线查询。',
-      UserName: '王五',
-      Company: '演示公司',
-      Mobile: '13800138000',
-      Email: 'demo@example.com',
-    }
-    await t.app.inject({ url: `/xiaochengxu/user/feedback?${qs({ ...fields, accessToken: token })}` })
-    const reviewer = await t.as('reviewer')
-    const open = (await reviewer.call('GET', 'feedback?handled=false')).json() as {
-      rows: { id: number; subject: string }[]
-    }
-    const row = open.rows.find((r) => r.subject === '办事效率')
-    expect(row).toBeDefined()
-    expect((await reviewer.call('PUT', `feedback/${row!.id}/handled`, { handled: true })).statusCode).toBe(200)
-    const handled = (await reviewer.call('GET', 'feedback?handled=true')).json() as {
-      rows: { id: number; handledBy: string }[]
-    }
-    expect(handled.rows.find((r) => r.id === row!.id)?.handledBy).toBe('reviewer1')
-  })
-
+describe('staff and the audit log', () => {
   it('keeps at least one admin and never lets an admin lock themself out', async () => {
     const staff = (await admin.call('GET', 'staff')).json() as { id: number; username: string }[]
     const me = staff.find((s) => s.username === 'admin')!

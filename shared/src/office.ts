@@ -80,6 +80,10 @@ export interface Decision {
   smsText: string
 }
 
+/** open: waiting; answered: a reply went to the sender by SMS; closed: settled without a reply. */
+export const FEEDBACK_STATES = ['open', 'answered', 'closed'] as const
+export type FeedbackState = (typeof FEEDBACK_STATES)[number]
+
 export interface FeedbackRow {
   id: number
   subject: string
@@ -88,10 +92,18 @@ export interface FeedbackRow {
   company: string
   mobile: string
   email: string
-  handled: boolean
-  handledBy: string
-  handledAt: string
+  state: FeedbackState
+  /** The reply sent, when answered. */
+  reply: string
+  /** Why it was closed without a reply. */
+  closeNote: string
+  /** The name of who answered or closed it, and when; empty while open. */
+  settledBy: string
+  settledAt: string
   createdAt: string
+  /** The reply's message, as for a decision. */
+  smsStatus: 'sent' | 'failed' | 'queued' | 'none'
+  smsError: string
 }
 
 export interface AuditRow {

@@ -17,7 +17,7 @@ import {
   recordId,
   ymd,
 } from '../../http/schemas.ts'
-import { auditPage, consoleReplies, feedbackPage, names, ok, password, staff, staffCreated } from '../replies.ts'
+import { auditPage, consoleReplies, names, password, staff, staffCreated } from '../replies.ts'
 import { ROLES } from '../types.ts'
 import { refusalsNaming } from '../fieldRefusals.ts'
 
@@ -28,10 +28,9 @@ const withStaff = consoleReplies({ 200: staff })
 const STAFF_NAME_LENGTH = 50
 const staffFields = refusalsNaming({ username: '用户名', displayName: '姓名', role: '角色' })
 
-/** Feedback for reviewers; staff accounts and the audit log for the admin. */
+/** Staff accounts and the audit log, for the admin. */
 export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   const { store } = ctx
-  const review = needs('review')
   const admin = needs('staff')
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const account = async (id: number) => {
@@ -39,31 +38,6 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     if (!found) throw notFound('账号')
     return found
   }
-
-  api.get(
-    '/feedback',
-    {
-      preValidation: review,
-      schema: {
-        querystring: closed({ handled: Type.Optional(Type.Boolean()), ...consolePaging }),
-        response: consoleReplies({ 200: feedbackPage }),
-      },
-    },
-    async (req) => store.feedback.list(req.query),
-  )
-
-  api.put(
-    '/feedback/:id/handled',
-    {
-      preValidation: review,
-      schema: { params: idParams, body: boolBody('handled'), response: consoleReplies({ 200: ok }) },
-    },
-    async (req) => {
-      if (!(await store.feedback.setHandled(req.params.id, req.body.handled, signedIn(req).id))) throw notFound('反馈')
-      await ctx.audit(req, req.body.handled ? 'feedback.handle' : 'feedback.reopen', `feedback:${req.params.id}`)
-      return { ok: true }
-    },
-  )
 
   api.get(
     '/staff',
