@@ -53,6 +53,15 @@ describe('office console', () => {
     const password = (await handOver.locator('.password').innerText()).trim()
     expect(password.length).toBeGreaterThanOrEqual(20)
     await handOver.getByRole('button', { name: '我已记下' }).click()
+    // the name a colleague is known by can be corrected later; a blank one is refused in words
+    const row = page.locator('.el-table__row', { hasText: EDITOR })
+    await row.getByRole('button', { name: '修改姓名' }).click()
+    const rename = page.getByRole('dialog', { name: '修改姓名' })
+    await rename.getByLabel('姓名').fill('  ')
+    await rename.getByText('姓名不能为空').waitFor()
+    await rename.getByLabel('姓名').fill('张晓编')
+    await rename.getByRole('button', { name: '保存' }).click()
+    await row.getByText('张晓编').waitFor()
     await consoleLogout(page)
 
     await consoleLogin(page, EDITOR, password)

@@ -433,7 +433,7 @@ describe('log-in throttling', () => {
     const c = await new ConsoleClient(t.app, '10.9.9.9').start()
     for (let i = 0; i < 50; i++) {
       // past the cap per minute, which is not what this is about
-      if (i % 25 === 0) t.clock.advance(61_000)
+      if (i % 40 === 0) t.clock.advance(61_000)
       expect((await c.login(`user${i}`, 'wrong-password')).statusCode).toBe(401)
     }
     expect((await c.login('admin', ADMIN_PASSWORD)).statusCode).toBe(429)
@@ -444,8 +444,8 @@ describe('log-in throttling', () => {
   it('caps log-in requests per address per minute, even correct ones', async () => {
     const c = await new ConsoleClient(t.app, '10.7.7.7').start()
     const statuses: number[] = []
-    for (let i = 0; i < 31; i++) statuses.push((await c.login('admin', ADMIN_PASSWORD)).statusCode)
-    expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true)
+    for (let i = 0; i < 60; i++) statuses.push((await c.login('admin', ADMIN_PASSWORD)).statusCode)
+    expect(statuses.every((s) => s === 200)).toBe(true)
     const last = await c.login('admin', ADMIN_PASSWORD)
     expect(last.statusCode).toBe(429)
     expect(last.json()).toMatchObject({ message: '操作过于频繁，请稍后再试' })
