@@ -1,7 +1,8 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
-import { ElMessage } from 'element-plus'
+import { ElMessage, ElMessageBox } from 'element-plus'
 import type { Permission } from './api/types.ts'
 import { can } from './session.ts'
+import { discardAll, editsOpen } from './unsaved.ts'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -81,6 +82,20 @@ export const routes: RouteRecordRaw[] = [
 
 export const router = createRouter({ history: createWebHashHistory(), routes })
 
+// Back to a list, another menu entry: unsaved changes are not dropped without a word.
+router.beforeEach(async (to, from) => {
+  if (!editsOpen() || to.fullPath === from.fullPath) return true
+  const leave = await ElMessageBox.confirm('您有尚未保存的修改，离开后这些修改将被丢弃。', '离开此页？', {
+    confirmButtonText: '放弃修改并离开',
+    cancelButtonText: '留在此页',
+    type: 'warning',
+  }).then(
+    () => true,
+    () => false,
+  )
+  if (leave) discardAll()
+  return leave
+})
 // The service refuses what a role may not do; this only keeps staff off pages that would show refusals.
 router.beforeEach((to) => (to.meta.permission && !can(to.meta.permission) ? { name: 'home' } : true))
 // A page whose code cannot be fetched (the service away) would otherwise leave the click without a word.

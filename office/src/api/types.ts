@@ -38,6 +38,7 @@ export interface DocumentText {
   title: string
   content: string
   updateTime: string
+  version: number
 }
 
 export interface Contact {
@@ -49,6 +50,7 @@ export interface Contact {
 
 export interface Settings {
   contact: Contact
+  contactVersion: number
   isUserXy: 0 | 1
 }
 
