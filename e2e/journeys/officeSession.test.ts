@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ConsoleClient } from '../support/consoleClient.ts'
-import { consoleLogin, OFFICE_ADMIN_PASSWORD, signInAfresh, useConsoleJourney } from './officeSupport.ts'
+import {
+  consoleLogin,
+  expectConsoleAccessible,
+  OFFICE_ADMIN_PASSWORD,
+  signInAfresh,
+  useConsoleJourney,
+} from './officeSupport.ts'
 
 // A session left alone ends after nine seconds here, so that a journey can outlast it.
 const IDLE_MS = 9_000
@@ -66,6 +72,7 @@ describe('a session that ends in the middle of an edit', () => {
     expect(await page.getByLabel('标题').inputValue()).toBe('超时后仍要保存的标题')
     const kept = await page.evaluate(() => Object.values(localStorage).join('\n'))
     expect(kept).toContain('超时后仍要保存的标题')
+    await expectConsoleAccessible(page)
 
     await dialog.getByLabel('密码').fill('wrong-password-1')
     await dialog.getByRole('button', { name: '继续' }).click()
