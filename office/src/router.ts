@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import type { Permission } from './api/types.ts'
 import { can } from './session.ts'
 import { discardAll, editsOpen } from './unsaved.ts'
@@ -85,14 +85,8 @@ export const router = createRouter({ history: createWebHashHistory(), routes })
 // Back to a list, another menu entry: unsaved changes are not dropped without a word.
 router.beforeEach(async (to, from) => {
   if (!editsOpen() || to.fullPath === from.fullPath) return true
-  const leave = await ElMessageBox.confirm('您有尚未保存的修改，离开后这些修改将被丢弃。', '离开此页？', {
-    confirmButtonText: '放弃修改并离开',
-    cancelButtonText: '留在此页',
-    type: 'warning',
-  }).then(
-    () => true,
-    () => false,
-  )
+  const { confirmLeave } = await import('./leaveConfirm.ts')
+  const leave = await confirmLeave()
   if (leave) discardAll()
   return leave
 })
