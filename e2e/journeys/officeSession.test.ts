@@ -117,5 +117,7 @@ describe('a session that ends in the middle of an edit', () => {
     } finally {
       await later.close()
     }
+    // The first tab's log-in page takes the password too: it holds a token of the signed-out state.
+    await consoleLogin(page, 'admin', OFFICE_ADMIN_PASSWORD)
   })
 })

@@ -29,6 +29,9 @@ export async function refreshSession(): Promise<void> {
 }
 
 export async function signIn(username: string, password: string): Promise<string | null> {
+  // The token held may be dead: its session ended, or another tab of this browser logged in since.
+  const fresh = await api.session()
+  if (fresh.ok) setCsrfToken(fresh.data.csrfToken)
   const result = await api.login(username, password)
   if (!result.ok) return result.message
   setCsrfToken(result.data.csrfToken)
