@@ -145,3 +145,83 @@ describe('two staff saving the same article', () => {
     await other.page.getByRole('heading', { name: '系统设置' }).waitFor()
   })
 })
+
+describe('a document and the settings, saved meanwhile by a colleague', () => {
+  const colleague = new ConsoleClient()
+
+  beforeAll(async () => {
+    const signedIn = await colleague.login(journey.service.url, 'admin', OFFICE_ADMIN_PASSWORD)
+    if (signedIn.status !== 200) throw new Error(`the colleague's log-in answered ${signedIn.status}`)
+  })
+
+  const cases: [string, { menu: string; field: string; saveButton: string; theirSave: () => Promise<number> }][] = [
+    [
+      'the privacy statement',
+      {
+        menu: '隐私政策与用户协议',
+        field: '#doc-title-88',
+        saveButton: '保存',
+        async theirSave() {
+          const docs = (await colleague.call(journey.service.url, 'GET', 'documents')).body as unknown as {
+            id: number
+            content: string
+            version: number
+          }[]
+          const doc = docs.find((d) => d.id === 88)
+          const saved = await colleague.call(journey.service.url, 'PUT', 'documents/88', {
+            title: '同事保存的标题',
+            content: `${doc?.content ?? ''}<p>补充</p>`,
+            updateTime: '2026-12-01',
+            version: doc?.version,
+          })
+          return saved.status
+        },
+      },
+    ],
+    [
+      'the contact settings',
+      {
+        menu: '系统设置',
+        field: '#contact-addr',
+        saveButton: '保存联系方式',
+        async theirSave() {
+          const settings = (await colleague.call(journey.service.url, 'GET', 'settings')).body as {
+            contact: Record<string, string>
+            contactVersion: number
+          }
+          const saved = await colleague.call(journey.service.url, 'PUT', 'settings/contact', {
+            ...settings.contact,
+            addr: '同事保存的标题',
+            version: settings.contactVersion,
+          })
+          return saved.status
+        },
+      },
+    ],
+  ]
+
+  it.each(cases)('%s: a save from the older copy offers to reload the newer one', async (_name, c) => {
+    const { page } = journey.office
+    // A first save gives the record what a form needs to be saved again (a document's date).
+    expect(await c.theirSave()).toBe(200)
+    await signInAfresh(journey.office, journey.service.url, 'admin', OFFICE_ADMIN_PASSWORD)
+    await menu(page, c.menu)
+    const field = page.locator(c.field)
+    await field.waitFor()
+    await expect.poll(() => field.isEditable()).toBe(true)
+    expect(await c.theirSave()).toBe(200)
+
+    await field.fill('我保存的标题')
+    await page.getByRole('button', { name: c.saveButton, exact: true }).first().click()
+    const conflict = page.getByRole('dialog', { name: '有人在您之后保存了此内容' })
+    await conflict.waitFor()
+    await conflict.getByRole('button', { name: '比较两个版本' }).click()
+    await conflict.locator('ins', { hasText: '我' }).first().waitFor()
+    await conflict.getByRole('button', { name: /重新载入/ }).click()
+    await conflict.waitFor({ state: 'hidden' })
+    await expect.poll(() => field.inputValue()).toBe('同事保存的标题')
+    // What was reloaded is what is stored: leaving asks nothing.
+    await menu(page, '文章管理')
+    await page.getByRole('heading', { name: '文章管理' }).waitFor()
+  })
+})
