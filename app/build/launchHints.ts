@@ -69,6 +69,8 @@ export function launchScript(files: LaunchFiles): string {
     if (style) link.as = 'style';
     // As the app's own loader asks for them, so that its requests find these.
     link.crossOrigin = '';
+    // Behind the entry script and its style sheet, which draw everything else.
+    link.setAttribute('fetchpriority', 'low');
     link.href = new URL(wanted[i], document.baseURI).href;
     document.head.appendChild(link);
   }

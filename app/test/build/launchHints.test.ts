@@ -102,15 +102,16 @@ describe('launchScript', () => {
       rel: l.rel,
       as: l.getAttribute('as'),
       crossOrigin: l.getAttribute('crossorigin'),
+      priority: l.getAttribute('fetchpriority'),
       path: new URL(l.href).pathname,
     }))
   }
 
-  it('asks for a linked screen its scripts as modules and its styles, as the app loader will', () => {
+  it('asks for a linked screen its scripts as modules and its styles, as the app loader will, behind the entry', () => {
     const links = linksAfterLaunch('#/pages/work/policy')
     expect(links).toEqual([
-      { rel: 'modulepreload', as: null, crossOrigin: '', path: '/assets/policy.js' },
-      { rel: 'preload', as: 'style', crossOrigin: '', path: '/assets/policy.css' },
+      { rel: 'modulepreload', as: null, crossOrigin: '', priority: 'low', path: '/assets/policy.js' },
+      { rel: 'preload', as: 'style', crossOrigin: '', priority: 'low', path: '/assets/policy.css' },
     ])
   })
 
