@@ -3,8 +3,10 @@ import type { Plugin, Rollup } from 'vite'
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
 
-/** A screen's file under src/pages, as its route names it (pages/news/news-detail); the parts kept beside
- * the screens are named in capitals (ArticleScreen.vue). */
+/**
+ * A screen's file under src/pages, as its route names it (pages/news/news-detail); the parts kept
+ * beside the screens are named in capitals (ArticleScreen.vue) and are no route.
+ */
 const SCREEN_FILE = /\/src\/(pages\/[^/]+\/[a-z][^/]*)\.vue$/
 
 /** The built files a screen needs, in the order they should be asked for: its scripts, then its styles. */
@@ -86,7 +88,9 @@ export function launchHints(options: LaunchHintOptions): Plugin {
     enforce: 'post',
     generateBundle(_options, bundle) {
       const page = bundle['index.html']
-      if (page?.type !== 'asset' || typeof page.source !== 'string') return
+      if (page?.type !== 'asset' || typeof page.source !== 'string' || !page.source.includes('<title>')) {
+        this.error('index.html with a <title> is needed to name the launch script in')
+      }
       const source = launchScript(launchFiles(bundle, new Set(options.eager)))
       const fileName = this.getFileName(this.emitFile({ type: 'asset', name: 'launch.js', source }))
       // Early in the head: fetched at once, run the moment it arrives, holding nothing up.
