@@ -1,16 +1,17 @@
 /**
  * Throughput of the notice list (first page and a cursor page), an article's detail and the app's
  * index.html against a bare Fastify route answering a constant, on 127.0.0.1 in one run, with the
- * service logging at its production level (info) to a file. Prints requests/s, p99 latency and the ratio.
+ * service logging at its production level (info) to a file, batched as on stderr. Prints requests/s,
+ * p99 latency and the ratio.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import Fastify, { type FastifyInstance } from 'fastify'
-import pino from 'pino'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
+import { logDestination } from '../src/http/requestLog.ts'
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 10
@@ -45,7 +46,7 @@ async function main(): Promise<void> {
   // requests, and the run would measure those refusals instead of the list.
   const service = await buildApp(
     { ...config, connections: { ...config.connections, maxRequestsPerSocket: 0 } },
-    { logStream: pino.destination({ dest: join(dir, 'service.log'), sync: false }) },
+    { logStream: logDestination(join(dir, 'service.log')) },
   )
   const bare = Fastify({ logger: false })
   bare.get('/constant', async () => [{ id: 1, title: 'constant' }])

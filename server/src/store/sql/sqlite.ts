@@ -85,6 +85,8 @@ export class SqliteDatabase implements Database {
       } finally {
         // A mark read inside saw what the commit kept or the rollback undid.
         wrote()
+        // Storage that is running has every promise of the process tracked; the next transaction starts it again.
+        this.withinTransaction.disable()
       }
     })
   }
