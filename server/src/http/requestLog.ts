@@ -4,8 +4,8 @@ import { pathOnly } from './addresses.ts'
 
 let stderr: DestinationStream | undefined
 
-/** Lines gather until they fill about this many characters, so that a busy service writes once per few dozen replies… */
-const BATCH_CHARS = 4096
+/** Lines gather until they fill about this many characters: a busy service writes once per some eighty replies… */
+const BATCH_CHARS = 16384
 /** …or until they have waited this long, so that a quiet service's lines are not held back. */
 const BATCH_MS = 100
 
