@@ -72,8 +72,9 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
           : await articles().list(category, limit, q.minId)
       const base = baseUrl(request, app.config)
       return sendWritten(
+        request,
         reply,
-        lists.text(rows, base, () => reply.serialize(rows.map((r) => ({ ...r, cover: imageUrl(base, r.cover) })))),
+        lists.reply(rows, base, () => reply.serialize(rows.map((r) => ({ ...r, cover: imageUrl(base, r.cover) })))),
       )
     })
   }
@@ -90,10 +91,10 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
   ) => {
     if (!article) return reply.code(404).send({})
     const base = baseUrl(request, app.config)
-    const written = (absolute ? details.absolute : details.relative).text(article, base, () =>
+    const written = (absolute ? details.absolute : details.relative).reply(article, base, () =>
       reply.serialize(detailReply(article, base, absolute)),
     )
-    return sendWritten(reply, written)
+    return sendWritten(request, reply, written)
   }
 
   api.get('/xiaochengxu/page/detail', { schema: detailSchema }, async (request, reply) =>
