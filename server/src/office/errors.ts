@@ -2,6 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { FILE_STORE_DOWN, isFileStoreDown } from '../files/store.ts'
 import { STOPPING_MESSAGE, ServiceStopping } from '../http/draining.ts'
 import { DISK_FULL, isDiskFull } from '../uploads/disk.ts'
+import { validationMessage } from './validationMessages.ts'
 
 /** A refusal with its HTTP status, a stable code for the console and a message for staff. */
 export class OfficeError extends Error {
@@ -31,7 +32,7 @@ export function officeErrorHandler(
     return
   }
   if (err.validation) {
-    void reply.code(400).send({ error: 'invalid', message: `请求内容有误：${err.message}` })
+    void reply.code(400).send({ error: 'invalid', message: validationMessage(err.validation, err.validationContext) })
     return
   }
   if (isDiskFull(err)) {

@@ -10,7 +10,17 @@ import { needs } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
 import { notFound, OfficeError } from '../errors.ts'
 import { ATTACHMENT_MAX_BYTES, detectAttachment, IMAGE_MAX_BYTES } from '../files.ts'
-import { boolBody, closed, consolePaging, keyword, line, nothing, oneOf, recordId, ymd } from '../../http/schemas.ts'
+import {
+  boolBody,
+  closed,
+  consolePaging,
+  keyword,
+  line,
+  nothing,
+  oneOf,
+  recordId,
+  ymdOrEmpty,
+} from '../../http/schemas.ts'
 import { article, articlePage, consoleReplies, image, ok } from '../replies.ts'
 import { ARTICLE_CATEGORIES } from '../types.ts'
 import { checkPictureSize, readFilePart, titleFromFilename } from '../upload.ts'
@@ -24,7 +34,7 @@ export const articleFields = {
   sources: line(100),
   cover: Type.String({ maxLength: 500 }),
   content: Type.String({ maxLength: MAX_CONTENT_LENGTH }),
-  updateTime: ymd,
+  updateTime: ymdOrEmpty,
 }
 const articleBody = closed(articleFields)
 type ArticleBody = Static<typeof articleBody>
@@ -99,7 +109,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
           sources: line(100, 0, { default: '' }),
           cover: Type.String({ maxLength: 500, default: '' }),
           content: Type.String({ maxLength: MAX_CONTENT_LENGTH, default: '' }),
-          updateTime: Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', default: '' }),
+          updateTime: ymdOrEmpty,
         }),
         response: consoleReplies({ 201: article }),
       },

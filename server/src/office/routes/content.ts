@@ -6,7 +6,7 @@ import { imageMimeOf } from '../../http/imageTypes.ts'
 import { needs } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
 import { notFound, OfficeError } from '../errors.ts'
-import { closed, int, line, nothing, oneOf, ymd } from '../../http/schemas.ts'
+import { closed, int, line, nothing, oneOf } from '../../http/schemas.ts'
 import { choices, consoleReplies, documentText, settings as settingsReply } from '../replies.ts'
 import { DOCUMENT_IDS } from '../types.ts'
 import { ARTICLE_BODY_LIMIT, articleFields, articleInput } from './articles.ts'
@@ -68,7 +68,11 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       bodyLimit: ARTICLE_BODY_LIMIT,
       schema: {
         params: documentParams,
-        body: closed({ title: articleFields.title, content: articleFields.content, updateTime: ymd }),
+        body: closed({
+          title: articleFields.title,
+          content: articleFields.content,
+          updateTime: articleFields.updateTime,
+        }),
         response: consoleReplies({ 200: documentText }),
       },
     },

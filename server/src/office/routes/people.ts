@@ -15,12 +15,12 @@ import {
   nothing,
   oneOf,
   recordId,
+  USERNAME_PATTERN,
   ymd,
 } from '../../http/schemas.ts'
 import { auditPage, consoleReplies, feedbackPage, names, ok, password, staff, staffCreated } from '../replies.ts'
 import { ROLES } from '../types.ts'
 
-const usernamePattern = '^[A-Za-z0-9][A-Za-z0-9._-]{1,31}$'
 const idParams = closed({ id: recordId })
 const role = oneOf(ROLES)
 const withStaff = consoleReplies({ 200: staff })
@@ -74,7 +74,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       preValidation: admin,
       schema: {
         body: closed({
-          username: Type.String({ pattern: usernamePattern }),
+          username: Type.String({ pattern: USERNAME_PATTERN }),
           displayName: line(50, 0, { default: '' }),
           role,
         }),
