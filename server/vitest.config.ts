@@ -8,6 +8,7 @@ const STORE_INDEPENDENT = [
   'test/durability.test.ts',
   'test/fileStore.test.ts',
   'test/headers.test.ts',
+  'test/office.messages.test.ts',
   'test/paths.test.ts',
   'test/replySchemas.test.ts',
   'test/setup.test.ts',

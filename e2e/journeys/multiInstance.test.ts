@@ -238,7 +238,7 @@ describe.skipIf(!have('primary', 'the journeys across two instances'))(
         const { services } = instances()
         const client = new ConsoleClient({ 'x-forwarded-for': '198.51.100.30' })
         const account = `nobody.${run}`
-        // The free failures of one account, spread over both instances.
+        // The failures one account may have from one address before it is locked there, spread over both instances.
         for (let i = 0; i < 5; i++) {
           const url = services[i % 2]?.url ?? ''
           expect((await client.login(url, account, 'wrong-password-1')).status, `attempt ${i + 1}`).toBe(401)

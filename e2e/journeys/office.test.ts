@@ -54,6 +54,15 @@ describe('office console', () => {
     const password = (await handOver.locator('.password').innerText()).trim()
     expect(password.length).toBeGreaterThanOrEqual(20)
     await handOver.getByRole('button', { name: '我已记下' }).click()
+    // the name a colleague is known by can be corrected later; a blank one is refused in words
+    const row = page.locator('.el-table__row', { hasText: EDITOR })
+    await row.getByRole('button', { name: '修改姓名' }).click()
+    const rename = page.getByRole('dialog', { name: '修改姓名' })
+    await rename.getByLabel('姓名').fill('  ')
+    await rename.getByText('姓名不能为空').waitFor()
+    await rename.getByLabel('姓名').fill('张晓编')
+    await rename.getByRole('button', { name: '保存' }).click()
+    await row.getByText('张晓编').waitFor()
     await consoleLogout(page)
 
     await consoleLogin(page, EDITOR, password)
@@ -141,16 +150,18 @@ describe('office console', () => {
     await page.getByText(`项目备案 ${number}`).waitFor()
     await expect.poll(() => page.getByText('园区智慧能源改造').count()).toBeGreaterThan(0)
     await page.getByRole('radio', { name: '退回重新备案' }).check({ force: true })
-    await page.getByLabel('原因').fill('请补充近三年审计报告')
+    await page.getByLabel('原因').fill('请补充近三年审计报告。')
     await page.getByRole('button', { name: '提交审核结果并发送短信' }).click()
     await page.getByText('该记录已审核为“重新备案”。').waitFor()
-    await page.getByText(/admin：审核中 → 退回重新提交/).waitFor()
+    // the history names the reviewer and the state as the app does
+    await page.getByText(/管理员：审核中 → 重新备案/).waitFor()
     await expectConsoleAccessible(page)
 
     const messages = await outbox(journey.service.url, DEMO_MOBILE)
     const decision = messages.find((m) => m.kind === 'decision')
     expect(decision?.text).toContain(number)
-    expect(decision?.text).toContain('请补充近三年审计报告')
+    expect(decision?.text).toContain('请补充近三年审计报告。')
+    expect(decision?.text).not.toContain('。。')
 
     await openUserCentre(journey.phone, journey.service.url)
     const list = await openFromCentre(journey.phone, '我的项目备案', 'pages/user/projectlist')

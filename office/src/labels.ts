@@ -1,4 +1,5 @@
-import type { ArticleCategory, ReviewState, Role } from './api/types.ts'
+import { RESUBMIT_DECLARATION, RESUBMIT_FILING } from '@polvane/shared/office'
+import type { ArticleCategory, EntryKindPath, FeedbackState, ReviewState, Role } from './api/types.ts'
 
 /** The console's words for the service's codes. */
 
@@ -18,11 +19,12 @@ export const ROLE_POWERS: Record<Role, string> = {
   admin: '使用全部功能，包括账号管理和设置',
 }
 
-export const STATE_LABELS: Record<ReviewState, string> = {
-  pending: '审核中',
-  passed: '已通过',
-  rejected: '未通过',
-  resubmit: '退回重新提交',
+const DECIDED_LABELS = { pending: '审核中', passed: '已通过', rejected: '未通过' } as const
+
+/** A review state in the words the applicant reads in the app, where an entry sent back is "重新备案" or "重新申报". */
+export function stateLabel(kind: EntryKindPath, state: ReviewState): string {
+  if (state !== 'resubmit') return DECIDED_LABELS[state]
+  return kind === 'filings' ? RESUBMIT_FILING : RESUBMIT_DECLARATION
 }
 
 export const STATE_TAG: Record<ReviewState, 'warning' | 'success' | 'danger' | 'info'> = {
@@ -31,6 +33,27 @@ export const STATE_TAG: Record<ReviewState, 'warning' | 'success' | 'danger' | '
   rejected: 'danger',
   resubmit: 'info',
 }
+
+/** A closed entry says in its name that nobody answered it. */
+export const FEEDBACK_STATE_LABELS: Record<FeedbackState, string> = {
+  open: '待处理',
+  answered: '已答复',
+  closed: '已关闭（未答复）',
+}
+
+export const FEEDBACK_STATE_TAG: Record<FeedbackState, 'warning' | 'success' | 'info'> = {
+  open: 'warning',
+  answered: 'success',
+  closed: 'info',
+}
+
+/** What became of a message sent with a decision or a reply. */
+export const SMS_LABELS = {
+  sent: '短信已发送',
+  failed: '短信发送失败',
+  queued: '短信待发送',
+  none: '短信未发送',
+} as const
 
 const ACTION_LABELS: Record<string, string> = {
   'login.ok': '登录',
@@ -62,10 +85,14 @@ const ACTION_LABELS: Record<string, string> = {
   'declaration.reopen': '重新打开申报',
   'declaration.sms_retry': '重发申报短信',
   'feedback.handle': '处理反馈',
-  'feedback.reopen': '反馈改为未处理',
+  'feedback.reply': '答复反馈',
+  'feedback.close': '关闭反馈',
+  'feedback.reopen': '重新打开反馈',
+  'feedback.sms_retry': '重发答复短信',
   'staff.bootstrap': '创建初始管理员',
   'staff.create': '新建账号',
   'staff.update': '修改账号',
+  'staff.rename': '修改姓名',
   'staff.disable': '停用账号',
   'staff.enable': '启用账号',
   'staff.reset_password': '重置密码',

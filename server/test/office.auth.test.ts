@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ensureFirstAdmin } from '../src/office/bootstrap.ts'
 import { createOfficeStore } from '../src/office/store/index.ts'
 import { verifyPassword } from '../src/office/password.ts'
+import { createLoginThrottle } from '../src/office/throttle.ts'
 import { makeApp } from './helpers.ts'
 import { ADMIN_PASSWORD, ConsoleClient, makeOfficeApp, STAFF_PASSWORD, type OfficeTestApp } from './officeSupport.ts'
 
@@ -305,31 +306,137 @@ describe('CSRF', () => {
 })
 
 describe('log-in throttling', () => {
-  it('delays an account after repeated failures, with a delay that grows, whatever the address', async () => {
-    const attempt = (i: number, password = 'wrong-password') =>
-      new ConsoleClient(t.app, `10.1.0.${i}`).login('admin', password)
-    for (let i = 0; i < 4; i++) expect((await attempt(i)).statusCode).toBe(401)
-    expect((await attempt(4)).statusCode).toBe(401) // the fifth failure starts the delay
-    const first = await attempt(5, ADMIN_PASSWORD)
-    expect(first.statusCode).toBe(429)
-    expect(first.headers['retry-after']).toBe('1')
-    t.clock.advance(1000)
-    expect((await attempt(6)).statusCode).toBe(401)
-    const second = await attempt(7, ADMIN_PASSWORD)
-    expect(second.statusCode).toBe(429)
-    expect(second.headers['retry-after']).toBe('2')
-    t.clock.advance(2000)
-    expect((await attempt(8, ADMIN_PASSWORD)).statusCode).toBe(200)
-    // success clears the account's count: one more mistake is not delayed
-    expect((await attempt(9)).statusCode).toBe(401)
-    expect((await attempt(10, ADMIN_PASSWORD)).statusCode).toBe(200)
+  type Keys = [address: string, account: string]
+  type Step =
+    | { fail: Keys; times?: number }
+    | { failAccounts: [address: string, count: number] }
+    | { failAddresses: [account: string, count: number] }
+    | { succeed: Keys }
+    | { advance: number }
+    | { wait: Keys; ms: number }
+  const A = '10.1.0.1'
+  const B = '10.1.0.2'
+  const cases: [string, Step[]][] = [
+    [
+      'the fifth failure of a pair locks that pair for a second',
+      [
+        { fail: [A, 'admin'], times: 4 },
+        { wait: [A, 'admin'], ms: 0 },
+        { fail: [A, 'admin'] },
+        { wait: [A, 'admin'], ms: 1000 },
+      ],
+    ],
+    [
+      "a pair's failures hold back neither the account from another address nor the address for another account",
+      [
+        { fail: [A, 'admin'], times: 12 },
+        { wait: [B, 'admin'], ms: 0 },
+        { wait: [A, 'editor1'], ms: 0 },
+      ],
+    ],
+    [
+      'the lock doubles with each failure past the fifth, up to 15 minutes',
+      [
+        { fail: [A, 'admin'], times: 6 },
+        { wait: [A, 'admin'], ms: 2000 },
+        { fail: [A, 'admin'], times: 20 },
+        { wait: [A, 'admin'], ms: 900_000 },
+      ],
+    ],
+    [
+      'the name is one account whatever its case',
+      [{ fail: [A, 'Admin'], times: 4 }, { fail: [A, 'ADMIN'] }, { wait: [A, 'admin'], ms: 1000 }],
+    ],
+    [
+      'a correct password clears its own pair only',
+      [
+        { fail: [A, 'admin'], times: 5 },
+        { fail: [A, 'editor1'], times: 5 },
+        { succeed: [A, 'admin'] },
+        { wait: [A, 'admin'], ms: 0 },
+        { wait: [A, 'editor1'], ms: 1000 },
+      ],
+    ],
+    [
+      'an office behind one address: 49 mistakes in an hour lock nobody, the 50th locks that address alone',
+      [
+        { failAccounts: [A, 49] },
+        { wait: [A, 'admin'], ms: 0 },
+        { failAccounts: [A, 1] },
+        { wait: [A, 'admin'], ms: 1000 },
+        { wait: [B, 'admin'], ms: 0 },
+      ],
+    ],
+    [
+      "the address's count starts again an hour after its first failure",
+      [{ failAccounts: [A, 49] }, { advance: 3_600_001 }, { failAccounts: [A, 49] }, { wait: [A, 'admin'], ms: 0 }],
+    ],
+    [
+      "the pair's count starts again a day after its first failure",
+      [
+        { fail: [A, 'admin'], times: 4 },
+        { advance: 86_400_001 },
+        { fail: [A, 'admin'] },
+        { wait: [A, 'admin'], ms: 0 },
+      ],
+    ],
+    [
+      'an account failed from twenty addresses: each address that fails for it is locked from its first failure, a fresh one never',
+      [
+        { failAddresses: ['admin', 19] },
+        { wait: ['10.2.0.18', 'admin'], ms: 0 },
+        { failAddresses: ['admin', 20] },
+        { wait: ['10.2.0.19', 'admin'], ms: 1000 },
+        { wait: ['10.2.0.0', 'admin'], ms: 2000 },
+        { wait: [B, 'admin'], ms: 0 },
+        { wait: ['10.2.0.19', 'editor1'], ms: 0 },
+      ],
+    ],
+  ]
+
+  it.each(cases)('%s', async (_name, steps) => {
+    const throttle = createLoginThrottle(createOfficeStore(t.app.db), () => now)
+    let now = Date.parse('2026-12-01T09:00:00Z')
+    const keys = ([address, account]: Keys) => ({ address, account })
+    for (const step of steps) {
+      if ('fail' in step) for (let i = 0; i < (step.times ?? 1); i++) await throttle.fail(keys(step.fail), now)
+      else if ('failAccounts' in step) {
+        const [address, count] = step.failAccounts
+        for (let i = 0; i < count; i++) await throttle.fail({ address, account: `user${i}` }, now)
+      } else if ('failAddresses' in step) {
+        // Each address fails once more for the account, from the first address on.
+        const [account, count] = step.failAddresses
+        for (let i = 0; i < count; i++) await throttle.fail({ address: `10.2.0.${i}`, account }, now)
+      } else if ('succeed' in step) await throttle.succeed(keys(step.succeed))
+      else if ('advance' in step) now += step.advance
+      else expect([step.wait, await throttle.waitMs(keys(step.wait), now)]).toEqual([step.wait, step.ms])
+    }
   })
 
-  it('delays an address trying many accounts', async () => {
+  it('says "请 N 秒后再试" only to the address that failed; a correct password from another goes in', async () => {
+    const from = (address: string, password = 'wrong-password') =>
+      new ConsoleClient(t.app, address).login('admin', password)
+    for (let i = 0; i < 5; i++) expect((await from(A)).statusCode).toBe(401)
+    const held = await from(A, ADMIN_PASSWORD)
+    expect(held.statusCode).toBe(429)
+    expect(held.headers['retry-after']).toBe('1')
+    expect(held.json()).toMatchObject({ error: 'throttled', message: '登录失败次数过多，请 1 秒后再试' })
+    expect((await from(B, ADMIN_PASSWORD)).statusCode).toBe(200)
+    t.clock.advance(1000)
+    expect((await from(A, ADMIN_PASSWORD)).statusCode).toBe(200)
+    // the success cleared the pair: one more mistake is not held back
+    expect((await from(A)).statusCode).toBe(401)
+    expect((await from(A, ADMIN_PASSWORD)).statusCode).toBe(200)
+  })
+
+  it('holds back an address trying many accounts, for every account, and no other address', async () => {
     const c = await new ConsoleClient(t.app, '10.9.9.9').start()
-    let status = 0
-    for (let i = 0; i < 25 && status !== 429; i++) status = (await c.login(`user${i}`, 'wrong-password')).statusCode
-    expect(status).toBe(429)
+    for (let i = 0; i < 50; i++) {
+      // past the cap per minute, which is not what this is about
+      if (i % 40 === 0) t.clock.advance(61_000)
+      expect((await c.login(`user${i}`, 'wrong-password')).statusCode).toBe(401)
+    }
+    expect((await c.login('admin', ADMIN_PASSWORD)).statusCode).toBe(429)
     const elsewhere = await new ConsoleClient(t.app, '10.9.9.10').login('admin', ADMIN_PASSWORD)
     expect(elsewhere.statusCode).toBe(200)
   })
@@ -337,8 +444,8 @@ describe('log-in throttling', () => {
   it('caps log-in requests per address per minute, even correct ones', async () => {
     const c = await new ConsoleClient(t.app, '10.7.7.7').start()
     const statuses: number[] = []
-    for (let i = 0; i < 31; i++) statuses.push((await c.login('admin', ADMIN_PASSWORD)).statusCode)
-    expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true)
+    for (let i = 0; i < 60; i++) statuses.push((await c.login('admin', ADMIN_PASSWORD)).statusCode)
+    expect(statuses.every((s) => s === 200)).toBe(true)
     const last = await c.login('admin', ADMIN_PASSWORD)
     expect(last.statusCode).toBe(429)
     expect(last.json()).toMatchObject({ message: '操作过于频繁，请稍后再试' })
@@ -349,10 +456,10 @@ describe('log-in throttling', () => {
     const count = async () =>
       (
         await t.app.db.get<{ n: number }>(
-          "SELECT CAST(count(*) AS INTEGER) AS n FROM login_failures WHERE key = 'ghost-account'",
+          "SELECT CAST(count(*) AS INTEGER) AS n FROM login_failures WHERE key LIKE '%ghost-account'",
         )
       )?.n
-    expect(await count()).toBe(1)
+    expect(await count()).toBe(2)
     t.clock.advance(25 * 3600_000)
     await new ConsoleClient(t.app).start()
     expect(await count()).toBe(0)

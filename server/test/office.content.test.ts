@@ -321,37 +321,45 @@ describe('settings and choice lists', () => {
   })
 })
 
-describe('feedback, staff and the audit log', () => {
-  it('a reviewer reads feedback from the app and marks it handled', async () => {
-    const token = await loginDemo(t.app)
-    const fields = {
-      Subject: '办事效率',
-      Content: '希望审核进度可以在线查询。',
-      UserName: '王五',
-      Company: '演示公司',
-      Mobile: '13800138000',
-      Email: 'demo@example.com',
-    }
-    await t.app.inject({ url: `/xiaochengxu/user/feedback?${qs({ ...fields, accessToken: token })}` })
-    const reviewer = await t.as('reviewer')
-    const open = (await reviewer.call('GET', 'feedback?handled=false')).json() as {
-      rows: { id: number; subject: string }[]
-    }
-    const row = open.rows.find((r) => r.subject === '办事效率')
-    expect(row).toBeDefined()
-    expect((await reviewer.call('PUT', `feedback/${row!.id}/handled`, { handled: true })).statusCode).toBe(200)
-    const handled = (await reviewer.call('GET', 'feedback?handled=true')).json() as {
-      rows: { id: number; handledBy: string }[]
-    }
-    expect(handled.rows.find((r) => r.id === row!.id)?.handledBy).toBe('reviewer1')
-  })
-
+describe('staff and the audit log', () => {
   it('keeps at least one admin and never lets an admin lock themself out', async () => {
     const staff = (await admin.call('GET', 'staff')).json() as { id: number; username: string }[]
     const me = staff.find((s) => s.username === 'admin')!
     expect((await admin.call('PUT', `staff/${me.id}/disabled`, { disabled: true })).statusCode).toBe(409)
     expect((await admin.call('PUT', `staff/${me.id}`, { role: 'editor', displayName: '' })).statusCode).toBe(409)
     expect((await admin.call('POST', 'staff', { username: 'ADMIN', role: 'editor' })).statusCode).toBe(409)
+  })
+
+  it('renames a staff member; the review history then shows the new name', async () => {
+    const reviewer = await t.as('reviewer')
+    const id = ((await admin.call('GET', 'staff')).json() as { id: number; username: string }[]).find(
+      (s) => s.username === 'reviewer1',
+    )!.id
+    const res = await admin.call('PUT', `staff/${id}/name`, { displayName: '  李审核  ' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ username: 'reviewer1', displayName: '李审核', role: 'reviewer' })
+    const pending = (await t.app.db.get<{ id: number }>("SELECT id FROM filings WHERE state = 'pending' LIMIT 1"))!.id
+    const decided = await reviewer.call('POST', `reviews/filings/${pending}/decision`, { to: 'passed' })
+    expect((decided.json() as { decisions: { staffName: string }[] }).decisions.at(-1)?.staffName).toBe('李审核')
+  })
+
+  it.each([
+    ['an empty name', { displayName: '' }, '姓名不能为空'],
+    ['spaces only', { displayName: '   ' }, '姓名不能为空'],
+    ['51 characters', { displayName: '名'.repeat(51) }, '姓名不能超过 50 个字'],
+    ['a line break', { displayName: '张\n三' }, '姓名含有不允许的字符'],
+    ['no name at all', {}, '请填写姓名'],
+  ])('refuses a staff name with %s, in words naming the field, and keeps the old one', async (_case, body, message) => {
+    const id = ((await admin.call('GET', 'staff')).json() as { id: number; username: string }[]).find(
+      (s) => s.username === 'editor1',
+    )!.id
+    const res = await admin.call('PUT', `staff/${id}/name`, body)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ error: 'invalid', message })
+    const after = ((await admin.call('GET', 'staff')).json() as { id: number; displayName: string }[]).find(
+      (s) => s.id === id,
+    )
+    expect(after?.displayName).toBe('editor')
   })
 
   it("a reset password is shown once, must be changed, and ends the account's sessions", async () => {

@@ -71,7 +71,7 @@ const cases: [string, Who, 'POST' | 'PUT', () => string, Record<string, unknown>
     'PUT',
     () => `articles/${articleId}`,
     article({ title: '上行\n下行' }),
-    '标题不能含换行或其他控制字符',
+    '标题含有不允许的字符',
   ],
   [
     'an unknown category',
@@ -79,7 +79,7 @@ const cases: [string, Who, 'POST' | 'PUT', () => string, Record<string, unknown>
     'POST',
     () => 'articles',
     { category: 'news', title: '通知' },
-    '栏目不在可选的范围内',
+    '栏目不在可选范围内',
   ],
   [
     'an over-long staff name',
@@ -89,7 +89,7 @@ const cases: [string, Who, 'POST' | 'PUT', () => string, Record<string, unknown>
     { role: 'editor', displayName: '张'.repeat(51) },
     '姓名不能超过 50 个字',
   ],
-  ['a staff name left out', 'admin', 'PUT', () => `staff/${staffId}`, { role: 'editor' }, '姓名不能缺少'],
+  ['a staff name left out', 'admin', 'PUT', () => `staff/${staffId}`, { role: 'editor' }, '请填写姓名'],
   [
     'a malformed log-in name',
     'admin',
@@ -98,7 +98,7 @@ const cases: [string, Who, 'POST' | 'PUT', () => string, Record<string, unknown>
     { username: '张三', role: 'editor' },
     '用户名应为 2 至 32 位字母、数字或 . _ -，并以字母或数字开头',
   ],
-  ['an unknown role', 'admin', 'POST', () => 'staff', { username: 'clerk2', role: 'boss' }, '角色不在可选的范围内'],
+  ['an unknown role', 'admin', 'POST', () => 'staff', { username: 'clerk2', role: 'boss' }, '角色不在可选范围内'],
 ]
 
 function article(change: Record<string, unknown>): Record<string, unknown> {

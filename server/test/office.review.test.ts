@@ -61,7 +61,8 @@ describe('deciding a filing', () => {
     expect(detail).toMatchObject({ state: 'resubmit', stateText: '重新备案' })
     expect(detail.decisions).toEqual([
       expect.objectContaining({
-        staffName: 'reviewer1',
+        // the name staff know the reviewer by, not the log-in
+        staffName: 'reviewer',
         fromState: 'pending',
         toState: 'resubmit',
         reason: '缺少营业执照复印件',

@@ -359,11 +359,30 @@ const consoleSteps: Step[] = [
   ],
   ['feedback', (r) => r.console.call('GET', 'feedback')],
   [
-    'feedback handled',
+    'feedback reply',
     async (r) =>
-      r.console.call('PUT', `feedback/${await r.row('SELECT max(id) FROM feedback')}/handled`, { handled: true }),
+      r.console.call('POST', `feedback/${await r.row('SELECT max(id) FROM feedback')}/reply`, { reply: '已收到' }),
   ],
-  ['feedback after', (r) => r.console.call('GET', 'feedback?handled=true')],
+  [
+    'feedback reply again',
+    async (r) =>
+      r.console.call('POST', `feedback/${await r.row('SELECT max(id) FROM feedback')}/reply`, { reply: '再答' }),
+  ],
+  [
+    'feedback sms sent',
+    async (r) => r.console.call('POST', `feedback/${await r.row('SELECT max(id) FROM feedback')}/sms`, {}),
+  ],
+  [
+    'feedback close',
+    async (r) =>
+      r.console.call('POST', `feedback/${await r.row('SELECT min(id) FROM feedback')}/close`, { note: '重复' }),
+  ],
+  [
+    'feedback reopen',
+    async (r) => r.console.call('POST', `feedback/${await r.row('SELECT min(id) FROM feedback')}/reopen`, {}),
+  ],
+  ['feedback after', (r) => r.console.call('GET', 'feedback?state=answered')],
+  ['feedback bad state', (r) => r.console.call('GET', 'feedback?state=handled')],
   ['staff', (r) => r.console.call('GET', 'staff')],
   [
     'staff create',
@@ -375,6 +394,8 @@ const consoleSteps: Step[] = [
   ],
   ['staff exists', (r) => r.console.call('POST', 'staff', { username: 'editor9', role: 'editor' })],
   ['staff update', (r) => r.console.call('PUT', `staff/${r.id('staff')}`, { role: 'reviewer', displayName: '审核' })],
+  ['staff rename', (r) => r.console.call('PUT', `staff/${r.id('staff')}/name`, { displayName: '新名字' })],
+  ['staff rename refused', (r) => r.console.call('PUT', `staff/${r.id('staff')}/name`, { displayName: ' ' })],
   ['staff disable', (r) => r.console.call('PUT', `staff/${r.id('staff')}/disabled`, { disabled: true })],
   ['staff password', (r) => r.console.call('POST', `staff/${r.id('staff')}/password`, {})],
   ['self disable', (r) => r.console.call('PUT', 'staff/1/disabled', { disabled: true })],

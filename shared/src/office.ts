@@ -10,6 +10,8 @@ export const ARTICLE_CATEGORIES = ['policy', 'notice', 'project', 'instructions'
 export type ArticleCategory = (typeof ARTICLE_CATEGORIES)[number]
 
 export const REVIEW_STATES = ['pending', 'passed', 'rejected', 'resubmit'] as const
+/** The state an entry sent back is in, named as the app names it on each kind. */
+export { RESUBMIT_DECLARATION, RESUBMIT_FILING } from './reviewStates.ts'
 export type ReviewState = (typeof REVIEW_STATES)[number]
 
 export type ChoiceKind = 'industries' | 'categories'
@@ -78,6 +80,10 @@ export interface Decision {
   smsText: string
 }
 
+/** open: waiting; answered: a reply went to the sender by SMS; closed: settled without a reply. */
+export const FEEDBACK_STATES = ['open', 'answered', 'closed'] as const
+export type FeedbackState = (typeof FEEDBACK_STATES)[number]
+
 export interface FeedbackRow {
   id: number
   subject: string
@@ -86,10 +92,18 @@ export interface FeedbackRow {
   company: string
   mobile: string
   email: string
-  handled: boolean
-  handledBy: string
-  handledAt: string
+  state: FeedbackState
+  /** The reply sent, when answered. */
+  reply: string
+  /** Why it was closed without a reply. */
+  closeNote: string
+  /** The name of who answered or closed it, and when; empty while open. */
+  settledBy: string
+  settledAt: string
   createdAt: string
+  /** The reply's message, as for a decision. */
+  smsStatus: 'sent' | 'failed' | 'queued' | 'none'
+  smsError: string
 }
 
 export interface AuditRow {

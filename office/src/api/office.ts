@@ -13,6 +13,7 @@ import type {
   EntryKindPath,
   EntryRow,
   FeedbackRow,
+  FeedbackState,
   Page,
   ReviewState,
   SessionStaff,
@@ -82,16 +83,19 @@ export const decide = (kind: EntryKindPath, id: number, to: ReviewState, reason:
   post<EntryDetail>(`reviews/${kind}/${id}/decision`, { to, reason })
 export const retrySms = (decisionId: number) => post<EntryDetail>(`reviews/decisions/${decisionId}/sms`, {})
 
-export const feedback = (q: { handled?: boolean; page: number; pageSize: number }) =>
+export const feedback = (q: { state?: FeedbackState; page: number; pageSize: number }) =>
   get<Page<FeedbackRow>>('feedback', { ...q })
-export const setFeedbackHandled = (id: number, handled: boolean) =>
-  put<{ ok: true }>(`feedback/${id}/handled`, { handled })
+export const replyFeedback = (id: number, reply: string) => post<FeedbackRow>(`feedback/${id}/reply`, { reply })
+export const closeFeedback = (id: number, note: string) => post<FeedbackRow>(`feedback/${id}/close`, { note })
+export const reopenFeedback = (id: number) => post<FeedbackRow>(`feedback/${id}/reopen`, {})
+export const retryFeedbackSms = (id: number) => post<FeedbackRow>(`feedback/${id}/sms`, {})
 
 export const staffList = () => get<Staff[]>('staff')
 export const createStaff = (username: string, displayName: string, role: Role) =>
   post<{ staff: Staff; password: string }>('staff', { username, displayName, role })
 export const updateStaff = (id: number, role: Role, displayName: string) =>
   put<Staff>(`staff/${id}`, { role, displayName })
+export const renameStaff = (id: number, displayName: string) => put<Staff>(`staff/${id}/name`, { displayName })
 export const setStaffDisabled = (id: number, disabled: boolean) => put<Staff>(`staff/${id}/disabled`, { disabled })
 export const resetStaffPassword = (id: number) => post<{ password: string }>(`staff/${id}/password`, {})
 

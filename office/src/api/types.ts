@@ -12,6 +12,7 @@ export type {
   ChoiceKind,
   Decision,
   FeedbackRow,
+  FeedbackState,
   Page,
   Permission,
   ReviewState,

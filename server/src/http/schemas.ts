@@ -35,7 +35,7 @@ export const ymdOrEmpty = Type.String({ pattern: OPTIONAL_YMD_PATTERN, default: 
 /** A staff log-in name. */
 export const USERNAME_PATTERN = '^[A-Za-z0-9][A-Za-z0-9._-]{1,31}$'
 
-export const LINE_PATTERN = '^[^\\u0000-\\u001f\\u007f]*$'
+const LINE_PATTERN = '^[^\\u0000-\\u001f\\u007f]*$'
 
 /** Text typed in a single-line field: no control characters. */
 export const line = (maxLength: number, minLength = 0, options: { default?: string } = {}) =>

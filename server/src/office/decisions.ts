@@ -1,5 +1,6 @@
 import { RESUBMIT_DECLARATION, RESUBMIT_FILING } from '@polvane/shared'
 import { may } from './access.ts'
+import { asSentence } from './sentence.ts'
 import type { EntryKind, ReviewState, Staff } from './types.ts'
 
 export const MAX_REASON_LENGTH = 200
@@ -29,7 +30,7 @@ export function checkTransition(staff: Staff, from: ReviewState, to: ReviewState
   if (from === 'pending') {
     if (!may(staff, 'review')) return { ok: false, status: 403, code: 'forbidden', message: '您的角色无权审核' }
     if (to !== 'passed' && reason.trim() === '') {
-      return { ok: false, status: 400, code: 'reason_required', message: '未通过或退回重新提交时须填写原因' }
+      return { ok: false, status: 400, code: 'reason_required', message: '未通过或退回时须填写原因' }
     }
     return { ok: true }
   }
@@ -63,7 +64,7 @@ export function decisionSms(entry: EntrySummary, to: ReviewState, reason: string
     rejected: '审核未通过',
     resubmit: entry.kind === 'filing' ? '需要重新备案' : '需要重新申报',
   }
-  const why = reason.trim() ? `原因：${reason.trim()}。` : ''
+  const why = reason.trim() ? `原因：${asSentence(reason)}` : ''
   const next = to === 'resubmit' ? '请在应用中重新提交。' : ''
   return `${what}${result[to]}。${why}${next}`
 }

@@ -10,6 +10,7 @@ import { ATTACHMENT_MAX_BYTES, createOfficeFiles } from './files.ts'
 import { articleRoutes } from './routes/articles.ts'
 import { authRoutes } from './routes/auth.ts'
 import { contentRoutes } from './routes/content.ts'
+import { feedbackRoutes } from './routes/feedback.ts'
 import { peopleRoutes } from './routes/people.ts'
 import { reviewRoutes } from './routes/review.ts'
 import { csrfValid } from './csrf.ts'
@@ -100,6 +101,7 @@ const office: FastifyPluginAsync = async (app: FastifyInstance) => {
   articleRoutes(app, ctx)
   contentRoutes(app, ctx)
   reviewRoutes(app, ctx)
+  feedbackRoutes(app, ctx)
   peopleRoutes(app, ctx)
 }
 

@@ -105,21 +105,24 @@ export const entryDetail = Type.Object({
   decisions: Type.Array(decision),
 })
 
-export const feedbackPage = pageOf(
-  Type.Object({
-    id: int,
-    subject: str,
-    content: str,
-    username: str,
-    company: str,
-    mobile: str,
-    email: str,
-    handled: bool,
-    handledBy: str,
-    handledAt: str,
-    createdAt: str,
-  }),
-)
+export const feedbackRow = Type.Object({
+  id: int,
+  subject: str,
+  content: str,
+  username: str,
+  company: str,
+  mobile: str,
+  email: str,
+  state: str,
+  reply: str,
+  closeNote: str,
+  settledBy: str,
+  settledAt: str,
+  createdAt: str,
+  smsStatus: str,
+  smsError: str,
+})
+export const feedbackPage = pageOf(feedbackRow)
 export const auditPage = pageOf(
   Type.Object({
     id: int,

@@ -1,5 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify'
-import { LINE_PATTERN, OPTIONAL_YMD_PATTERN, USERNAME_PATTERN, YMD_PATTERN } from '../http/schemas.ts'
+import { OPTIONAL_YMD_PATTERN, USERNAME_PATTERN, YMD_PATTERN } from '../http/schemas.ts'
 
 /** The console's words for the fields it sends, as the forms label them; "where:field" where a name means two things. */
 const FIELD_LABELS: Record<string, string> = {
@@ -22,7 +22,9 @@ const FIELD_LABELS: Record<string, string> = {
   handled: '处理状态',
   to: '审核结果',
   reason: '理由',
-  state: '审核状态',
+  state: '状态',
+  reply: '答复内容',
+  note: '关闭说明',
   name: '名称',
   ems: '资料邮寄至',
   addr: '地址',
@@ -45,7 +47,6 @@ const FIELD_LABELS: Record<string, string> = {
 const PATTERN_HINTS: Record<string, string> = {
   [YMD_PATTERN]: '应为“年-月-日”格式的日期，如 2026-01-31',
   [OPTIONAL_YMD_PATTERN]: '应为“年-月-日”格式的日期，如 2026-01-31，或留空',
-  [LINE_PATTERN]: '不能含换行或其他控制字符',
   [USERNAME_PATTERN]: '应为 2 至 32 位字母、数字或 . _ -，并以字母或数字开头',
 }
 
@@ -62,16 +63,14 @@ function labelOf(error: FastifySchemaValidationError, where: string): string {
 function problem(error: FastifySchemaValidationError): string {
   const { keyword, params } = error
   switch (keyword) {
-    case 'required':
-      return '不能缺少'
     case 'maxLength':
       return `不能超过 ${num(params.limit)} 个字`
     case 'minLength':
-      return params.limit === 1 ? '不能为空' : `至少要 ${num(params.limit)} 个字`
+      return params.limit === 1 ? '不能为空' : `至少 ${num(params.limit)} 个字`
     case 'pattern':
-      return PATTERN_HINTS[String(params.pattern)] ?? '格式不正确'
+      return PATTERN_HINTS[String(params.pattern)] ?? '含有不允许的字符'
     case 'enum':
-      return '不在可选的范围内'
+      return '不在可选范围内'
     case 'minimum':
     case 'exclusiveMinimum':
       return `不能小于 ${num(params.limit)}`
@@ -94,5 +93,6 @@ function problem(error: FastifySchemaValidationError): string {
 export function validationMessage(errors: readonly FastifySchemaValidationError[], where = 'body'): string {
   const first = errors[0]
   if (!first) return '提交的内容有误'
-  return `${labelOf(first, where)}${problem(first)}`
+  const label = labelOf(first, where)
+  return first.keyword === 'required' ? `请填写${label}` : `${label}${problem(first)}`
 }

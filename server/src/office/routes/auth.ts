@@ -49,8 +49,9 @@ export function authRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         body: closed({ username: Type.String({ minLength: 1, maxLength: 64 }), password: secret }),
         response: consoleReplies({ 200: Type.Object({ staff: sessionStaff, csrfToken: Type.String() }) }),
       },
-      // A coarse cap per address; the growing delay below is the real brake.
-      config: { rateLimit: { max: 30, timeWindow: 60_000 } },
+      // A coarse cap per address, wide enough for a whole office behind one NAT arriving at nine; the locks
+      // of the throttle below are the real brake.
+      config: { rateLimit: { max: 60, timeWindow: 60_000 } },
     },
     async (req, reply) => {
       const keys = { account: req.body.username.trim(), address: req.ip }

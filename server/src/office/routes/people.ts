@@ -18,17 +18,17 @@ import {
   USERNAME_PATTERN,
   ymd,
 } from '../../http/schemas.ts'
-import { auditPage, consoleReplies, feedbackPage, names, ok, password, staff, staffCreated } from '../replies.ts'
+import { auditPage, consoleReplies, names, password, staff, staffCreated } from '../replies.ts'
 import { ROLES } from '../types.ts'
 
 const idParams = closed({ id: recordId })
 const role = oneOf(ROLES)
 const withStaff = consoleReplies({ 200: staff })
+const STAFF_NAME_LENGTH = 50
 
-/** Feedback for reviewers; staff accounts and the audit log for the admin. */
+/** Staff accounts and the audit log, for the admin. */
 export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   const { store } = ctx
-  const review = needs('review')
   const admin = needs('staff')
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const account = async (id: number) => {
@@ -36,31 +36,6 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     if (!found) throw notFound('账号')
     return found
   }
-
-  api.get(
-    '/feedback',
-    {
-      preValidation: review,
-      schema: {
-        querystring: closed({ handled: Type.Optional(Type.Boolean()), ...consolePaging }),
-        response: consoleReplies({ 200: feedbackPage }),
-      },
-    },
-    async (req) => store.feedback.list(req.query),
-  )
-
-  api.put(
-    '/feedback/:id/handled',
-    {
-      preValidation: review,
-      schema: { params: idParams, body: boolBody('handled'), response: consoleReplies({ 200: ok }) },
-    },
-    async (req) => {
-      if (!(await store.feedback.setHandled(req.params.id, req.body.handled, signedIn(req).id))) throw notFound('反馈')
-      await ctx.audit(req, req.body.handled ? 'feedback.handle' : 'feedback.reopen', `feedback:${req.params.id}`)
-      return { ok: true }
-    },
-  )
 
   api.get(
     '/staff',
@@ -75,7 +50,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       schema: {
         body: closed({
           username: Type.String({ pattern: USERNAME_PATTERN }),
-          displayName: line(50, 0, { default: '' }),
+          displayName: line(STAFF_NAME_LENGTH, 0, { default: '' }),
           role,
         }),
         response: consoleReplies({ 201: staffCreated }),
@@ -116,7 +91,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     '/staff/:id',
     {
       preValidation: admin,
-      schema: { params: idParams, body: closed({ role, displayName: line(50) }), response: withStaff },
+      schema: { params: idParams, body: closed({ role, displayName: line(STAFF_NAME_LENGTH) }), response: withStaff },
     },
     async (req) => {
       const target = await guardSelfAndLastAdmin(req.params.id, signedIn(req).id, req.body.role !== 'admin')
@@ -126,6 +101,28 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         role: req.body.role,
         displayName: req.body.displayName,
       })
+      return account(target.id)
+    },
+  )
+
+  api.put(
+    '/staff/:id/name',
+    {
+      preValidation: admin,
+      schema: {
+        params: idParams,
+        body: closed({ displayName: line(STAFF_NAME_LENGTH, 1) }),
+        response: withStaff,
+      },
+    },
+    async (req) => {
+      const target = await store.staff.byId(req.params.id)
+      if (!target) throw notFound('账号')
+      const name = req.body.displayName.trim()
+      // The name is what the review history and the feedback list show of the person.
+      if (name === '') throw new OfficeError(400, 'invalid', '姓名不能为空')
+      await store.staff.setName(target.id, name)
+      await ctx.audit(req, 'staff.rename', `staff:${target.id}`, { from: target.displayName, to: name })
       return account(target.id)
     },
   )

@@ -1,37 +1,104 @@
-import type { FeedbackRow } from '@polvane/shared/office'
-import type { Database } from '../../store/sql/database.ts'
+import type { FeedbackRow, FeedbackState } from '@polvane/shared/office'
+import { SmsStore } from '../../store/sms.ts'
+import { joined, type Database, type Queries } from '../../store/sql/database.ts'
 import type { Page, PageQuery } from '../types.ts'
-import { flag, offset, page, type NowIso } from './paging.ts'
+import { offset, page, type NowIso } from './paging.ts'
 
-type RawFeedback = Omit<FeedbackRow, 'handled'> & { handled: number }
-
-const WHERE = '(CAST(@handled AS INTEGER) IS NULL OR f.handled = @handled)'
-
-const LIST = `SELECT f.id, f.subject, f.content, f.username, f.company, f.mobile, f.email, f.handled,
-    coalesce(s.username, '') AS "handledBy", f.handled_at AS "handledAt", f.created_at AS "createdAt"
-  FROM feedback f LEFT JOIN staff s ON s.id = f.handled_by
-  WHERE ${WHERE} ORDER BY f.id DESC LIMIT @limit OFFSET @offset`
+const WHERE = '(CAST(@state AS TEXT) IS NULL OR f.state = @state)'
+const COLUMNS = `f.id, f.subject, f.content, f.username, f.company, f.mobile, f.email, f.state, f.reply,
+    f.close_note AS "closeNote", coalesce(nullif(s.display_name, ''), s.username, '') AS "settledBy",
+    f.settled_at AS "settledAt", f.created_at AS "createdAt",
+    CASE WHEN o.id IS NULL THEN 'none' WHEN o.status IN ('sent', 'failed') THEN o.status ELSE 'queued' END
+      AS "smsStatus",
+    CASE WHEN o.id IS NULL THEN f.sms_error ELSE o.error END AS "smsError"`
+const JOINS =
+  'FROM feedback f LEFT JOIN staff s ON s.id = f.settled_by LEFT JOIN sms_outbox o ON o.id = f.sms_outbox_id'
+const LIST = `SELECT ${COLUMNS} ${JOINS} WHERE ${WHERE} ORDER BY f.id DESC LIMIT @limit OFFSET @offset`
 const COUNT = `SELECT CAST(count(*) AS INTEGER) AS n FROM feedback f WHERE ${WHERE}`
-const WRITE_HANDLED = 'UPDATE feedback SET handled = ?, handled_by = ?, handled_at = ? WHERE id = ?'
+const ONE = `SELECT ${COLUMNS} ${JOINS} WHERE f.id = ?`
+// Each change only from the state it is meant for: of two staff at once, one makes it.
+const ANSWER = `UPDATE feedback SET state = 'answered', reply = @reply, settled_by = @staffId, settled_at = @now
+  WHERE id = @id AND state = 'open' RETURNING mobile`
+const CLOSE = `UPDATE feedback SET state = 'closed', close_note = @note, settled_by = @staffId, settled_at = @now
+  WHERE id = @id AND state = 'open'`
+const REOPEN = `UPDATE feedback SET state = 'open', close_note = '', settled_by = NULL, settled_at = ''
+  WHERE id = ? AND state = 'closed'`
+const WRITE_SMS = `UPDATE feedback SET sms_outbox_id = @outboxId, sms_error = @error
+  WHERE id = @id AND coalesce(sms_outbox_id, 0) = @previous`
+const OUTBOX_OF = 'SELECT f.mobile, f.sms_outbox_id AS "outboxId" FROM feedback f WHERE f.id = ? AND f.state = ?'
 
-/** The users' feedback and who handled it. */
+/** A number a message can go to; feedback sent before the form checked it may hold anything. */
+const MOBILE = /^1\d{10}$/
+const NO_MOBILE = '反馈未留有效的手机号'
+
+/** The users' feedback, the replies sent to them and the entries closed without one. */
 export class FeedbackStore {
   constructor(
     private readonly db: Database,
     private readonly now: NowIso,
   ) {}
 
-  async list(f: PageQuery & { handled?: boolean }): Promise<Page<FeedbackRow>> {
-    const params = { handled: flag(f.handled) }
-    const rows = await this.db.all<RawFeedback>(LIST, { ...params, limit: f.pageSize, offset: offset(f) })
-    return page(
-      await this.db.get<{ n: number }>(COUNT, params),
-      rows.map((r) => ({ ...r, handled: r.handled === 1 })),
-    )
+  async list(f: PageQuery & { state?: FeedbackState }): Promise<Page<FeedbackRow>> {
+    const params = { state: f.state ?? null }
+    const rows = await this.db.all<FeedbackRow>(LIST, { ...params, limit: f.pageSize, offset: offset(f) })
+    return page(await this.db.get<{ n: number }>(COUNT, params), rows)
   }
 
-  async setHandled(id: number, handled: boolean, staffId: number): Promise<boolean> {
-    const params = [handled ? 1 : 0, handled ? staffId : null, handled ? this.now() : '', id]
-    return (await this.db.run(WRITE_HANDLED, params)) > 0
+  async get(id: number): Promise<FeedbackRow | undefined> {
+    return this.db.get<FeedbackRow>(ONE, [id])
+  }
+
+  /**
+   * Marks an open entry answered with its reply and, in the same transaction, queues `smsText` to the
+   * number the sender gave; answers the queued message's id (null when there is no number to send to),
+   * or undefined when the entry was not open.
+   */
+  async answer(
+    id: number,
+    staffId: number,
+    reply: string,
+    smsText: string,
+  ): Promise<{ outboxId: number | null } | undefined> {
+    return this.db.transaction(async (tx) => {
+      const row = await tx.get<{ mobile: string }>(ANSWER, { id, reply, staffId, now: this.now() })
+      if (!row) return undefined
+      return { outboxId: await this.queue(tx, id, null, row.mobile, smsText) }
+    })
+  }
+
+  /** Queues the reply's message again in place of a failed one; undefined when it is not answered. */
+  async requeue(id: number, smsText: string): Promise<{ outboxId: number | null } | undefined> {
+    return this.db.transaction(async (tx) => {
+      const row = await tx.get<{ mobile: string; outboxId: number | null }>(OUTBOX_OF, [id, 'answered'])
+      if (!row) return undefined
+      return { outboxId: await this.queue(tx, id, row.outboxId, row.mobile, smsText) }
+    })
+  }
+
+  async close(id: number, staffId: number, note: string): Promise<boolean> {
+    return (await this.db.run(CLOSE, { id, note, staffId, now: this.now() })) > 0
+  }
+
+  async reopen(id: number): Promise<boolean> {
+    return (await this.db.run(REOPEN, [id])) > 0
+  }
+
+  private async queue(
+    tx: Queries,
+    id: number,
+    previous: number | null,
+    mobile: string,
+    text: string,
+  ): Promise<number | null> {
+    const sendable = MOBILE.test(mobile)
+    const outboxId = sendable
+      ? await new SmsStore(joined(tx, this.db)).queue(mobile, text, 'feedback', this.now())
+      : null
+    const link = { id, outboxId, error: sendable ? '' : NO_MOBILE, previous: previous ?? 0 }
+    if ((await tx.run(WRITE_SMS, link)) === 0) throw new FeedbackMoved()
+    return outboxId
   }
 }
+
+/** Rolls back a message queued over one that another request had replaced meanwhile. */
+export class FeedbackMoved extends Error {}

@@ -83,7 +83,7 @@ const FILING_WHERE = `(CAST(@state AS TEXT) IS NULL OR f.state = @state)
 const DECLARATION_WHERE = `(CAST(@state AS TEXT) IS NULL OR d.state = @state)
   AND (CAST(@keyword AS TEXT) IS NULL OR ${contains('d.company')} OR ${contains('d.projectname')} OR ${contains('a.title')})`
 
-const DECISION_COLUMNS = `d.id, d.staff_id AS "staffId", coalesce(s.username, '') AS "staffName",
+const DECISION_COLUMNS = `d.id, d.staff_id AS "staffId", coalesce(nullif(s.display_name, ''), s.username, '') AS "staffName",
   d.from_state AS "fromState", d.to_state AS "toState", d.reason, d.created_at AS "createdAt",
   d.sms_outbox_id AS "smsOutboxId",
   CASE WHEN o.id IS NULL THEN 'none' WHEN o.status IN ('sent', 'failed') THEN o.status ELSE 'queued' END

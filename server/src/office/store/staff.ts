@@ -44,6 +44,7 @@ const INSERT = `INSERT INTO staff (username, display_name, role, password_hash, 
 const WRITE_PASSWORD = 'UPDATE staff SET password_hash = ?, must_change = ?, password_changed_at = ? WHERE id = ?'
 const WRITE_DISABLED = 'UPDATE staff SET disabled = ? WHERE id = ?'
 const WRITE_ROLE = 'UPDATE staff SET role = ?, display_name = ? WHERE id = ?'
+const WRITE_NAME = 'UPDATE staff SET display_name = ? WHERE id = ?'
 const WRITE_LOGIN = 'UPDATE staff SET last_login_at = ? WHERE id = ?'
 const ACTIVE_ADMINS = "SELECT CAST(count(*) AS INTEGER) AS n FROM staff WHERE role = 'admin' AND disabled = 0"
 
@@ -101,6 +102,10 @@ export class StaffStore {
 
   async setRole(id: number, role: Role, displayName: string): Promise<void> {
     await this.db.run(WRITE_ROLE, [role, displayName, id])
+  }
+
+  async setName(id: number, displayName: string): Promise<void> {
+    await this.db.run(WRITE_NAME, [displayName, id])
   }
 
   async markLogin(id: number): Promise<void> {
