@@ -71,6 +71,12 @@ describe('the article editor', () => {
     )
   })
 
+  it('keeps a list item of two paragraphs as two paragraphs', () => {
+    const html = '<ul><li>一</li></ul>'
+    const split = through(html, (e) => e.chain().setTextSelection(4).splitBlock().insertContent('二').run())
+    expect(split).toBe('<ul><li><p>一</p><p>二</p></li></ul>')
+  })
+
   it('names what it cannot keep', () => {
     const html = '<p><font color="red">红</font><abbr title="某">缩</abbr></p><dl><dt>项</dt><dd>释</dd></dl>'
     expect(lostInEditor(html, through(html))).toEqual(expect.arrayContaining(['<font>', 'color 属性', '<dl>']))

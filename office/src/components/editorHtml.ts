@@ -14,7 +14,10 @@ export function finishedHtml(editor: Editor): string {
   for (const element of root.querySelectorAll('[data-bare]')) {
     element.removeAttribute('data-bare')
     const first = element.firstChild
-    if (first instanceof HTMLParagraphElement && first.attributes.length === 0) first.replaceWith(...first.childNodes)
+    // A second paragraph typed into the item keeps both as paragraphs.
+    const alone = !(first?.nextSibling instanceof HTMLParagraphElement)
+    if (first instanceof HTMLParagraphElement && first.attributes.length === 0 && alone)
+      first.replaceWith(...first.childNodes)
   }
   for (const body of root.querySelectorAll('table > tbody')) {
     const head = document.createElement('thead')
