@@ -4,6 +4,13 @@ import { STOPPING_MESSAGE, ServiceStopping } from '../http/draining.ts'
 import { DISK_FULL, isDiskFull } from '../uploads/disk.ts'
 import { validationMessage } from './validationMessages.ts'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What a body over the route's size limit is refused with, naming the field that made it so. */
+    tooLarge?: string
+  }
+}
+
 /** A refusal with its HTTP status, a stable code for the console and a message for staff. */
 export class OfficeError extends Error {
   constructor(
@@ -61,7 +68,12 @@ export function officeErrorHandler(
   }
   void reply
     .code(status)
-    .send({ error: err.code ?? 'error', message: FRAMEWORK_MESSAGES[err.code] ?? `请求无法处理（${status}）` })
+    .send({ error: err.code ?? 'error', message: frameworkMessage(err.code, req) ?? `请求无法处理（${status}）` })
+}
+
+function frameworkMessage(code: string, req: FastifyRequest): string | undefined {
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' && req.routeOptions.config.tooLarge) return req.routeOptions.config.tooLarge
+  return FRAMEWORK_MESSAGES[code]
 }
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {

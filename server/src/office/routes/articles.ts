@@ -29,6 +29,11 @@ import { checkPictureSize, readFilePart, titleFromFilename } from '../upload.ts'
 export const MAX_CONTENT_LENGTH = 1_000_000
 /** A body of that many characters, each up to three bytes in UTF-8, and its JSON around it. */
 export const ARTICLE_BODY_LIMIT = 4 * 1024 * 1024
+/** Route options of a save that carries a body: its size limit, and the refusal that names the body. */
+export const WITH_ARTICLE_BODY = {
+  bodyLimit: ARTICLE_BODY_LIMIT,
+  config: { tooLarge: `正文过长：一次保存的内容不能超过 ${ARTICLE_BODY_LIMIT / 1024 / 1024} MB，请删减正文后再保存` },
+}
 
 export const articleFields = {
   title: line(200, 1),
@@ -101,7 +106,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     '/articles',
     {
       preValidation: content,
-      bodyLimit: ARTICLE_BODY_LIMIT,
+      ...WITH_ARTICLE_BODY,
       schema: {
         // Left out, a field is empty (the date: today).
         body: closed({
@@ -127,7 +132,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     '/articles/:id',
     {
       preValidation: content,
-      bodyLimit: ARTICLE_BODY_LIMIT,
+      ...WITH_ARTICLE_BODY,
       schema: {
         params: idParams,
         body: articleBody,

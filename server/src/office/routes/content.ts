@@ -11,7 +11,7 @@ import { choices, consoleReplies, documentText, settings as settingsReply } from
 import { editedVersion, settle, staleReply } from '../stale.ts'
 import { DOCUMENT_IDS } from '../types.ts'
 import { SettingStore } from '../../store/settings.ts'
-import { ARTICLE_BODY_LIMIT, articleFields, articleInput } from './articles.ts'
+import { articleFields, articleInput, WITH_ARTICLE_BODY } from './articles.ts'
 
 const TITLES: Record<number, string> = { 88: '隐私政策', 89: '用户协议' }
 
@@ -68,7 +68,7 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     '/documents/:id',
     {
       preValidation: content,
-      bodyLimit: ARTICLE_BODY_LIMIT,
+      ...WITH_ARTICLE_BODY,
       schema: {
         params: documentParams,
         body: closed({
