@@ -131,6 +131,11 @@ describe('editing in the console keeps what the app draws', () => {
     await page.getByLabel('标题').fill(original.title)
     await source.fill(original.content)
     expect(await save(page)).toBe(original.content)
+    // Asked once, staff may still go to the editor.
+    await page.getByRole('radio', { name: '编辑' }).click({ force: true })
+    await asked(page, '切换到编辑', '仍要切换')
+    await page.getByRole('textbox', { name: '正文', exact: true }).waitFor()
+    expect(await page.getByText('编辑器无法保留').count()).toBe(0)
   })
 })
 
