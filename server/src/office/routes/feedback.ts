@@ -6,7 +6,6 @@ import { needs, signedIn } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
 import { notFound, OfficeError } from '../errors.ts'
 import { MAX_CLOSE_NOTE_LENGTH, MAX_REPLY_LENGTH, replySms } from '../feedbackReply.ts'
-import { refusalsNaming } from '../fieldRefusals.ts'
 import { FeedbackMoved } from '../store/feedback.ts'
 import { closed, consolePaging, emptyBody, line, oneOf, recordId } from '../../http/schemas.ts'
 import { consoleReplies, feedbackPage, feedbackRow } from '../replies.ts'
@@ -15,7 +14,6 @@ const idParams = closed({ id: recordId })
 /** Lines and tabs, but no other control characters. */
 const REPLY_PATTERN = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$'
 const withRow = consoleReplies({ 200: feedbackRow })
-const fields = refusalsNaming({ reply: '答复内容', note: '关闭说明', state: '状态' })
 const moved = () => new OfficeError(409, 'conflict', '该反馈刚被他人处理，请刷新后查看')
 
 /** Feedback from the app, answered by SMS or closed without a reply, for reviewers. */
@@ -49,7 +47,6 @@ export function feedbackRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         querystring: closed({ state: Type.Optional(oneOf(FEEDBACK_STATES)), ...consolePaging }),
         response: consoleReplies({ 200: feedbackPage }),
       },
-      schemaErrorFormatter: fields,
     },
     async (req) => store.feedback.list(req.query),
   )
@@ -63,7 +60,6 @@ export function feedbackRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         body: closed({ reply: Type.String({ minLength: 1, maxLength: MAX_REPLY_LENGTH, pattern: REPLY_PATTERN }) }),
         response: withRow,
       },
-      schemaErrorFormatter: fields,
     },
     async (req) => {
       const entry = await current(req.params.id)
@@ -87,7 +83,6 @@ export function feedbackRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         body: closed({ note: Type.Optional(line(MAX_CLOSE_NOTE_LENGTH)) }),
         response: withRow,
       },
-      schemaErrorFormatter: fields,
     },
     async (req) => {
       const entry = await current(req.params.id)
