@@ -1,7 +1,8 @@
 import type { Article as ArticleDetail, ArticleRow, Attachment } from '@polvane/shared/office'
 import { insertedId, isForeignKeyViolation, type Database } from '../../store/sql/database.ts'
 import type { ArticleCategory, Page, PageQuery } from '../types.ts'
-import { contains, flag, keywordPattern, offset, page, type NowIso } from './paging.ts'
+import { COLUMNS, countQuery, pageQuery } from './articleQueries.ts'
+import { offset, page, type NowIso } from './paging.ts'
 
 export interface ArticleInput {
   title: string
@@ -46,16 +47,6 @@ const toArticle = (r: RawArticle): ArticleRow => ({
 
 const isDocument = (r: RawArticle): boolean => r.category === ('document' as ArticleCategory)
 
-const COLUMNS = `id, category, title, sources, cover, update_time AS "updateTime", create_time AS "createTime",
-  published, open_for_declaration AS "openForDeclaration"`
-
-// Filters that are off are bound as NULL, so one statement serves every combination.
-const WHERE = `category <> 'document'
-  AND (CAST(@category AS TEXT) IS NULL OR category = @category)
-  AND (CAST(@published AS INTEGER) IS NULL OR published = @published)
-  AND (CAST(@open AS INTEGER) IS NULL OR open_for_declaration = @open)
-  AND (CAST(@keyword AS TEXT) IS NULL OR ${contains('title')} OR ${contains('content_text')})`
-
 const ATTACHMENTS_OF = `SELECT id, title, file_name AS "fileName", mime, size, position FROM attachments
   WHERE article_id = ? ORDER BY position, id`
 const ATTACHMENT = `SELECT id, article_id AS "articleId", title, file_name AS "fileName", mime, size, position
@@ -70,8 +61,6 @@ const DELETE_ATTACHMENT = 'DELETE FROM attachments WHERE id = ?'
 const ARTICLE = `SELECT ${COLUMNS}, content FROM articles WHERE id = ?`
 const UPDATE_ARTICLE = `UPDATE articles SET title = ?, sources = ?, cover = ?, content = ?, content_text = ?,
   update_time = ? WHERE id = ?`
-const LIST = `SELECT ${COLUMNS} FROM articles WHERE ${WHERE} ORDER BY id DESC LIMIT @limit OFFSET @offset`
-const COUNT = `SELECT CAST(count(*) AS INTEGER) AS n FROM articles WHERE ${WHERE}`
 const INSERT_ARTICLE = `INSERT INTO articles
   (category, title, sources, cover, content, content_text, update_time, create_time, published)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0) RETURNING id`
@@ -121,14 +110,18 @@ export class OfficeArticleStore {
   }
 
   async list(f: ArticleFilter): Promise<Page<ArticleRow>> {
-    const params = {
-      category: f.category ?? null,
-      published: flag(f.published),
-      open: flag(f.openForDeclaration),
-      keyword: keywordPattern(f.keyword),
-    }
-    const rows = await this.db.all<RawArticle>(LIST, { ...params, limit: f.pageSize, offset: offset(f) })
-    return page(await this.db.get<{ n: number }>(COUNT, params), rows.map(toArticle))
+    const count = countQuery(f)
+    const total = await this.db.get<{ n: number }>(count.sql, count.params)
+    const n = total?.n ?? 0
+    const skip = offset(f)
+    if (skip >= n) return page(total, [])
+    // Without a keyword the total is exact before the page is read, so a page past the middle is taken from
+    // the oldest end: the rows skipped never exceed half of them.
+    const fromOldest = !f.keyword && skip * 2 > n
+    const limit = fromOldest ? Math.min(f.pageSize, n - skip) : f.pageSize
+    const list = pageQuery(f, { limit, offset: fromOldest ? n - skip - limit : skip, fromOldest })
+    const rows = await this.db.all<RawArticle>(list.sql, list.params)
+    return page(total, rows.map(toArticle))
   }
 
   async get(id: number): Promise<ArticleDetail | undefined> {
