@@ -1,5 +1,6 @@
 import type { Article as ArticleDetail, ArticleRow, Attachment } from '@polvane/shared/office'
-import { insertedId, isForeignKeyViolation, type Database } from '../../store/sql/database.ts'
+import { insertedId, isForeignKeyViolation, type Database, type Dialect } from '../../store/sql/database.ts'
+import { gramQuery, indexArticle, INDEX_SQL, keywordGrams } from '../../store/searchIndex.ts'
 import type { ArticleCategory, Page, PageQuery } from '../types.ts'
 import { contains, flag, keywordPattern, offset, page, type NowIso } from './paging.ts'
 
@@ -72,6 +73,13 @@ const UPDATE_ARTICLE = `UPDATE articles SET title = ?, sources = ?, cover = ?, c
   update_time = ? WHERE id = ?`
 const LIST = `SELECT ${COLUMNS} FROM articles WHERE ${WHERE} ORDER BY id DESC LIMIT @limit OFFSET @offset`
 const COUNT = `SELECT CAST(count(*) AS INTEGER) AS n FROM articles WHERE ${WHERE}`
+// With a keyword the search index drives, each candidate confirmed by WHERE's own keyword test.
+const keyed = (d: Dialect) => ({
+  list: `SELECT ${COLUMNS} FROM ${INDEX_SQL[d].from} WHERE ${INDEX_SQL[d].matches} AND ${WHERE}
+    ORDER BY ${INDEX_SQL[d].id} DESC LIMIT @limit OFFSET @offset`,
+  count: `SELECT CAST(count(*) AS INTEGER) AS n FROM ${INDEX_SQL[d].from} WHERE ${INDEX_SQL[d].matches} AND ${WHERE}`,
+})
+const KEYED = { sqlite: keyed('sqlite'), postgres: keyed('postgres') }
 const INSERT_ARTICLE = `INSERT INTO articles
   (category, title, sources, cover, content, content_text, update_time, create_time, published)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0) RETURNING id`
@@ -121,14 +129,17 @@ export class OfficeArticleStore {
   }
 
   async list(f: ArticleFilter): Promise<Page<ArticleRow>> {
+    const grams = f.keyword ? gramQuery(this.db.dialect, keywordGrams(f.keyword)) : ''
     const params = {
       category: f.category ?? null,
       published: flag(f.published),
       open: flag(f.openForDeclaration),
       keyword: keywordPattern(f.keyword),
+      grams,
     }
-    const rows = await this.db.all<RawArticle>(LIST, { ...params, limit: f.pageSize, offset: offset(f) })
-    return page(await this.db.get<{ n: number }>(COUNT, params), rows.map(toArticle))
+    const [list, count] = grams ? [KEYED[this.db.dialect].list, KEYED[this.db.dialect].count] : [LIST, COUNT]
+    const rows = await this.db.all<RawArticle>(list, { ...params, limit: f.pageSize, offset: offset(f) })
+    return page(await this.db.get<{ n: number }>(count, params), rows.map(toArticle))
   }
 
   async get(id: number): Promise<ArticleDetail | undefined> {
@@ -138,22 +149,21 @@ export class OfficeArticleStore {
   }
 
   async create(category: ArticleCategory, a: ArticleInput): Promise<number> {
-    const row = await this.db.get<{ id: number }>(INSERT_ARTICLE, [
-      category,
-      a.title,
-      a.sources,
-      a.cover,
-      a.content,
-      a.contentText,
-      a.updateTime,
-      this.now(),
-    ])
-    return insertedId(row)
+    const values = [category, a.title, a.sources, a.cover, a.content, a.contentText, a.updateTime, this.now()]
+    return this.db.transaction(async (tx) => {
+      const id = insertedId(await tx.get<{ id: number }>(INSERT_ARTICLE, values))
+      await indexArticle(tx, id, a.title, a.contentText)
+      return id
+    })
   }
 
   async update(id: number, a: ArticleInput): Promise<boolean> {
     const params = [a.title, a.sources, a.cover, a.content, a.contentText, a.updateTime, id]
-    return (await this.db.run(UPDATE_ARTICLE, params)) > 0
+    return this.db.transaction(async (tx) => {
+      const changed = (await tx.run(UPDATE_ARTICLE, params)) > 0
+      if (changed) await indexArticle(tx, id, a.title, a.contentText)
+      return changed
+    })
   }
 
   async setPublished(id: number, published: boolean): Promise<boolean> {
@@ -189,6 +199,10 @@ export class DocumentStore {
   }
 
   async update(id: number, a: ArticleInput): Promise<boolean> {
-    return (await this.db.run(UPDATE_DOCUMENT, [a.title, a.content, a.contentText, a.updateTime, id])) > 0
+    return this.db.transaction(async (tx) => {
+      const changed = (await tx.run(UPDATE_DOCUMENT, [a.title, a.content, a.contentText, a.updateTime, id])) > 0
+      if (changed) await indexArticle(tx, id, a.title, a.contentText)
+      return changed
+    })
   }
 }
