@@ -57,10 +57,6 @@ const LISTED = "category IN ('policy','notice','project','instructions') AND pub
 
 const FIRST_PAGE = `SELECT ${ROW} FROM articles WHERE category = ? AND published = 1 ORDER BY id DESC LIMIT ?`
 const NEXT_PAGE = `SELECT ${ROW} FROM articles WHERE category = ? AND published = 1 AND id < ? ORDER BY id DESC LIMIT ?`
-const EVERY_LISTED = {
-  first: `SELECT ${ROW} FROM articles WHERE ${LISTED} ORDER BY id DESC LIMIT @limit`,
-  next: `SELECT ${ROW} FROM articles WHERE ${LISTED} AND id < @beforeId ORDER BY id DESC LIMIT @limit`,
-}
 // The index names the candidates; the keyword, found as plain text (no wildcard in it means anything), decides.
 // PostgreSQL's strpos is SQLite's instr.
 const matching = (find: string): string =>
@@ -71,8 +67,18 @@ const searching = (dialect: Dialect, find: string, next: boolean): string => {
   return `SELECT ${ROW} FROM ${index.from} WHERE ${index.matches} AND ${LISTED} AND ${matching(find)}${cursor}
     ORDER BY ${index.id} DESC LIMIT @limit`
 }
-const SEARCH_FIRST = { sqlite: searching('sqlite', 'instr', false), postgres: searching('postgres', 'strpos', false) }
-const SEARCH_NEXT = { sqlite: searching('sqlite', 'instr', true), postgres: searching('postgres', 'strpos', true) }
+// A keyword the index cannot narrow (empty, which every row holds, or combining marks alone) is looked for in every row.
+const scanning = (find: string, next: boolean): string =>
+  `SELECT ${ROW} FROM articles WHERE ${LISTED} AND ${matching(find)}${next ? ' AND id < @beforeId' : ''}
+    ORDER BY id DESC LIMIT @limit`
+const SEARCH = {
+  first: { sqlite: searching('sqlite', 'instr', false), postgres: searching('postgres', 'strpos', false) },
+  next: { sqlite: searching('sqlite', 'instr', true), postgres: searching('postgres', 'strpos', true) },
+}
+const SCAN = {
+  first: { sqlite: scanning('instr', false), postgres: scanning('strpos', false) },
+  next: { sqlite: scanning('instr', true), postgres: scanning('strpos', true) },
+}
 const BY_ID = `SELECT ${ROW}, content, category FROM articles WHERE id = ? AND published = 1`
 const ATTACHMENTS_OF = `SELECT id, title, file_name AS "fileName", mime, size FROM attachments WHERE article_id = ?
   ORDER BY position, id`
@@ -115,16 +121,11 @@ export class ArticleStore {
   async search(keyword: string, limit: number, beforeId?: number): Promise<readonly ArticleRow[]> {
     return this.pages.get(`?${keyword}|${beforeId ?? ''}|${limit}`, () => {
       const grams = keywordGrams(keyword)
-      // Every row holds the empty keyword.
-      if (grams.length === 0) {
-        return beforeId === undefined
-          ? this.db.all<ArticleRow>(EVERY_LISTED.first, { limit })
-          : this.db.all<ArticleRow>(EVERY_LISTED.next, { beforeId, limit })
-      }
+      const forms = grams.length === 0 ? SCAN : SEARCH
       const params = { keyword, grams: gramQuery(this.db.dialect, grams), limit }
       return beforeId === undefined
-        ? this.db.all<ArticleRow>(dialectSql(this.db, SEARCH_FIRST), params)
-        : this.db.all<ArticleRow>(dialectSql(this.db, SEARCH_NEXT), { ...params, beforeId })
+        ? this.db.all<ArticleRow>(dialectSql(this.db, forms.first), params)
+        : this.db.all<ArticleRow>(dialectSql(this.db, forms.next), { ...params, beforeId })
     })
   }
 

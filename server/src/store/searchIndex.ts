@@ -12,19 +12,21 @@ import type { Database, Dialect, Queries } from './sql/database.ts'
 const MAX_PAIRS = 8
 
 const folded = new Map<string, string[]>()
+const MARK = /\p{Mn}/u
 
 /**
- * One code point as the index sees it: a fold at least as coarse as either database's lower() (SQLite's folds
- * ASCII only, PostgreSQL's the locale's letters), repeated until it holds still, since a fold may give a
- * character that folds further (U+1E9E → ß → ss). NUL and unpaired surrogates are U+FFFD, as PostgreSQL and
- * the drivers store them.
+ * One code point as the index sees it: a fold at least as coarse as any database's lower() (SQLite's folds
+ * ASCII only; PostgreSQL's follows the collation: libc, ICU, Turkish dotless i, Lithuanian added dots).
+ * Decomposed, without its combining marks (lower('İ') is 'i' under one rule and 'i' with a dot above
+ * under another), cased up and down, and again until it holds still, as a fold may give a character that
+ * folds further (U+1E9E → ß → ss). NUL is U+FFFD, as PostgreSQL stores it. May be empty (a mark alone).
  */
 function foldCodePoint(c: string): string[] {
   let hit = folded.get(c)
   if (hit) return hit
   let now = c === '\u0000' ? '\uFFFD' : c
-  for (let round = 0; round < 4; round += 1) {
-    const next = Array.from(now, (x) => x.toUpperCase().toLowerCase()).join('')
+  for (let round = 0; round < 6; round += 1) {
+    const next = Array.from(now.normalize('NFD'), (x) => (MARK.test(x) ? '' : x.toUpperCase().toLowerCase())).join('')
     if (next === now) break
     now = next
   }
@@ -74,7 +76,8 @@ export function articleGrams(title: string, text: string): string {
 
 /**
  * The tokens a row holding `keyword` must have: its one character, or its pairs (at most MAX_PAIRS, spread
- * over it, the first and the last among them). Empty for an empty keyword, which every row holds.
+ * over it, the first and the last among them). Empty when the keyword folds to nothing (it is empty, or
+ * only marks): the index cannot narrow such a search.
  */
 export function keywordGrams(keyword: string): string[] {
   const hex = foldedHex(keyword)
