@@ -1,4 +1,5 @@
-import type { SqlValue } from '../../store/sql/database.ts'
+import { gramQuery, INDEX_SQL, keywordGrams } from '../../store/searchIndex.ts'
+import type { Dialect, SqlValue } from '../../store/sql/database.ts'
 import { contains, flag, keywordPattern } from './paging.ts'
 
 /** The console's article filters; one left out lists every value. */
@@ -45,31 +46,51 @@ function conditions(f: ArticleConditions): Query {
   return { sql: sql.join(' AND '), params: Object.keys(params).length > 0 ? params : undefined }
 }
 
+/** Where a statement's rows come from: the articles, or with a keyword the search index's candidates. */
+function source(d: Dialect, f: ArticleConditions): { from: string; id: string; where: Query } {
+  const where = conditions(f)
+  const grams = f.keyword ? gramQuery(d, keywordGrams(f.keyword)) : ''
+  if (!grams) return { from: 'articles', id: 'id', where }
+  // With a keyword the search index drives, each candidate confirmed by the keyword's own test.
+  const index = INDEX_SQL[d]
+  return {
+    from: index.from,
+    id: index.id,
+    where: { sql: `${index.matches} AND ${where.sql}`, params: { ...where.params, grams } },
+  }
+}
+
 /**
  * The total: without a keyword, summed from the counts the triggers keep per category, published and open
  * for declaration, which have the articles' column names.
  */
-export function countQuery(f: ArticleConditions): Query {
-  const where = conditions(f)
-  return f.keyword
-    ? { sql: `SELECT CAST(count(*) AS INTEGER) AS n FROM articles WHERE ${where.sql}`, params: where.params }
-    : {
-        sql: `SELECT CAST(coalesce(sum(n), 0) AS INTEGER) AS n FROM article_counts WHERE ${where.sql}`,
-        params: where.params,
-      }
+export function countQuery(d: Dialect, f: ArticleConditions): Query {
+  if (!f.keyword) {
+    const where = conditions(f)
+    return {
+      sql: `SELECT CAST(coalesce(sum(n), 0) AS INTEGER) AS n FROM article_counts WHERE ${where.sql}`,
+      params: where.params,
+    }
+  }
+  const { from, where } = source(d, f)
+  return { sql: `SELECT CAST(count(*) AS INTEGER) AS n FROM ${from} WHERE ${where.sql}`, params: where.params }
 }
 
 /**
  * A page, newest first, of `limit` rows after skipping `offset`: counted from the newest end, or with `fromOldest`
  * from the oldest one, which a page past the middle reaches by skipping fewer rows. The rows skipped are ids read
- * from the index; only the page's own rows are read whole.
+ * from an index; only the page's own rows are read whole.
  */
-export function pageQuery(f: ArticleConditions, at: { limit: number; offset: number; fromOldest: boolean }): Query {
-  const where = conditions(f)
+export function pageQuery(
+  d: Dialect,
+  f: ArticleConditions,
+  at: { limit: number; offset: number; fromOldest: boolean },
+): Query {
+  const { from, id, where } = source(d, f)
   return {
     sql: `SELECT ${COLUMNS} FROM articles WHERE id IN (
-      SELECT id FROM articles WHERE ${where.sql}
-      ORDER BY id ${at.fromOldest ? 'ASC' : 'DESC'} LIMIT @limit OFFSET @offset
+      SELECT ${id} FROM ${from} WHERE ${where.sql}
+      ORDER BY ${id} ${at.fromOldest ? 'ASC' : 'DESC'} LIMIT @limit OFFSET @offset
     ) ORDER BY id DESC`,
     params: { ...where.params, limit: at.limit, offset: at.offset },
   }

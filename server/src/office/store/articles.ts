@@ -1,5 +1,6 @@
 import type { Article as ArticleDetail, ArticleRow, Attachment } from '@polvane/shared/office'
 import { insertedId, isForeignKeyViolation, type Database } from '../../store/sql/database.ts'
+import { indexArticle } from '../../store/searchIndex.ts'
 import type { ArticleCategory, Page, PageQuery } from '../types.ts'
 import { COLUMNS, countQuery, pageQuery } from './articleQueries.ts'
 import { offset, page, type NowIso } from './paging.ts'
@@ -110,7 +111,8 @@ export class OfficeArticleStore {
   }
 
   async list(f: ArticleFilter): Promise<Page<ArticleRow>> {
-    const count = countQuery(f)
+    const { dialect } = this.db
+    const count = countQuery(dialect, f)
     const total = await this.db.get<{ n: number }>(count.sql, count.params)
     const n = total?.n ?? 0
     const skip = offset(f)
@@ -119,7 +121,7 @@ export class OfficeArticleStore {
     // the oldest end: the rows skipped never exceed half of them.
     const fromOldest = !f.keyword && skip * 2 > n
     const limit = fromOldest ? Math.min(f.pageSize, n - skip) : f.pageSize
-    const list = pageQuery(f, { limit, offset: fromOldest ? n - skip - limit : skip, fromOldest })
+    const list = pageQuery(dialect, f, { limit, offset: fromOldest ? n - skip - limit : skip, fromOldest })
     const rows = await this.db.all<RawArticle>(list.sql, list.params)
     return page(total, rows.map(toArticle))
   }
@@ -131,22 +133,21 @@ export class OfficeArticleStore {
   }
 
   async create(category: ArticleCategory, a: ArticleInput): Promise<number> {
-    const row = await this.db.get<{ id: number }>(INSERT_ARTICLE, [
-      category,
-      a.title,
-      a.sources,
-      a.cover,
-      a.content,
-      a.contentText,
-      a.updateTime,
-      this.now(),
-    ])
-    return insertedId(row)
+    const values = [category, a.title, a.sources, a.cover, a.content, a.contentText, a.updateTime, this.now()]
+    return this.db.transaction(async (tx) => {
+      const id = insertedId(await tx.get<{ id: number }>(INSERT_ARTICLE, values))
+      await indexArticle(tx, id, a.title, a.contentText)
+      return id
+    })
   }
 
   async update(id: number, a: ArticleInput): Promise<boolean> {
     const params = [a.title, a.sources, a.cover, a.content, a.contentText, a.updateTime, id]
-    return (await this.db.run(UPDATE_ARTICLE, params)) > 0
+    return this.db.transaction(async (tx) => {
+      const changed = (await tx.run(UPDATE_ARTICLE, params)) > 0
+      if (changed) await indexArticle(tx, id, a.title, a.contentText)
+      return changed
+    })
   }
 
   async setPublished(id: number, published: boolean): Promise<boolean> {
@@ -182,6 +183,10 @@ export class DocumentStore {
   }
 
   async update(id: number, a: ArticleInput): Promise<boolean> {
-    return (await this.db.run(UPDATE_DOCUMENT, [a.title, a.content, a.contentText, a.updateTime, id])) > 0
+    return this.db.transaction(async (tx) => {
+      const changed = (await tx.run(UPDATE_DOCUMENT, [a.title, a.content, a.contentText, a.updateTime, id])) > 0
+      if (changed) await indexArticle(tx, id, a.title, a.contentText)
+      return changed
+    })
   }
 }

@@ -1,0 +1,177 @@
+import type { Database, Dialect, Queries } from './sql/database.ts'
+
+/*
+ * The search index of the articles: every character of an article's title and text, and every pair of
+ * neighbouring characters, each as a token of our own (hex of the code points) in an FTS5 table on SQLite
+ * and a tsvector under GIN on PostgreSQL. A keyword's characters (one) or pairs (two and more) name the
+ * candidates; the substring rule of the caller then confirms each one, so the index only has to be sure
+ * never to leave out a row the rule would keep.
+ */
+
+/** Pairs asked of the index for one keyword: more cost more doclists, while the confirm makes fewer unnecessary. */
+const MAX_PAIRS = 8
+
+const folded = new Map<string, string[]>()
+const MARK = /\p{Mn}/u
+
+/**
+ * One code point as the index sees it: a fold at least as coarse as any database's lower() (SQLite's folds
+ * ASCII only; PostgreSQL's follows the collation: libc, ICU, Turkish dotless i, Lithuanian added dots).
+ * Decomposed, without its combining marks (lower('İ') is 'i' under one rule and 'i' with a dot above
+ * under another), cased up and down, and again until it holds still, as a fold may give a character that
+ * folds further (U+1E9E → ß → ss). NUL is U+FFFD, as PostgreSQL stores it. May be empty (a mark alone).
+ */
+function foldCodePoint(c: string): string[] {
+  let hit = folded.get(c)
+  if (hit) return hit
+  let now = c === '\u0000' ? '\uFFFD' : c
+  for (let round = 0; round < 6; round += 1) {
+    const next = Array.from(now.normalize('NFD'), (x) => (MARK.test(x) ? '' : x.toUpperCase().toLowerCase())).join('')
+    if (next === now) break
+    now = next
+  }
+  hit = Array.from(now, (x) => x.codePointAt(0)!.toString(16))
+  folded.set(c, hit)
+  return hit
+}
+
+/** The folded code points of `text`, each as its hex. */
+function foldedHex(text: string): string[] {
+  const out: string[] = []
+  for (const c of text) {
+    const code = c.charCodeAt(0)
+    if (c.length === 1 && code < 0x80) {
+      // Most text is ASCII or CJK, neither of which folds to more than one code point: no map for ASCII.
+      out.push((code >= 0x41 && code <= 0x5a ? code + 32 : code || 0xfffd).toString(16))
+    } else if (c.length === 1 && code >= 0xd800 && code <= 0xdfff) {
+      out.push('fffd')
+    } else {
+      out.push(...foldCodePoint(c))
+    }
+  }
+  return out
+}
+
+const single = (h: string): string => `u${h}`
+const pair = (a: string, b: string): string => `b${a}x${b}`
+
+function addGrams(into: Set<string>, text: string): void {
+  const hex = foldedHex(text)
+  for (let i = 0; i < hex.length; i += 1) {
+    into.add(single(hex[i]!))
+    if (i > 0) into.add(pair(hex[i - 1]!, hex[i]!))
+  }
+}
+
+/**
+ * The tokens an article is indexed under, space-separated. Title and text are folded apart: a keyword that
+ * only runs across from one into the other is not in either, and its pair there is not indexed.
+ */
+export function articleGrams(title: string, text: string): string {
+  const grams = new Set<string>()
+  addGrams(grams, title)
+  addGrams(grams, text)
+  return [...grams].join(' ')
+}
+
+/**
+ * The tokens a row holding `keyword` must have: its one character, or its pairs (at most MAX_PAIRS, spread
+ * over it, the first and the last among them). Empty when the keyword folds to nothing (it is empty, or
+ * only marks): the index cannot narrow such a search.
+ */
+export function keywordGrams(keyword: string): string[] {
+  const hex = foldedHex(keyword)
+  if (hex.length === 1) return [single(hex[0]!)]
+  const pairs = [...new Set(hex.slice(1).map((h, i) => pair(hex[i]!, h)))]
+  if (pairs.length <= MAX_PAIRS) return pairs
+  return Array.from({ length: MAX_PAIRS }, (_, i) => pairs[Math.round((i * (pairs.length - 1)) / (MAX_PAIRS - 1))]!)
+}
+
+/** The index's query for tokens, as the parameter @grams of MATCHING; our own tokens only, never user text. */
+export const gramQuery = (dialect: Dialect, grams: readonly string[]): string =>
+  grams.join(dialect === 'sqlite' ? ' ' : ' & ')
+
+/** How a statement joins the index to the articles. */
+export interface IndexSql {
+  /** The FROM clause: the index drives, each candidate looked up in articles by id. */
+  from: string
+  /** The condition that keeps the candidates of @grams. */
+  matches: string
+  /** The article id as the index orders it: ORDER BY it DESC and the cursor on it use the index's own order. */
+  id: string
+}
+
+export const INDEX_SQL: Readonly<Record<Dialect, IndexSql>> = {
+  sqlite: {
+    // CROSS JOIN keeps the index outside: it hands out rowids newest first and the LIMIT stops it early.
+    from: 'article_search CROSS JOIN articles ON articles.id = article_search.rowid',
+    matches: 'article_search MATCH @grams',
+    id: 'article_search.rowid',
+  },
+  postgres: {
+    from: 'article_search JOIN articles ON articles.id = article_search.article_id',
+    matches: 'article_search.grams @@ CAST(@grams AS tsquery)',
+    id: 'articles.id',
+  },
+}
+
+// The tokens are written as they are (array_to_tsvector), so no parser or dictionary of the database sees them.
+const WRITE: Readonly<Record<Dialect, string>> = {
+  sqlite: 'INSERT OR REPLACE INTO article_search (rowid, grams) VALUES (@id, @grams)',
+  postgres: `INSERT INTO article_search (article_id, grams) VALUES (@id, array_to_tsvector(string_to_array(@grams, ' ')))
+    ON CONFLICT (article_id) DO UPDATE SET grams = excluded.grams`,
+}
+
+/**
+ * Indexes an article under its current title and text, replacing what it was indexed under. Call it in the
+ * transaction that writes them. Deleting an article takes its entry with it (a trigger on SQLite, a
+ * cascading key on PostgreSQL).
+ */
+export async function indexArticle(q: Queries, id: number, title: string, text: string): Promise<void> {
+  await q.run(WRITE[q.dialect], { id, grams: articleGrams(title, text) })
+}
+
+const BATCH = 1000
+const BATCH_ROWS = 'SELECT id, title, content_text AS text FROM articles WHERE id > ? ORDER BY id LIMIT ?'
+// The last batch's range runs open-ended (@last NULL), taking entries of rows deleted past the end with it.
+const DROP_RANGE: Readonly<Record<Dialect, string>> = {
+  sqlite: 'DELETE FROM article_search WHERE rowid > @after AND (@last IS NULL OR rowid <= @last)',
+  postgres: `DELETE FROM article_search
+    WHERE article_id > @after AND (CAST(@last AS BIGINT) IS NULL OR article_id <= @last)`,
+}
+
+/** A batch done: the last id it covered (null: through the end) and how many articles it indexed. */
+interface Batch {
+  last: number | null
+  rows: number
+}
+
+/** Indexes the ids after `after`, a batch of them, in place of whatever the index held for that range. */
+async function rebuildBatch(q: Queries, after: number): Promise<Batch> {
+  const rows = await q.all<{ id: number; title: string; text: string }>(BATCH_ROWS, [after, BATCH])
+  const last = rows.length < BATCH ? null : rows[rows.length - 1]!.id
+  await q.run(DROP_RANGE[q.dialect], { after, last })
+  for (const r of rows) await indexArticle(q, r.id, r.title, r.text)
+  return { last, rows: rows.length }
+}
+
+async function rebuildAll(step: (after: number) => Promise<Batch>): Promise<number> {
+  let count = 0
+  for (let after: number | null = 0; after !== null;) {
+    const done = await step(after)
+    count += done.rows
+    after = done.last
+  }
+  return count
+}
+
+/** Rebuilds the whole index within the caller's transaction (a migration's). Answers how many articles. */
+export const indexAllWithin = (q: Queries): Promise<number> => rebuildAll((after) => rebuildBatch(q, after))
+
+/**
+ * Fills or rebuilds the index for every article, a batch of ids per transaction, so that writers and
+ * readers go on in between; each batch replaces its range whole, so a search never misses a row that was
+ * indexed before. For articles written without the store (bulk loads). Answers how many articles.
+ */
+export const indexAllArticles = (db: Database): Promise<number> =>
+  rebuildAll((after) => db.transaction((tx) => rebuildBatch(tx, after)))
