@@ -21,19 +21,32 @@ CREATE TABLE article_counts (
   PRIMARY KEY (category, published, open_for_declaration)
 );
 
+-- Per statement, from its transition tables, so that a statement writing many rows moves each count once.
 CREATE FUNCTION count_articles() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   -- Every article write takes the change mark's row before its commit anyway; taking it first means that
   -- two writes never hold two count rows in opposite orders, which would deadlock.
   PERFORM 1 FROM change_version WHERE id = 1 FOR UPDATE;
-  IF TG_OP IN ('UPDATE', 'DELETE') THEN
-    UPDATE article_counts SET n = n - 1
-      WHERE category = OLD.category AND published = OLD.published AND open_for_declaration = OLD.open_for_declaration;
-  END IF;
-  IF TG_OP IN ('INSERT', 'UPDATE') THEN
+  IF TG_OP = 'INSERT' THEN
     INSERT INTO article_counts (category, published, open_for_declaration, n)
-      VALUES (NEW.category, NEW.published, NEW.open_for_declaration, 1)
-      ON CONFLICT (category, published, open_for_declaration) DO UPDATE SET n = article_counts.n + 1;
+      SELECT category, published, open_for_declaration, count(*) FROM added
+      GROUP BY category, published, open_for_declaration
+      ON CONFLICT (category, published, open_for_declaration) DO UPDATE SET n = article_counts.n + excluded.n;
+  ELSIF TG_OP = 'DELETE' THEN
+    UPDATE article_counts c SET n = c.n - gone.n
+      FROM (SELECT category, published, open_for_declaration, count(*) AS n FROM removed
+        GROUP BY category, published, open_for_declaration) gone
+      WHERE c.category = gone.category AND c.published = gone.published
+        AND c.open_for_declaration = gone.open_for_declaration;
+  ELSE
+    -- An edit of the text alone nets out to nothing and leaves the counts untouched.
+    INSERT INTO article_counts (category, published, open_for_declaration, n)
+      SELECT category, published, open_for_declaration, sum(d) FROM (
+        SELECT category, published, open_for_declaration, 1 AS d FROM added
+        UNION ALL SELECT category, published, open_for_declaration, -1 FROM removed
+      ) moved
+      GROUP BY category, published, open_for_declaration HAVING sum(d) <> 0
+      ON CONFLICT (category, published, open_for_declaration) DO UPDATE SET n = article_counts.n + excluded.n;
   END IF;
   RETURN NULL;
 END
@@ -46,13 +59,12 @@ BEGIN
 END
 $$;
 
-CREATE TRIGGER articles_counted AFTER INSERT OR DELETE ON articles
-  FOR EACH ROW EXECUTE FUNCTION count_articles();
-CREATE TRIGGER articles_recounted AFTER UPDATE OF category, published, open_for_declaration ON articles
-  FOR EACH ROW
-  WHEN (OLD.category IS DISTINCT FROM NEW.category OR OLD.published IS DISTINCT FROM NEW.published
-    OR OLD.open_for_declaration IS DISTINCT FROM NEW.open_for_declaration)
-  EXECUTE FUNCTION count_articles();
+CREATE TRIGGER articles_counted AFTER INSERT ON articles
+  REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION count_articles();
+CREATE TRIGGER articles_uncounted AFTER DELETE ON articles
+  REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION count_articles();
+CREATE TRIGGER articles_recounted AFTER UPDATE ON articles
+  REFERENCING OLD TABLE AS removed NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION count_articles();
 CREATE TRIGGER articles_emptied AFTER TRUNCATE ON articles
   FOR EACH STATEMENT EXECUTE FUNCTION forget_article_counts();
 
