@@ -11,55 +11,69 @@ import type { Database, Dialect, Queries } from './sql/database.ts'
 /** Pairs asked of the index for one keyword: more cost more doclists, while the confirm makes fewer unnecessary. */
 const MAX_PAIRS = 8
 
-const folded = new Map<string, string[]>()
+const folded = new Map<number, readonly number[]>()
 const MARK = /\p{Mn}/u
+const REPLACEMENT = 0xfffd
+/** The fold of each BMP code point that folds to exactly one, once known (0: not yet, or not one). */
+const simpleFolds = new Uint32Array(0x10000)
 
 /**
  * One code point as the index sees it: a fold at least as coarse as any database's lower() (SQLite's folds
  * ASCII only; PostgreSQL's follows the collation: libc, ICU, Turkish dotless i, Lithuanian added dots).
  * Decomposed, without its combining marks (lower('İ') is 'i' under one rule and 'i' with a dot above
  * under another), cased up and down, and again until it holds still, as a fold may give a character that
- * folds further (U+1E9E → ß → ss). NUL is U+FFFD, as PostgreSQL stores it. May be empty (a mark alone).
+ * folds further (U+1E9E → ß → ss). NUL and unpaired surrogates are U+FFFD, as the databases store them.
+ * May be empty (a mark alone).
  */
-function foldCodePoint(c: string): string[] {
-  let hit = folded.get(c)
+function foldCodePoint(code: number): readonly number[] {
+  let hit = folded.get(code)
   if (hit) return hit
-  let now = c === '\u0000' ? '\uFFFD' : c
+  let now = code === 0 || (code >= 0xd800 && code <= 0xdfff) ? '\uFFFD' : String.fromCodePoint(code)
   for (let round = 0; round < 6; round += 1) {
     const next = Array.from(now.normalize('NFD'), (x) => (MARK.test(x) ? '' : x.toUpperCase().toLowerCase())).join('')
     if (next === now) break
     now = next
   }
-  hit = Array.from(now, (x) => x.codePointAt(0)!.toString(16))
-  folded.set(c, hit)
+  hit = Array.from(now, (x) => x.codePointAt(0)!)
+  folded.set(code, hit)
+  if (code <= 0xffff && hit.length === 1) simpleFolds[code] = hit[0]!
   return hit
 }
 
-/** The folded code points of `text`, each as its hex. */
-function foldedHex(text: string): string[] {
-  const out: string[] = []
-  for (const c of text) {
-    const code = c.charCodeAt(0)
-    if (c.length === 1 && code < 0x80) {
-      // Most text is ASCII or CJK, neither of which folds to more than one code point: no map for ASCII.
-      out.push((code >= 0x41 && code <= 0x5a ? code + 32 : code || 0xfffd).toString(16))
-    } else if (c.length === 1 && code >= 0xd800 && code <= 0xdfff) {
-      out.push('fffd')
-    } else {
-      out.push(...foldCodePoint(c))
+/** The folded code points of `text`. */
+function foldedCodes(text: string): number[] {
+  const out: number[] = []
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.codePointAt(i)!
+    if (code > 0xffff) i += 1
+    // Most text is ASCII or CJK, neither of which folds to more than one code point: no map for ASCII.
+    if (code < 0x80) {
+      out.push(code >= 0x41 && code <= 0x5a ? code + 32 : code || REPLACEMENT)
+      continue
     }
+    const simple = code <= 0xffff ? simpleFolds[code]! : 0
+    if (simple > 0) out.push(simple)
+    else for (const f of foldCodePoint(code)) out.push(f)
   }
   return out
 }
 
-const single = (h: string): string => `u${h}`
-const pair = (a: string, b: string): string => `b${a}x${b}`
+const hexes = new Map<number, string>()
+const hex = (code: number): string => {
+  let h = hexes.get(code)
+  if (h === undefined) hexes.set(code, (h = code.toString(16)))
+  return h
+}
+const single = (a: number): string => `u${hex(a)}`
+const pair = (a: number, b: number): string => `b${hex(a)}x${hex(b)}`
+/** A pair as one number (code points are below 2^21), for a set that dedupes them cheaply. */
+const PAIR_BASE = 0x110000
 
-function addGrams(into: Set<string>, text: string): void {
-  const hex = foldedHex(text)
-  for (let i = 0; i < hex.length; i += 1) {
-    into.add(single(hex[i]!))
-    if (i > 0) into.add(pair(hex[i - 1]!, hex[i]!))
+function addGrams(singles: Set<number>, pairs: Set<number>, text: string): void {
+  const codes = foldedCodes(text)
+  for (let i = 0; i < codes.length; i += 1) {
+    singles.add(codes[i]!)
+    if (i > 0) pairs.add(codes[i - 1]! * PAIR_BASE + codes[i]!)
   }
 }
 
@@ -68,10 +82,14 @@ function addGrams(into: Set<string>, text: string): void {
  * only runs across from one into the other is not in either, and its pair there is not indexed.
  */
 export function articleGrams(title: string, text: string): string {
-  const grams = new Set<string>()
-  addGrams(grams, title)
-  addGrams(grams, text)
-  return [...grams].join(' ')
+  const singles = new Set<number>()
+  const pairs = new Set<number>()
+  addGrams(singles, pairs, title)
+  addGrams(singles, pairs, text)
+  const tokens: string[] = []
+  for (const a of singles) tokens.push(single(a))
+  for (const ab of pairs) tokens.push(pair(Math.floor(ab / PAIR_BASE), ab % PAIR_BASE))
+  return tokens.join(' ')
 }
 
 /**
@@ -80,14 +98,14 @@ export function articleGrams(title: string, text: string): string {
  * only marks): the index cannot narrow such a search.
  */
 export function keywordGrams(keyword: string): string[] {
-  const hex = foldedHex(keyword)
-  if (hex.length === 1) return [single(hex[0]!)]
-  const pairs = [...new Set(hex.slice(1).map((h, i) => pair(hex[i]!, h)))]
+  const codes = foldedCodes(keyword)
+  if (codes.length === 1) return [single(codes[0]!)]
+  const pairs = [...new Set(codes.slice(1).map((b, i) => pair(codes[i]!, b)))]
   if (pairs.length <= MAX_PAIRS) return pairs
   return Array.from({ length: MAX_PAIRS }, (_, i) => pairs[Math.round((i * (pairs.length - 1)) / (MAX_PAIRS - 1))]!)
 }
 
-/** The index's query for tokens, as the parameter @grams of MATCHING; our own tokens only, never user text. */
+/** The index's query for tokens, bound as @grams of INDEX_SQL.matches: our own tokens only, never user text. */
 export const gramQuery = (dialect: Dialect, grams: readonly string[]): string =>
   grams.join(dialect === 'sqlite' ? ' ' : ' & ')
 
