@@ -1,9 +1,10 @@
 /**
- * The search at BENCH_ARTICLES articles (default 200,000) in a temporary SQLite file: median and p99 of a
- * rare keyword, one no article holds, a common two-character one and a single character, each through the
- * index (ArticleStore.search, its page cache bypassed) and through the scan it replaced (the plain substring
- * rule over every row, run in the same process as the reference), with the ratio. Also how long the bulk
- * fill of the index takes. Bodies are slices of the demo articles' text, so pairs are as common as in them.
+ * The search at BENCH_ARTICLES articles (default 200,000) in a temporary SQLite file: median and p99 of a rare
+ * keyword, one no article holds, one of common pairs in a rare order, a common two-character one and a single
+ * character, each through the index (ArticleStore.search, its page cache bypassed) and through the scan it
+ * replaced (the plain substring rule over every row, run in the same process as the reference), with the
+ * ratio. Also how long the bulk fill of the index takes. Bodies are slices of the demo articles' text, so
+ * pairs are as common as in them.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -97,7 +98,8 @@ try {
   process.stdout.write(
     `keyword              rows   scan median / p99 ms   index median / p99 ms   scan ÷ index (p99)\n`,
   )
-  for (const keyword of [RARE, '不存在的词', '企业', '政']) {
+  // The last but two: pairs every other article has, in an order few do.
+  for (const keyword of [RARE, '不存在的词', '企业的企业', '企业', '政']) {
     // A store per call: its page cache would otherwise answer every run after the first.
     const indexedRun = await time(() => new ArticleStore(db).search(keyword, 20))
     const scanRun = await time(() => db.all(SCAN, { keyword, limit: 20 }))

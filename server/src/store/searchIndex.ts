@@ -81,7 +81,7 @@ function addGrams(singles: Set<number>, pairs: Set<number>, text: string): void 
  * The tokens an article is indexed under, space-separated. Title and text are folded apart: a keyword that
  * only runs across from one into the other is not in either, and its pair there is not indexed.
  */
-export function articleGrams(title: string, text: string): string {
+function articleGrams(title: string, text: string): string {
   const singles = new Set<number>()
   const pairs = new Set<number>()
   addGrams(singles, pairs, title)
