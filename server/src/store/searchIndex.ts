@@ -150,7 +150,16 @@ export async function indexArticle(q: Queries, id: number, title: string, text: 
 }
 
 const BATCH = 1000
-const BATCH_ROWS = 'SELECT id, title, content_text AS text FROM articles WHERE id > ? ORDER BY id LIMIT ?'
+// On PostgreSQL an edit committed meanwhile could otherwise be indexed under the text read before it: FOR SHARE
+// waits for it and reads what it wrote. SQLite runs one writing transaction at a time.
+const BATCH_ROWS: Readonly<Record<Dialect, string>> = {
+  sqlite: 'SELECT id, title, content_text AS text FROM articles WHERE id > ? ORDER BY id LIMIT ?',
+  postgres: 'SELECT id, title, content_text AS text FROM articles WHERE id > ? ORDER BY id LIMIT ? FOR SHARE',
+}
+// A whole batch in one statement, as one JSON parameter: a round trip per article is most of the time otherwise.
+const WRITE_BATCH = `INSERT INTO article_search (article_id, grams)
+  SELECT CAST(e->>0 AS BIGINT), array_to_tsvector(string_to_array(e->>1, ' ')) FROM json_array_elements(CAST(CAST(@rows AS text) AS json)) e
+  ON CONFLICT (article_id) DO UPDATE SET grams = excluded.grams`
 // The last batch's range runs open-ended (@last NULL), taking entries of rows deleted past the end with it.
 const DROP_RANGE: Readonly<Record<Dialect, string>> = {
   sqlite: 'DELETE FROM article_search WHERE rowid > @after AND (@last IS NULL OR rowid <= @last)',
@@ -166,10 +175,15 @@ interface Batch {
 
 /** Indexes the ids after `after`, a batch of them, in place of whatever the index held for that range. */
 async function rebuildBatch(q: Queries, after: number): Promise<Batch> {
-  const rows = await q.all<{ id: number; title: string; text: string }>(BATCH_ROWS, [after, BATCH])
+  const rows = await q.all<{ id: number; title: string; text: string }>(BATCH_ROWS[q.dialect], [after, BATCH])
   const last = rows.length < BATCH ? null : rows[rows.length - 1]!.id
   await q.run(DROP_RANGE[q.dialect], { after, last })
-  for (const r of rows) await indexArticle(q, r.id, r.title, r.text)
+  if (q.dialect === 'postgres') {
+    if (rows.length > 0)
+      await q.run(WRITE_BATCH, { rows: JSON.stringify(rows.map((r) => [r.id, articleGrams(r.title, r.text)])) })
+  } else {
+    for (const r of rows) await indexArticle(q, r.id, r.title, r.text)
+  }
   return { last, rows: rows.length }
 }
 
