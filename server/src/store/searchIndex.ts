@@ -187,18 +187,40 @@ async function rebuildBatch(q: Queries, after: number): Promise<Batch> {
   return { last, rows: rows.length }
 }
 
-async function rebuildAll(step: (after: number) => Promise<Batch>): Promise<number> {
+/**
+ * Statements around a whole rebuild. PostgreSQL's GIN index runs without a pending list (its size would
+ * price the index out of the planner's choice and slow every search until flushed), so entries go in one
+ * at a time: for a rebuild the list is turned on, then flushed in one sorted pass and turned off again.
+ */
+const AROUND_REBUILD: Readonly<Record<Dialect, { before: string[]; after: string[] }>> = {
+  sqlite: { before: [], after: [] },
+  postgres: {
+    before: ['ALTER INDEX article_search_grams SET (fastupdate = on)'],
+    after: [
+      "SELECT gin_clean_pending_list('article_search_grams')",
+      'ALTER INDEX article_search_grams SET (fastupdate = off)',
+    ],
+  },
+}
+
+async function rebuildAll(q: Queries, step: (after: number) => Promise<Batch>): Promise<number> {
+  const around = AROUND_REBUILD[q.dialect]
+  for (const sql of around.before) await q.run(sql)
   let count = 0
-  for (let after: number | null = 0; after !== null;) {
-    const done = await step(after)
-    count += done.rows
-    after = done.last
+  try {
+    for (let after: number | null = 0; after !== null;) {
+      const done = await step(after)
+      count += done.rows
+      after = done.last
+    }
+  } finally {
+    for (const sql of around.after) await q.get(sql)
   }
   return count
 }
 
 /** Rebuilds the whole index within the caller's transaction (a migration's). Answers how many articles. */
-export const indexAllWithin = (q: Queries): Promise<number> => rebuildAll((after) => rebuildBatch(q, after))
+export const indexAllWithin = (q: Queries): Promise<number> => rebuildAll(q, (after) => rebuildBatch(q, after))
 
 /**
  * Fills or rebuilds the index for every article, a batch of ids per transaction, so that writers and
@@ -206,4 +228,4 @@ export const indexAllWithin = (q: Queries): Promise<number> => rebuildAll((after
  * indexed before. For articles written without the store (bulk loads). Answers how many articles.
  */
 export const indexAllArticles = (db: Database): Promise<number> =>
-  rebuildAll((after) => db.transaction((tx) => rebuildBatch(tx, after)))
+  rebuildAll(db, (after) => db.transaction((tx) => rebuildBatch(tx, after)))
