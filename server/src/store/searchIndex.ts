@@ -1,15 +1,17 @@
 import type { Database, Dialect, Queries } from './sql/database.ts'
 
 /*
- * The search index of the articles: every character of an article's title and text, and every pair of
- * neighbouring characters, each as a token of our own (hex of the code points) in an FTS5 table on SQLite
- * and a tsvector under GIN on PostgreSQL. A keyword's characters (one) or pairs (two and more) name the
- * candidates; the substring rule of the caller then confirms each one, so the index only has to be sure
- * never to leave out a row the rule would keep.
+ * The search index of the articles: every character of an article's title and text, every pair and every
+ * run of three neighbouring characters, each as a token of our own (hex of the code points) in an FTS5 table
+ * on SQLite and a tsvector under GIN on PostgreSQL. A keyword's character (one), pair (two) or runs of three
+ * (three and more) name the candidates; the substring rule of the caller then confirms each one, so the
+ * index only has to be sure never to leave out a row the rule would keep. Runs of three, not pairs, for the
+ * longer keywords: a keyword made of common pairs in an order few articles have (企业的企业) would otherwise
+ * make candidates of most articles, and PostgreSQL's planner, reading the pairs as common, scan for them.
  */
 
-/** Pairs asked of the index for one keyword: more cost more doclists, while the confirm makes fewer unnecessary. */
-const MAX_PAIRS = 8
+/** Tokens asked of the index for one keyword: more cost more doclists, while the confirm makes fewer unnecessary. */
+const MAX_GRAMS = 8
 
 const folded = new Map<number, readonly number[]>()
 const MARK = /\p{Mn}/u
@@ -66,43 +68,52 @@ const hex = (code: number): string => {
 }
 const single = (a: number): string => `u${hex(a)}`
 const pair = (a: number, b: number): string => `b${hex(a)}x${hex(b)}`
-/** A pair as one number (code points are below 2^21), for a set that dedupes them cheaply. */
+const triple = (a: number, b: number, c: number): string => `t${hex(a)}x${hex(b)}x${hex(c)}`
+/** A pair as one number (code points are below 2^21), for a set that dedupes them cheaply; three do not fit. */
 const PAIR_BASE = 0x110000
 
-function addGrams(singles: Set<number>, pairs: Set<number>, text: string): void {
+interface Grams {
+  singles: Set<number>
+  pairs: Set<number>
+  triples: Set<string>
+}
+
+function addGrams(into: Grams, text: string): void {
   const codes = foldedCodes(text)
   for (let i = 0; i < codes.length; i += 1) {
-    singles.add(codes[i]!)
-    if (i > 0) pairs.add(codes[i - 1]! * PAIR_BASE + codes[i]!)
+    into.singles.add(codes[i]!)
+    if (i > 0) into.pairs.add(codes[i - 1]! * PAIR_BASE + codes[i]!)
+    if (i > 1) into.triples.add(triple(codes[i - 2]!, codes[i - 1]!, codes[i]!))
   }
 }
 
 /**
  * The tokens an article is indexed under, space-separated. Title and text are folded apart: a keyword that
- * only runs across from one into the other is not in either, and its pair there is not indexed.
+ * only runs across from one into the other is not in either, and no token there is indexed.
  */
 function articleGrams(title: string, text: string): string {
-  const singles = new Set<number>()
-  const pairs = new Set<number>()
-  addGrams(singles, pairs, title)
-  addGrams(singles, pairs, text)
+  const grams: Grams = { singles: new Set(), pairs: new Set(), triples: new Set() }
+  addGrams(grams, title)
+  addGrams(grams, text)
   const tokens: string[] = []
-  for (const a of singles) tokens.push(single(a))
-  for (const ab of pairs) tokens.push(pair(Math.floor(ab / PAIR_BASE), ab % PAIR_BASE))
+  for (const a of grams.singles) tokens.push(single(a))
+  for (const ab of grams.pairs) tokens.push(pair(Math.floor(ab / PAIR_BASE), ab % PAIR_BASE))
+  for (const abc of grams.triples) tokens.push(abc)
   return tokens.join(' ')
 }
 
 /**
- * The tokens a row holding `keyword` must have: its one character, or its pairs (at most MAX_PAIRS, spread
- * over it, the first and the last among them). Empty when the keyword folds to nothing (it is empty, or
+ * The tokens a row holding `keyword` must have: its one character, its pair, or its runs of three (at most
+ * MAX_GRAMS, spread over it, the first and the last among them). Empty when the keyword folds to nothing (it is empty, or
  * only marks): the index cannot narrow such a search.
  */
 export function keywordGrams(keyword: string): string[] {
-  const codes = foldedCodes(keyword)
-  if (codes.length === 1) return [single(codes[0]!)]
-  const pairs = [...new Set(codes.slice(1).map((b, i) => pair(codes[i]!, b)))]
-  if (pairs.length <= MAX_PAIRS) return pairs
-  return Array.from({ length: MAX_PAIRS }, (_, i) => pairs[Math.round((i * (pairs.length - 1)) / (MAX_PAIRS - 1))]!)
+  const c = foldedCodes(keyword)
+  if (c.length === 1) return [single(c[0]!)]
+  if (c.length === 2) return [pair(c[0]!, c[1]!)]
+  const triples = [...new Set(c.slice(2).map((z, i) => triple(c[i]!, c[i + 1]!, z)))]
+  if (triples.length <= MAX_GRAMS) return triples
+  return Array.from({ length: MAX_GRAMS }, (_, i) => triples[Math.round((i * (triples.length - 1)) / (MAX_GRAMS - 1))]!)
 }
 
 /** The index's query for tokens, bound as @grams of INDEX_SQL.matches: our own tokens only, never user text. */
