@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs every benchmark in turn and prints their figures: the service's notice lists against a bare
-// route, a filing's write throughput with commits synced in full against WAL's NORMAL sync, the
+// route, a filing's write throughput with commits synced in full against WAL's NORMAL sync, a rare
+// keyword's search through the index against the scan it replaced (BENCH_ARTICLES articles), the
 // service on SQLite and PostgreSQL with one to four instances (BENCH_BEFORE: a checkout of an earlier
 // version to compare the SQLite path with), the two PostgreSQL drivers and the read cache's change mark
 // on PostgreSQL, search and the console's filtered lists at a million articles, then the phone app's
@@ -13,6 +14,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const runs = [
   ['Policy service', 'node_modules/.bin/tsx', ['server/bench/notice.ts']],
   ['Policy service, writes', 'node_modules/.bin/tsx', ['server/bench/filing.ts']],
+  ['Search index', 'node_modules/.bin/tsx', ['server/bench/search.ts']],
   ['Policy service, stores and instances', 'node_modules/.bin/tsx', ['server/bench/scale.ts']],
   ['PostgreSQL drivers', 'node_modules/.bin/tsx', ['server/bench/pgDriver.ts']],
   ['Read cache on PostgreSQL', 'node_modules/.bin/tsx', ['server/bench/changeMark.ts']],

@@ -1,93 +1,122 @@
 import type { Database, Dialect, Queries } from './sql/database.ts'
 
 /*
- * The search index of the articles: every character of an article's title and text, and every pair of
- * neighbouring characters, each as a token of our own (hex of the code points) in an FTS5 table on SQLite
- * and a tsvector under GIN on PostgreSQL. A keyword's characters (one) or pairs (two and more) name the
- * candidates; the substring rule of the caller then confirms each one, so the index only has to be sure
- * never to leave out a row the rule would keep.
+ * The search index of the articles: every character of an article's title and text, every pair and every
+ * run of three neighbouring characters, each as a token of our own (hex of the code points) in an FTS5 table
+ * on SQLite and a tsvector under GIN on PostgreSQL. A keyword's character (one), pair (two) or runs of three
+ * (three and more) name the candidates; the substring rule of the caller then confirms each one, so the
+ * index only has to be sure never to leave out a row the rule would keep. Runs of three, not pairs, for the
+ * longer keywords: a keyword made of common pairs in an order few articles have (企业的企业) would otherwise
+ * make candidates of most articles, and PostgreSQL's planner, reading the pairs as common, scan for them.
  */
 
-/** Pairs asked of the index for one keyword: more cost more doclists, while the confirm makes fewer unnecessary. */
-const MAX_PAIRS = 8
+/** Tokens asked of the index for one keyword: more cost more doclists, while the confirm makes fewer unnecessary. */
+const MAX_GRAMS = 8
 
-const folded = new Map<string, string[]>()
+const folded = new Map<number, readonly number[]>()
 const MARK = /\p{Mn}/u
+const REPLACEMENT = 0xfffd
+/** The fold of each BMP code point that folds to exactly one, once known (0: not yet, or not one). */
+const simpleFolds = new Uint32Array(0x10000)
 
 /**
  * One code point as the index sees it: a fold at least as coarse as any database's lower() (SQLite's folds
  * ASCII only; PostgreSQL's follows the collation: libc, ICU, Turkish dotless i, Lithuanian added dots).
  * Decomposed, without its combining marks (lower('İ') is 'i' under one rule and 'i' with a dot above
  * under another), cased up and down, and again until it holds still, as a fold may give a character that
- * folds further (U+1E9E → ß → ss). NUL is U+FFFD, as PostgreSQL stores it. May be empty (a mark alone).
+ * folds further (U+1E9E → ß → ss). NUL and unpaired surrogates are U+FFFD, as the databases store them.
+ * May be empty (a mark alone).
  */
-function foldCodePoint(c: string): string[] {
-  let hit = folded.get(c)
+function foldCodePoint(code: number): readonly number[] {
+  let hit = folded.get(code)
   if (hit) return hit
-  let now = c === '\u0000' ? '\uFFFD' : c
+  let now = code === 0 || (code >= 0xd800 && code <= 0xdfff) ? '\uFFFD' : String.fromCodePoint(code)
   for (let round = 0; round < 6; round += 1) {
     const next = Array.from(now.normalize('NFD'), (x) => (MARK.test(x) ? '' : x.toUpperCase().toLowerCase())).join('')
     if (next === now) break
     now = next
   }
-  hit = Array.from(now, (x) => x.codePointAt(0)!.toString(16))
-  folded.set(c, hit)
+  hit = Array.from(now, (x) => x.codePointAt(0)!)
+  folded.set(code, hit)
+  if (code <= 0xffff && hit.length === 1) simpleFolds[code] = hit[0]!
   return hit
 }
 
-/** The folded code points of `text`, each as its hex. */
-function foldedHex(text: string): string[] {
-  const out: string[] = []
-  for (const c of text) {
-    const code = c.charCodeAt(0)
-    if (c.length === 1 && code < 0x80) {
-      // Most text is ASCII or CJK, neither of which folds to more than one code point: no map for ASCII.
-      out.push((code >= 0x41 && code <= 0x5a ? code + 32 : code || 0xfffd).toString(16))
-    } else if (c.length === 1 && code >= 0xd800 && code <= 0xdfff) {
-      out.push('fffd')
-    } else {
-      out.push(...foldCodePoint(c))
+/** The folded code points of `text`. */
+function foldedCodes(text: string): number[] {
+  const out: number[] = []
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.codePointAt(i)!
+    if (code > 0xffff) i += 1
+    // Most text is ASCII or CJK, neither of which folds to more than one code point: no map for ASCII.
+    if (code < 0x80) {
+      out.push(code >= 0x41 && code <= 0x5a ? code + 32 : code || REPLACEMENT)
+      continue
     }
+    const simple = code <= 0xffff ? simpleFolds[code]! : 0
+    if (simple > 0) out.push(simple)
+    else for (const f of foldCodePoint(code)) out.push(f)
   }
   return out
 }
 
-const single = (h: string): string => `u${h}`
-const pair = (a: string, b: string): string => `b${a}x${b}`
+const hexes = new Map<number, string>()
+const hex = (code: number): string => {
+  let h = hexes.get(code)
+  if (h === undefined) hexes.set(code, (h = code.toString(16)))
+  return h
+}
+const single = (a: number): string => `u${hex(a)}`
+const pair = (a: number, b: number): string => `b${hex(a)}x${hex(b)}`
+const triple = (a: number, b: number, c: number): string => `t${hex(a)}x${hex(b)}x${hex(c)}`
+/** A pair as one number (code points are below 2^21), for a set that dedupes them cheaply; three do not fit. */
+const PAIR_BASE = 0x110000
 
-function addGrams(into: Set<string>, text: string): void {
-  const hex = foldedHex(text)
-  for (let i = 0; i < hex.length; i += 1) {
-    into.add(single(hex[i]!))
-    if (i > 0) into.add(pair(hex[i - 1]!, hex[i]!))
+interface Grams {
+  singles: Set<number>
+  pairs: Set<number>
+  triples: Set<string>
+}
+
+function addGrams(into: Grams, text: string): void {
+  const codes = foldedCodes(text)
+  for (let i = 0; i < codes.length; i += 1) {
+    into.singles.add(codes[i]!)
+    if (i > 0) into.pairs.add(codes[i - 1]! * PAIR_BASE + codes[i]!)
+    if (i > 1) into.triples.add(triple(codes[i - 2]!, codes[i - 1]!, codes[i]!))
   }
 }
 
 /**
  * The tokens an article is indexed under, space-separated. Title and text are folded apart: a keyword that
- * only runs across from one into the other is not in either, and its pair there is not indexed.
+ * only runs across from one into the other is not in either, and no token there is indexed.
  */
-export function articleGrams(title: string, text: string): string {
-  const grams = new Set<string>()
+function articleGrams(title: string, text: string): string {
+  const grams: Grams = { singles: new Set(), pairs: new Set(), triples: new Set() }
   addGrams(grams, title)
   addGrams(grams, text)
-  return [...grams].join(' ')
+  const tokens: string[] = []
+  for (const a of grams.singles) tokens.push(single(a))
+  for (const ab of grams.pairs) tokens.push(pair(Math.floor(ab / PAIR_BASE), ab % PAIR_BASE))
+  for (const abc of grams.triples) tokens.push(abc)
+  return tokens.join(' ')
 }
 
 /**
- * The tokens a row holding `keyword` must have: its one character, or its pairs (at most MAX_PAIRS, spread
- * over it, the first and the last among them). Empty when the keyword folds to nothing (it is empty, or
+ * The tokens a row holding `keyword` must have: its one character, its pair, or its runs of three (at most
+ * MAX_GRAMS, spread over it, the first and the last among them). Empty when the keyword folds to nothing (it is empty, or
  * only marks): the index cannot narrow such a search.
  */
 export function keywordGrams(keyword: string): string[] {
-  const hex = foldedHex(keyword)
-  if (hex.length === 1) return [single(hex[0]!)]
-  const pairs = [...new Set(hex.slice(1).map((h, i) => pair(hex[i]!, h)))]
-  if (pairs.length <= MAX_PAIRS) return pairs
-  return Array.from({ length: MAX_PAIRS }, (_, i) => pairs[Math.round((i * (pairs.length - 1)) / (MAX_PAIRS - 1))]!)
+  const c = foldedCodes(keyword)
+  if (c.length === 1) return [single(c[0]!)]
+  if (c.length === 2) return [pair(c[0]!, c[1]!)]
+  const triples = [...new Set(c.slice(2).map((z, i) => triple(c[i]!, c[i + 1]!, z)))]
+  if (triples.length <= MAX_GRAMS) return triples
+  return Array.from({ length: MAX_GRAMS }, (_, i) => triples[Math.round((i * (triples.length - 1)) / (MAX_GRAMS - 1))]!)
 }
 
-/** The index's query for tokens, as the parameter @grams of MATCHING; our own tokens only, never user text. */
+/** The index's query for tokens, bound as @grams of INDEX_SQL.matches: our own tokens only, never user text. */
 export const gramQuery = (dialect: Dialect, grams: readonly string[]): string =>
   grams.join(dialect === 'sqlite' ? ' ' : ' & ')
 
@@ -132,7 +161,16 @@ export async function indexArticle(q: Queries, id: number, title: string, text: 
 }
 
 const BATCH = 1000
-const BATCH_ROWS = 'SELECT id, title, content_text AS text FROM articles WHERE id > ? ORDER BY id LIMIT ?'
+// On PostgreSQL an edit committed meanwhile could otherwise be indexed under the text read before it: FOR SHARE
+// waits for it and reads what it wrote. SQLite runs one writing transaction at a time.
+const BATCH_ROWS: Readonly<Record<Dialect, string>> = {
+  sqlite: 'SELECT id, title, content_text AS text FROM articles WHERE id > ? ORDER BY id LIMIT ?',
+  postgres: 'SELECT id, title, content_text AS text FROM articles WHERE id > ? ORDER BY id LIMIT ? FOR SHARE',
+}
+// A whole batch in one statement, as one JSON parameter: a round trip per article is most of the time otherwise.
+const WRITE_BATCH = `INSERT INTO article_search (article_id, grams)
+  SELECT CAST(e->>0 AS BIGINT), array_to_tsvector(string_to_array(e->>1, ' ')) FROM json_array_elements(CAST(CAST(@rows AS text) AS json)) e
+  ON CONFLICT (article_id) DO UPDATE SET grams = excluded.grams`
 // The last batch's range runs open-ended (@last NULL), taking entries of rows deleted past the end with it.
 const DROP_RANGE: Readonly<Record<Dialect, string>> = {
   sqlite: 'DELETE FROM article_search WHERE rowid > @after AND (@last IS NULL OR rowid <= @last)',
@@ -148,25 +186,52 @@ interface Batch {
 
 /** Indexes the ids after `after`, a batch of them, in place of whatever the index held for that range. */
 async function rebuildBatch(q: Queries, after: number): Promise<Batch> {
-  const rows = await q.all<{ id: number; title: string; text: string }>(BATCH_ROWS, [after, BATCH])
+  const rows = await q.all<{ id: number; title: string; text: string }>(BATCH_ROWS[q.dialect], [after, BATCH])
   const last = rows.length < BATCH ? null : rows[rows.length - 1]!.id
   await q.run(DROP_RANGE[q.dialect], { after, last })
-  for (const r of rows) await indexArticle(q, r.id, r.title, r.text)
+  if (q.dialect === 'postgres') {
+    if (rows.length > 0)
+      await q.run(WRITE_BATCH, { rows: JSON.stringify(rows.map((r) => [r.id, articleGrams(r.title, r.text)])) })
+  } else {
+    for (const r of rows) await indexArticle(q, r.id, r.title, r.text)
+  }
   return { last, rows: rows.length }
 }
 
-async function rebuildAll(step: (after: number) => Promise<Batch>): Promise<number> {
+/**
+ * Statements around a whole rebuild. PostgreSQL's GIN index runs without a pending list (its size would
+ * price the index out of the planner's choice and slow every search until flushed), so entries go in one
+ * at a time: for a rebuild the list is turned on, then flushed in one sorted pass and turned off again.
+ */
+const AROUND_REBUILD: Readonly<Record<Dialect, { before: string[]; after: string[] }>> = {
+  sqlite: { before: [], after: [] },
+  postgres: {
+    before: ['ALTER INDEX article_search_grams SET (fastupdate = on)'],
+    after: [
+      "SELECT gin_clean_pending_list('article_search_grams')",
+      'ALTER INDEX article_search_grams SET (fastupdate = off)',
+    ],
+  },
+}
+
+async function rebuildAll(q: Queries, step: (after: number) => Promise<Batch>): Promise<number> {
+  const around = AROUND_REBUILD[q.dialect]
+  for (const sql of around.before) await q.run(sql)
   let count = 0
-  for (let after: number | null = 0; after !== null;) {
-    const done = await step(after)
-    count += done.rows
-    after = done.last
+  try {
+    for (let after: number | null = 0; after !== null;) {
+      const done = await step(after)
+      count += done.rows
+      after = done.last
+    }
+  } finally {
+    for (const sql of around.after) await q.get(sql)
   }
   return count
 }
 
 /** Rebuilds the whole index within the caller's transaction (a migration's). Answers how many articles. */
-export const indexAllWithin = (q: Queries): Promise<number> => rebuildAll((after) => rebuildBatch(q, after))
+export const indexAllWithin = (q: Queries): Promise<number> => rebuildAll(q, (after) => rebuildBatch(q, after))
 
 /**
  * Fills or rebuilds the index for every article, a batch of ids per transaction, so that writers and
@@ -174,4 +239,4 @@ export const indexAllWithin = (q: Queries): Promise<number> => rebuildAll((after
  * indexed before. For articles written without the store (bulk loads). Answers how many articles.
  */
 export const indexAllArticles = (db: Database): Promise<number> =>
-  rebuildAll((after) => db.transaction((tx) => rebuildBatch(tx, after)))
+  rebuildAll(db, (after) => db.transaction((tx) => rebuildBatch(tx, after)))

@@ -78,7 +78,9 @@ export class PostgresDatabase implements Database {
         types: { wide: asNumber },
         // CREATE … IF NOT EXISTS and the like report through notices, which are not errors.
         onnotice: () => {},
-        connection: { application_name: 'polvane' },
+        // Every statement is planned for its own parameters: a plan made once for any of them would scan the
+        // whole table backwards for a rare keyword (or a filter that is off), as the best plan for a common one.
+        connection: { application_name: 'polvane', plan_cache_mode: 'force_custom_plan' },
       }),
       options.markMaxAgeMs ?? MARK_MAX_AGE_MS,
     )

@@ -4,4 +4,4 @@ CREATE TABLE article_search (
   article_id BIGINT PRIMARY KEY REFERENCES articles(id) ON DELETE CASCADE,
   grams      tsvector NOT NULL
 );
-CREATE INDEX article_search_grams ON article_search USING gin (grams);
+CREATE INDEX article_search_grams ON article_search USING gin (grams) WITH (fastupdate = off);
