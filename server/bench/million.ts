@@ -19,6 +19,8 @@ import { p99, timeEach, whileRunning, worst, type Budget, type Samples } from '.
 import type { Generated } from './millionData.ts'
 
 const COUNT = Number(process.env.BENCH_ARTICLES ?? 1_000_000)
+// Fewer would put two of the rare keyword's rows on one article.
+if (!Number.isInteger(COUNT) || COUNT < 1000) throw new Error('BENCH_ARTICLES must be a whole number of 1000 or more')
 const BUDGET: Budget = { ms: Number(process.env.BENCH_SECONDS ?? 5) * 1000, min: 5, max: 500 }
 const PASSWORD = 'Bench-pass-2026'
 const GOAL_MS = 20
@@ -73,11 +75,14 @@ const verdict = (ms: number): string => (ms <= GOAL_MS ? 'met   ' : 'missed')
 
 function print(rows: Row[]): void {
   const cell = (v: number) => v.toFixed(1).padStart(8)
+  const reference = rows.find((r) => r.reference)
+  const base = reference ? p99(reference.samples) : Number.NaN
   process.stdout.write(
-    `${'figure'.padEnd(62)}   p99 ms   max ms     n  goal     loop delay, worst (p99)            cheap request p99 / max\n`,
+    `${'figure'.padEnd(62)}   p99 ms  × ref   max ms     n  goal     loop delay, worst (p99)            cheap request p99 / max\n`,
   )
   for (const r of rows) {
     const p = p99(r.samples)
+    const ratio = (p / base).toFixed(1).padStart(6)
     const goal = r.reference ? 'ref.  ' : verdict(p)
     const loop =
       r.loopDelay === undefined
@@ -86,7 +91,7 @@ function print(rows: Row[]): void {
     const probe =
       r.probe && r.probe.length > 0 ? `  ${cell(p99(r.probe))} /${cell(worst(r.probe))} ms (n ${r.probe.length})` : ''
     process.stdout.write(
-      `${r.name.padEnd(62)} ${cell(p)} ${cell(worst(r.samples))} ${String(r.samples.length).padStart(5)}  ${goal}  ${loop}${probe}${r.note ? `  ${r.note}` : ''}\n`,
+      `${r.name.padEnd(62)} ${cell(p)} ${ratio} ${cell(worst(r.samples))} ${String(r.samples.length).padStart(5)}  ${goal}  ${loop}${probe}${r.note ? `  ${r.note}` : ''}\n`,
     )
   }
 }
@@ -174,7 +179,7 @@ async function main(): Promise<void> {
     process.stdout.write(
       `Service at ${COUNT.toLocaleString('en')} articles on SQLite (${notes.join(', ')}); one request at a time, ` +
         `${BUDGET.ms / 1000} s a figure; loop delay: the lateness of the event loop meanwhile, worst (goal ≤ ${GOAL_MS} ms) and p99, ` +
-        `cheap request: the notice list's first page sent beside each search\n`,
+        `cheap request: the notice list's first page sent beside each search; × ref: p99 over the console session's\n`,
     )
     print(rows)
   } finally {
