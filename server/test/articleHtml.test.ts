@@ -99,6 +99,7 @@ describe('the migration that cleans stored bodies', () => {
       ])
       expect(await column(t.app.db, 'SELECT name FROM schema_migrations WHERE name NOT LIKE ?', ['%.sql'])).toEqual([
         '004_clean_article_html',
+        '011_fill_search_index',
       ])
     } finally {
       await t.close()

@@ -27,10 +27,15 @@ const plainDefault = (value: string | null): string =>
 const column = (name: string, type: string, notNull: boolean, fallback: string | null, pk: boolean) =>
   `${name} ${TYPES[type] ?? type}${notNull || pk ? ' not null' : ''} default ${plainDefault(fallback)}${pk ? ' pk' : ''}`
 
+/** The search index is each database's own kind (an FTS5 table and its shadow tables; a tsvector under GIN). */
+const ownKind = (table: string): boolean => table === 'article_search' || table.startsWith('article_search_')
+
 async function sqliteShape(db: Queries): Promise<Map<string, Shape>> {
-  const tables = await db.all<{ name: string; sql: string }>(
-    "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-  )
+  const tables = (
+    await db.all<{ name: string; sql: string }>(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    )
+  ).filter((t) => !ownKind(t.name))
   const shapes = new Map<string, Shape>()
   for (const table of tables) {
     const columns = await db.all<{
@@ -66,9 +71,11 @@ async function sqliteShape(db: Queries): Promise<Map<string, Shape>> {
 }
 
 async function postgresShape(db: Queries): Promise<Map<string, Shape>> {
-  const tables = await db.all<{ name: string }>(
-    "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE'",
-  )
+  const tables = (
+    await db.all<{ name: string }>(
+      "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE'",
+    )
+  ).filter((t) => !ownKind(t.name))
   const shapes = new Map<string, Shape>()
   for (const { name } of tables) {
     const columns = await db.all<{

@@ -1,7 +1,8 @@
-import { dialectSql, insertedId, type Database } from './sql/database.ts'
+import { dialectSql, insertedId, type Database, type Dialect } from './sql/database.ts'
 import type { ArticleCategory, Attachment as StoredAttachment } from '@polvane/shared/office'
 import { htmlToText } from './articleText.ts'
 import { ReadCache } from './readCache.ts'
+import { gramQuery, indexArticle, INDEX_SQL, keywordGrams } from './searchIndex.ts'
 
 export type Category = ArticleCategory | 'document'
 
@@ -56,15 +57,27 @@ const LISTED = "category IN ('policy','notice','project','instructions') AND pub
 
 const FIRST_PAGE = `SELECT ${ROW} FROM articles WHERE category = ? AND published = 1 ORDER BY id DESC LIMIT ?`
 const NEXT_PAGE = `SELECT ${ROW} FROM articles WHERE category = ? AND published = 1 AND id < ? ORDER BY id DESC LIMIT ?`
-// The keyword is found as plain text: no wildcard in it means anything. PostgreSQL's strpos is SQLite's instr.
+// The index names the candidates; the keyword, found as plain text (no wildcard in it means anything), decides.
+// PostgreSQL's strpos is SQLite's instr.
 const matching = (find: string): string =>
   `(${find}(lower(title), lower(@keyword)) > 0 OR ${find}(lower(content_text), lower(@keyword)) > 0)`
-const searching = (find: string, cursor: string): string =>
-  `SELECT ${ROW} FROM articles WHERE ${LISTED} AND ${matching(find)}${cursor} ORDER BY id DESC LIMIT @limit`
-const SEARCH_FIRST = { sqlite: searching('instr', ''), postgres: searching('strpos', '') }
-const SEARCH_NEXT = {
-  sqlite: searching('instr', ' AND id < @beforeId'),
-  postgres: searching('strpos', ' AND id < @beforeId'),
+const searching = (dialect: Dialect, find: string, next: boolean): string => {
+  const index = INDEX_SQL[dialect]
+  const cursor = next ? ` AND ${index.id} < @beforeId` : ''
+  return `SELECT ${ROW} FROM ${index.from} WHERE ${index.matches} AND ${LISTED} AND ${matching(find)}${cursor}
+    ORDER BY ${index.id} DESC LIMIT @limit`
+}
+// A keyword the index cannot narrow (empty, which every row holds, or combining marks alone) is looked for in every row.
+const scanning = (find: string, next: boolean): string =>
+  `SELECT ${ROW} FROM articles WHERE ${LISTED} AND ${matching(find)}${next ? ' AND id < @beforeId' : ''}
+    ORDER BY id DESC LIMIT @limit`
+const SEARCH = {
+  first: { sqlite: searching('sqlite', 'instr', false), postgres: searching('postgres', 'strpos', false) },
+  next: { sqlite: searching('sqlite', 'instr', true), postgres: searching('postgres', 'strpos', true) },
+}
+const SCAN = {
+  first: { sqlite: scanning('instr', false), postgres: scanning('strpos', false) },
+  next: { sqlite: scanning('instr', true), postgres: scanning('strpos', true) },
 }
 const BY_ID = `SELECT ${ROW}, content, category FROM articles WHERE id = ? AND published = 1`
 const ATTACHMENTS_OF = `SELECT id, title, file_name AS "fileName", mime, size FROM attachments WHERE article_id = ?
@@ -108,11 +121,14 @@ export class ArticleStore {
 
   /** Title or body text holding `keyword`, across the four categories, newest first. */
   async search(keyword: string, limit: number, beforeId?: number): Promise<readonly ArticleRow[]> {
-    return this.pages.get(`?${keyword}|${beforeId ?? ''}|${limit}`, () =>
-      beforeId === undefined
-        ? this.db.all<ArticleRow>(dialectSql(this.db, SEARCH_FIRST), { keyword, limit })
-        : this.db.all<ArticleRow>(dialectSql(this.db, SEARCH_NEXT), { keyword, beforeId, limit }),
-    )
+    return this.pages.get(`?${keyword}|${beforeId ?? ''}|${limit}`, () => {
+      const grams = keywordGrams(keyword)
+      const forms = grams.length === 0 ? SCAN : SEARCH
+      const params = { keyword, grams: gramQuery(this.db.dialect, grams), limit }
+      return beforeId === undefined
+        ? this.db.all<ArticleRow>(dialectSql(this.db, forms.first), params)
+        : this.db.all<ArticleRow>(dialectSql(this.db, forms.next), { ...params, beforeId })
+    })
   }
 
   /** A published article or document with its attachments. */
@@ -154,10 +170,15 @@ export class ArticleStore {
       published: article.published === false ? 0 : 1,
       open: article.openForDeclaration ? 1 : 0,
     }
-    if (article.id === undefined) return insertedId(await this.db.get<{ id: number }>(INSERT, params))
-    const id = insertedId(await this.db.get<{ id: number }>(INSERT_WITH_ID, { ...params, id: article.id }))
-    if (this.db.dialect === 'postgres') await this.db.get(CATCH_UP_IDS)
-    return id
+    return this.db.transaction(async (tx) => {
+      const id =
+        article.id === undefined
+          ? insertedId(await tx.get<{ id: number }>(INSERT, params))
+          : insertedId(await tx.get<{ id: number }>(INSERT_WITH_ID, { ...params, id: article.id }))
+      if (article.id !== undefined && tx.dialect === 'postgres') await tx.get(CATCH_UP_IDS)
+      await indexArticle(tx, id, params.title, params.contentText)
+      return id
+    })
   }
 
   async addAttachment(attachment: NewAttachment): Promise<number> {

@@ -1,7 +1,9 @@
 import type { Article as ArticleDetail, ArticleRow, Attachment } from '@polvane/shared/office'
-import { insertedId, isForeignKeyViolation, type Database } from '../../store/sql/database.ts'
+import { insertedId, isForeignKeyViolation, type Database, type Queries } from '../../store/sql/database.ts'
+import { indexArticle } from '../../store/searchIndex.ts'
 import type { ArticleCategory, Page, PageQuery } from '../types.ts'
-import { contains, flag, keywordPattern, offset, page, type NowIso } from './paging.ts'
+import { COLUMNS, countQuery, pageQuery } from './articleQueries.ts'
+import { offset, page, type NowIso } from './paging.ts'
 import { SAVER, toLastSave, type LastSave, type SaveOutcome, type Stamp } from './versions.ts'
 
 export interface ArticleInput {
@@ -48,16 +50,6 @@ const toArticle = (r: RawArticle): ArticleRow => ({
 
 const isDocument = (r: RawArticle): boolean => r.category === ('document' as ArticleCategory)
 
-const COLUMNS = `id, category, title, sources, cover, update_time AS "updateTime", create_time AS "createTime",
-  published, open_for_declaration AS "openForDeclaration"`
-
-// Filters that are off are bound as NULL, so one statement serves every combination.
-const WHERE = `category <> 'document'
-  AND (CAST(@category AS TEXT) IS NULL OR category = @category)
-  AND (CAST(@published AS INTEGER) IS NULL OR published = @published)
-  AND (CAST(@open AS INTEGER) IS NULL OR open_for_declaration = @open)
-  AND (CAST(@keyword AS TEXT) IS NULL OR ${contains('title')} OR ${contains('content_text')})`
-
 const ATTACHMENTS_OF = `SELECT id, title, file_name AS "fileName", mime, size, position FROM attachments
   WHERE article_id = ? ORDER BY position, id`
 const ATTACHMENT = `SELECT id, article_id AS "articleId", title, file_name AS "fileName", mime, size, position
@@ -76,8 +68,6 @@ const UPDATE_ARTICLE = `UPDATE articles SET title = @title, sources = @sources, 
   WHERE id = @id AND category <> 'document' AND (CAST(@expected AS INTEGER) IS NULL OR version = @expected)`
 const LAST_SAVE = `SELECT a.category, a.version, a.saved_at, ${SAVER} AS saved_by
   FROM articles a LEFT JOIN staff s ON s.id = a.saved_by WHERE a.id = ?`
-const LIST = `SELECT ${COLUMNS} FROM articles WHERE ${WHERE} ORDER BY id DESC LIMIT @limit OFFSET @offset`
-const COUNT = `SELECT CAST(count(*) AS INTEGER) AS n FROM articles WHERE ${WHERE}`
 const INSERT_ARTICLE = `INSERT INTO articles
   (category, title, sources, cover, content, content_text, update_time, create_time, published)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0) RETURNING id`
@@ -93,19 +83,25 @@ const UPDATE_DOCUMENT = `UPDATE articles SET title = @title, content = @content,
 type LastSaveRow = { category: string; version: number; saved_at: string; saved_by: string | null }
 
 /** The last save of an article (documents: `document`), or undefined when there is no such record. */
-async function lastSave(db: Database, id: number, document: boolean): Promise<LastSave | undefined> {
+async function lastSave(db: Queries, id: number, document: boolean): Promise<LastSave | undefined> {
   const r = await db.get<LastSaveRow>(LAST_SAVE, [id])
   return r && (r.category === 'document') === document ? toLastSave(r) : undefined
 }
 
+/** Saves a text and its place in the search index together, unless the copy saved from was stale. */
 async function versionedUpdate(
   db: Database,
   sql: string,
-  params: Record<string, string | number | null>,
+  params: Record<string, string | number | null> & { id: number; title: string; contentText: string },
   document: boolean,
 ): Promise<SaveOutcome> {
-  if ((await db.run(sql, params)) > 0) return 'saved'
-  return (await lastSave(db, Number(params.id), document)) ? 'stale' : 'missing'
+  return db.transaction(async (tx) => {
+    if ((await tx.run(sql, params)) > 0) {
+      await indexArticle(tx, params.id, params.title, params.contentText)
+      return 'saved'
+    }
+    return (await lastSave(tx, params.id, document)) ? 'stale' : 'missing'
+  })
 }
 
 /** An article's attachments, in their order. */
@@ -146,14 +142,19 @@ export class OfficeArticleStore {
   }
 
   async list(f: ArticleFilter): Promise<Page<ArticleRow>> {
-    const params = {
-      category: f.category ?? null,
-      published: flag(f.published),
-      open: flag(f.openForDeclaration),
-      keyword: keywordPattern(f.keyword),
-    }
-    const rows = await this.db.all<RawArticle>(LIST, { ...params, limit: f.pageSize, offset: offset(f) })
-    return page(await this.db.get<{ n: number }>(COUNT, params), rows.map(toArticle))
+    const { dialect } = this.db
+    const count = countQuery(dialect, f)
+    const total = await this.db.get<{ n: number }>(count.sql, count.params)
+    const n = total?.n ?? 0
+    const skip = offset(f)
+    if (skip >= n) return page(total, [])
+    // Without a keyword the total is exact before the page is read, so a page past the middle is taken from
+    // the oldest end: the rows skipped never exceed half of them.
+    const fromOldest = !f.keyword && skip * 2 > n
+    const limit = fromOldest ? Math.min(f.pageSize, n - skip) : f.pageSize
+    const list = pageQuery(dialect, f, { limit, offset: fromOldest ? n - skip - limit : skip, fromOldest })
+    const rows = await this.db.all<RawArticle>(list.sql, list.params)
+    return page(total, rows.map(toArticle))
   }
 
   async get(id: number): Promise<ArticleDetail | undefined> {
@@ -163,17 +164,12 @@ export class OfficeArticleStore {
   }
 
   async create(category: ArticleCategory, a: ArticleInput): Promise<number> {
-    const row = await this.db.get<{ id: number }>(INSERT_ARTICLE, [
-      category,
-      a.title,
-      a.sources,
-      a.cover,
-      a.content,
-      a.contentText,
-      a.updateTime,
-      this.now(),
-    ])
-    return insertedId(row)
+    const values = [category, a.title, a.sources, a.cover, a.content, a.contentText, a.updateTime, this.now()]
+    return this.db.transaction(async (tx) => {
+      const id = insertedId(await tx.get<{ id: number }>(INSERT_ARTICLE, values))
+      await indexArticle(tx, id, a.title, a.contentText)
+      return id
+    })
   }
 
   async update(id: number, a: ArticleInput, stamp: Stamp): Promise<SaveOutcome> {

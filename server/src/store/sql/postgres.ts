@@ -118,6 +118,9 @@ export class PostgresDatabase implements Database {
         keepAliveInitialDelayMillis: 60_000,
         application_name: 'polvane',
         types,
+        // Every statement is planned for its own parameters: a plan made once for any of them would scan the
+        // whole table backwards for a rare keyword (or a filter that is off), as the best plan for a common one.
+        options: '-c plan_cache_mode=force_custom_plan',
       }),
       options.markMaxAgeMs ?? MARK_MAX_AGE_MS,
     )
