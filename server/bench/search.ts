@@ -102,17 +102,29 @@ async function time(run: () => Promise<readonly unknown[]>): Promise<Timing> {
   }
 }
 
+/** The database's size on disk, the index included. */
+async function size(db: Database): Promise<number> {
+  const sql =
+    db.dialect === 'sqlite'
+      ? 'SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()'
+      : 'SELECT pg_database_size(current_database()) AS n'
+  return (await db.get<{ n: number }>(sql))?.n ?? 0
+}
+
 async function measure(label: string, db: Database, n: number, fill: () => Promise<void>): Promise<void> {
   let start = performance.now()
   await fill()
   const inserted = performance.now() - start
+  const before = await size(db)
   start = performance.now()
   const indexed = await indexAllArticles(db)
   const indexing = performance.now() - start
   if (db.dialect === 'postgres') await db.exec('ANALYZE')
   const seconds = (ms: number) => (ms / 1000).toFixed(1)
+  const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(0)
   process.stdout.write(
-    `\n${label}, ${n} articles: inserted in ${seconds(inserted)} s, indexed (${indexed}) in ${seconds(indexing)} s\n`,
+    `\n${label}, ${n} articles: inserted in ${seconds(inserted)} s (${mb(before)} MB), ` +
+      `indexed (${indexed}) in ${seconds(indexing)} s (${mb(await size(db))} MB)\n`,
   )
   process.stdout.write(
     `keyword              rows   scan median / p99 ms   index median / p99 ms   scan ÷ index (p99)\n`,
