@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { KEYWORD_COUNT_LIMIT } from '../src/office/store/articleQueries.ts'
 import { migrate, MIGRATIONS_DIR } from '../src/store/migrate.ts'
+import { indexAllArticles } from '../src/store/searchIndex.ts'
 import { idAt, prepareDatabase, qs } from './helpers.ts'
 import { makeOfficeApp, type ConsoleClient, type OfficeTestApp } from './officeSupport.ts'
 
@@ -167,5 +169,36 @@ it('counts the articles a database held before it kept counts, and every write a
     await db.close()
     await prepared.drop()
     rmSync(dir, { recursive: true, force: true })
+  }
+})
+
+it('counts a keyword only so far: past the limit it says there are more, and pages to the limit', async () => {
+  const matching = KEYWORD_COUNT_LIMIT + 5
+  const insert = `INSERT INTO articles (category, title, content_text, update_time, create_time, published)
+    VALUES ('notice', ?, '', '2026-01-01', '2026-01-01T00:00:00Z', 1)`
+  await t.app.db.transaction(async (tx) => {
+    for (let i = 0; i < matching; i++) await tx.run(insert, [`常见词第${i}篇`])
+  })
+  await indexAllArticles(t.app.db)
+  try {
+    const list = async (f: Filter, page: number) => {
+      const res = await editor.call('GET', `articles?${query(f, { page, pageSize: 20 })}`)
+      expect(res.statusCode).toBe(200)
+      return res.json() as { total: number; moreThanTotal?: boolean; rows: { title: string }[] }
+    }
+    const first = await list({ keyword: '常见词' }, 1)
+    expect([first.total, first.moreThanTotal, first.rows[0]?.title]).toEqual([
+      KEYWORD_COUNT_LIMIT,
+      true,
+      `常见词第${matching - 1}篇`,
+    ])
+    const last = await list({ keyword: '常见词' }, KEYWORD_COUNT_LIMIT / 20)
+    expect(last.rows.at(-1)?.title).toBe(`常见词第${matching - KEYWORD_COUNT_LIMIT}篇`)
+    // A keyword under the limit, and any list without one, is counted whole.
+    const few = await list({ keyword: '常见词第100' }, 1)
+    expect([few.total, few.moreThanTotal]).toEqual([(await expected({ keyword: '常见词第100' })).length, undefined])
+    expect((await list({ category: 'notice' }, 1)).total).toBe((await expected({ category: 'notice' })).length)
+  } finally {
+    await t.app.db.run("DELETE FROM articles WHERE title LIKE '常见词第%'")
   }
 })

@@ -30,6 +30,8 @@ export interface Staff {
 export interface Page<T> {
   total: number
   rows: T[]
+  /** More rows match than `total`, where counting them all would cost too much (a common keyword). */
+  moreThanTotal?: boolean
 }
 
 export interface ArticleRow {

@@ -13,6 +13,8 @@ export function usePagedList<T>(
 ) {
   const rows = ref([]) as Ref<T[]>
   const total = ref(0)
+  /** More rows match than `total` counts (the service stops counting a common keyword's matches). */
+  const moreThanTotal = ref(false)
   const page = ref(1)
   const size = ref(pageSize)
   const loading = ref(false)
@@ -34,6 +36,7 @@ export function usePagedList<T>(
     failure.value = null
     rows.value = result.data.rows
     total.value = result.data.total
+    moreThanTotal.value = result.data.moreThanTotal === true
   }
 
   /** Back to the first page after a filter changed; rows of the old filter never stand under the new one. */
@@ -48,5 +51,5 @@ export function usePagedList<T>(
     await load()
   }
 
-  return { rows, total, page, size, loading, failure, load, reload, goTo }
+  return { rows, total, moreThanTotal, page, size, loading, failure, load, reload, goTo }
 }

@@ -19,7 +19,8 @@ export const consoleReplies = <R extends Record<number, TSchema>>(own: R) => ({
 
 export const ok = Type.Object({ ok: bool })
 
-const pageOf = <T extends TSchema>(row: T) => Type.Object({ total: int, rows: Type.Array(row) })
+const pageOf = <T extends TSchema>(row: T) =>
+  Type.Object({ total: int, rows: Type.Array(row), moreThanTotal: Type.Optional(bool) })
 
 const staffFields = {
   id: int,

@@ -16,6 +16,9 @@ export const COLUMNS = `id, category, title, sources, cover, update_time AS "upd
 
 const KEYWORD = `(${contains('title')} OR ${contains('content_text')})`
 
+/** Matches of a keyword counted at most: beyond them the console says there are more and pages that far. */
+export const KEYWORD_COUNT_LIMIT = 1000
+
 /** A statement with the values of the parameters it names, none of them from anything but a filter that is on. */
 export interface Query {
   sql: string
@@ -72,8 +75,12 @@ export function countQuery(d: Dialect, f: ArticleConditions): Query {
       params: where.params,
     }
   }
+  // Each match of a keyword is confirmed by reading its text, so a common keyword is counted only so far.
   const { from, where } = source(d, f)
-  return { sql: `SELECT CAST(count(*) AS INTEGER) AS n FROM ${from} WHERE ${where.sql}`, params: where.params }
+  return {
+    sql: `SELECT CAST(count(*) AS INTEGER) AS n FROM (SELECT 1 FROM ${from} WHERE ${where.sql} LIMIT @countLimit) m`,
+    params: { ...where.params, countLimit: KEYWORD_COUNT_LIMIT + 1 },
+  }
 }
 
 /**

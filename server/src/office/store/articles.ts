@@ -2,8 +2,8 @@ import type { Article as ArticleDetail, ArticleRow, Attachment } from '@polvane/
 import { insertedId, isForeignKeyViolation, type Database, type Queries } from '../../store/sql/database.ts'
 import { indexArticle } from '../../store/searchIndex.ts'
 import type { ArticleCategory, Page, PageQuery } from '../types.ts'
-import { COLUMNS, countQuery, pageQuery } from './articleQueries.ts'
-import { offset, page, type NowIso } from './paging.ts'
+import { COLUMNS, countQuery, KEYWORD_COUNT_LIMIT, pageQuery } from './articleQueries.ts'
+import { offset, type NowIso } from './paging.ts'
 import { SAVER, toLastSave, type LastSave, type SaveOutcome, type Stamp } from './versions.ts'
 
 export interface ArticleInput {
@@ -144,17 +144,19 @@ export class OfficeArticleStore {
   async list(f: ArticleFilter): Promise<Page<ArticleRow>> {
     const { dialect } = this.db
     const count = countQuery(dialect, f)
-    const total = await this.db.get<{ n: number }>(count.sql, count.params)
-    const n = total?.n ?? 0
+    const counted = (await this.db.get<{ n: number }>(count.sql, count.params))?.n ?? 0
+    const moreThanTotal = Boolean(f.keyword) && counted > KEYWORD_COUNT_LIMIT
+    const n = moreThanTotal ? KEYWORD_COUNT_LIMIT : counted
+    const result = (rows: ArticleRow[]): Page<ArticleRow> => ({ total: n, rows, ...(moreThanTotal && { moreThanTotal }) })
     const skip = offset(f)
-    if (skip >= n) return page(total, [])
+    if (skip >= n) return result([])
     // Without a keyword the total is exact before the page is read, so a page past the middle is taken from
     // the oldest end: the rows skipped never exceed half of them.
     const fromOldest = !f.keyword && skip * 2 > n
     const limit = fromOldest ? Math.min(f.pageSize, n - skip) : f.pageSize
     const list = pageQuery(dialect, f, { limit, offset: fromOldest ? n - skip - limit : skip, fromOldest })
     const rows = await this.db.all<RawArticle>(list.sql, list.params)
-    return page(total, rows.map(toArticle))
+    return result(rows.map(toArticle))
   }
 
   async get(id: number): Promise<ArticleDetail | undefined> {
