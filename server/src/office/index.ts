@@ -9,8 +9,10 @@ import { OfficeError, officeErrorHandler } from './errors.ts'
 import { ATTACHMENT_MAX_BYTES, createOfficeFiles } from './files.ts'
 import { articleRoutes } from './routes/articles.ts'
 import { activityRoutes } from './routes/activity.ts'
+import { appUserRoutes } from './routes/appUsers.ts'
 import { authRoutes } from './routes/auth.ts'
 import { contentRoutes } from './routes/content.ts'
+import { dashboardRoutes } from './routes/dashboard.ts'
 import { feedbackRoutes } from './routes/feedback.ts'
 import { peopleRoutes } from './routes/people.ts'
 import { reviewRoutes } from './routes/review.ts'
@@ -112,6 +114,8 @@ const office: FastifyPluginAsync = async (app: FastifyInstance) => {
   reviewRoutes(app, ctx)
   feedbackRoutes(app, ctx)
   peopleRoutes(app, ctx)
+  dashboardRoutes(app, ctx)
+  appUserRoutes(app, ctx)
 }
 
 export default office

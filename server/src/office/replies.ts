@@ -139,3 +139,36 @@ export const auditPage = pageOf(
   }),
 )
 export const names = Type.Array(str)
+
+const monthly = Type.Object({ month: str, filings: int, declarations: int })
+export const dashboard = Type.Object({
+  waiting: Type.Object({ filings: int, declarations: int, feedback: int }),
+  decided: Type.Object({ week: int, month: int }),
+  months: Type.Array(monthly),
+  decisionSpan: Type.Object({
+    medianSeconds: Type.Union([Type.Number(), Type.Null()]),
+    decided: int,
+    sinceDays: int,
+  }),
+})
+
+const appUserFields = {
+  id: int,
+  company: str,
+  nickname: str,
+  mobile: str,
+  boundAt: str,
+  createdAt: str,
+  disabled: bool,
+  filings: int,
+  declarations: int,
+} satisfies TProperties
+export const appUser = Type.Object(appUserFields)
+export const appUserPage = pageOf(appUser)
+const appUserEntry = Type.Object({ id: int, title: str, number: str, state: str, createdAt: str })
+export const appUserDetail = Type.Object({
+  account: appUser,
+  filings: Type.Array(appUserEntry),
+  declarations: Type.Array(appUserEntry),
+})
+export const appUserDisabled = Type.Object({ account: appUser, tokensEnded: int })

@@ -29,6 +29,9 @@ function profileValues(user: User): Record<string, string> {
  * Requests one address may make: the per-number SMS limits do not stop one sender walking through
  * many numbers, nor a script hammering the login check. Wide enough for an office behind one NAT.
  */
+/** What a stopped account is told when it tries to log in. */
+export const DISABLED_LOGIN = '该账号已被停用，如有疑问请联系管理部门'
+
 export const ADDRESS_LIMITS = {
   sendSms: { max: 20, timeWindow: 10 * 60_000 },
   login: { max: 60, timeWindow: 60_000 },
@@ -72,6 +75,10 @@ export async function accountRoutes(app: FastifyInstance, opts: { authority: OAu
         identity.avatar,
         new Date(clock.now()).toISOString(),
       )
+      // Refused as a failed login is, so the app stays on its login screen, with words that say why.
+      if (await store.accounts.disabled(user.id)) {
+        return reply.code(401).send(refused(DISABLED_LOGIN, ResultCode.login))
+      }
       return {
         nickName: user.nickname,
         avatarUrl: imageUrl(baseUrl(request, app.config), user.avatar || 'tx.jpg'),

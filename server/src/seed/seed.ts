@@ -127,14 +127,10 @@ async function seedRows(ctx: SeedContext, store: Store, data: SeedData, files: M
   await store.settings.set('is_user_xy', String(ctx.isUserXy))
 
   const account = data.demoAccount
-  const user = await store.accounts.upsertUser(
-    account.openid,
-    account.nickname,
-    account.avatar,
-    new Date().toISOString(),
-  )
+  const seededAt = new Date().toISOString()
+  const user = await store.accounts.upsertUser(account.openid, account.nickname, account.avatar, seededAt)
   await store.accounts.saveProfile(user.id, account.profile)
-  if (account.mobile) await store.accounts.bindMobile(user.id, account.mobile)
+  if (account.mobile) await store.accounts.bindMobile(user.id, account.mobile, seededAt)
   await store.settings.set(DEMO_OPENID_SETTING, account.openid)
   for (const filing of account.filings) {
     const { row, prefix } = filingRow(user.id, filing)

@@ -73,7 +73,7 @@ export class VerificationCodes {
       return { ok: false, msg: left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取' }
     }
     await this.store.sms.useCode(stored.id)
-    await this.store.accounts.bindMobile(userId, mobile)
+    await this.store.accounts.bindMobile(userId, mobile, new Date(this.clock.now()).toISOString())
     return { ok: true, msg: '手机号绑定成功' }
   }
 }

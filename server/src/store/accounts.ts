@@ -37,7 +37,8 @@ const INSERT_USER = `INSERT INTO users (openid, nickname, avatar, created_at) VA
 const UPDATE_IDENTITY = 'UPDATE users SET nickname = ?, avatar = ? WHERE id = ?'
 const UPDATE_PROFILE = `UPDATE users SET company = @company, uscc = @uscc, username = @username, job = @job, tel = @tel,
   email = @email WHERE id = @id`
-const UPDATE_MOBILE = 'UPDATE users SET mobile = ? WHERE id = ?'
+const UPDATE_MOBILE = 'UPDATE users SET mobile = ?, mobile_bound_at = ? WHERE id = ?'
+const DISABLED = 'SELECT 1 AS one FROM users WHERE id = ? AND disabled_at IS NOT NULL'
 const INSERT_TOKEN = 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'
 // The order tokens were issued in: SQLite's rowid grows with each insert; PostgreSQL has no rowid, so its
 // tokens table carries an identity column for it.
@@ -51,7 +52,7 @@ const DELETE_TOKEN = 'DELETE FROM tokens WHERE token_hash = ?'
 const TOKEN_USER = `SELECT ${USER.split(', ')
   .map((c) => `u.${c}`)
   .join(', ')} FROM tokens t JOIN users u ON u.id = t.user_id
-  WHERE t.token_hash = ? AND t.expires_at > ?`
+  WHERE t.token_hash = ? AND t.expires_at > ? AND u.disabled_at IS NULL`
 const DROP_EXPIRED_TOKENS = 'DELETE FROM tokens WHERE expires_at <= ?'
 const INSERT_GRANT =
   'INSERT INTO oauth_grants (token_hash, openid, nickname, avatar, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)'
@@ -90,8 +91,13 @@ export class AccountStore {
     await this.db.run(UPDATE_PROFILE, { ...profile, id: userId })
   }
 
-  async bindMobile(userId: number, mobile: string): Promise<void> {
-    await this.db.run(UPDATE_MOBILE, [mobile, userId])
+  async bindMobile(userId: number, mobile: string, nowIso: string): Promise<void> {
+    await this.db.run(UPDATE_MOBILE, [mobile, nowIso, userId])
+  }
+
+  /** Whether staff have stopped this account. */
+  async disabled(userId: number): Promise<boolean> {
+    return (await this.db.get<{ one: number }>(DISABLED, [userId])) !== undefined
   }
 
   /** Adds a token and revokes the user's oldest beyond the newest `keep`; expired tokens go too. */

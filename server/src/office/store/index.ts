@@ -1,8 +1,10 @@
 import { SettingStore } from '../../store/settings.ts'
 import type { Database } from '../../store/sql/database.ts'
 import { DocumentStore, OfficeArticleStore } from './articles.ts'
+import { AppUserStore } from './appUsers.ts'
 import { AuditStore } from './audit.ts'
 import { ChoiceStore } from './choices.ts'
+import { DashboardStore } from './dashboard.ts'
 import { FeedbackStore } from './feedback.ts'
 import { LoginFailureStore } from './loginFailures.ts'
 import { ReviewStore } from './review.ts'
@@ -26,6 +28,8 @@ export interface OfficeStore {
   review: ReviewStore
   feedback: FeedbackStore
   audit: AuditStore
+  dashboard: DashboardStore
+  appUsers: AppUserStore
 }
 
 export function createOfficeStore(db: Database, clock: () => number = Date.now): OfficeStore {
@@ -42,5 +46,7 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now):
     review: new ReviewStore(db, now),
     feedback: new FeedbackStore(db, now),
     audit: new AuditStore(db, now),
+    dashboard: new DashboardStore(db),
+    appUsers: new AppUserStore(db, now),
   }
 }
