@@ -96,6 +96,8 @@ const ACTION_LABELS: Record<string, string> = {
   'staff.disable': '停用账号',
   'staff.enable': '启用账号',
   'staff.reset_password': '重置密码',
+  'app_user.disable': '停用企业账号',
+  'app_user.enable': '启用企业账号',
 }
 
 export const actionLabel = (action: string): string => ACTION_LABELS[action] ?? action
@@ -118,4 +120,14 @@ export function fileSize(bytes: number): string {
 export function coverSrc(cover: string): string {
   if (cover === '' || /^[a-z][a-z0-9+.-]*:\/\//i.test(cover)) return cover
   return `/img/${cover.replace(/^\/+/, '')}`
+}
+
+/** A wait as staff say it: "2 天 3 小时", "5 小时", "不到 1 小时". */
+export function duration(seconds: number): string {
+  const hours = Math.round(seconds / 3600)
+  if (hours < 1) return '不到 1 小时'
+  const days = Math.floor(hours / 24)
+  const rest = hours % 24
+  if (days === 0) return `${hours} 小时`
+  return rest === 0 ? `${days} 天` : `${days} 天 ${rest} 小时`
 }

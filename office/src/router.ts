@@ -60,6 +60,12 @@ export const routes: RouteRecordRaw[] = [
     meta: { title: '投诉建议', permission: 'review' },
   },
   {
+    path: '/app-users',
+    name: 'app-users',
+    component: () => import('./views/AppUsersView.vue'),
+    meta: { title: '企业账号', permission: 'review' },
+  },
+  {
     path: '/settings',
     name: 'settings',
     component: () => import('./views/SettingsView.vue'),

@@ -39,7 +39,9 @@ async function demoLogin(): Promise<{ status: number; body: { code?: number; msg
 describe("the app's accounts in the console", () => {
   it('lists organisation, a masked mobile, the bound date and the counts, with the entries', async () => {
     const filings = Number(await scalar(t.app.db, 'SELECT count(*) FROM filings WHERE user_id = ?', [demoId]))
-    const res = await (await t.as('reviewer')).call('GET', `app-users?${qs({ keyword: '演示', page: 1, pageSize: 20 })}`)
+    const res = await (
+      await t.as('reviewer')
+    ).call('GET', `app-users?${qs({ keyword: '演示', page: 1, pageSize: 20 })}`)
     expect(res.statusCode).toBe(200)
     const { rows, total } = res.json() as { rows: Account[]; total: number }
     expect(total).toBe(1)

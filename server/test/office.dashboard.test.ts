@@ -18,7 +18,7 @@ beforeEach(async () => {
   for (const table of ['review_decisions', 'declaration_images', 'declarations', 'filings', 'feedback']) {
     await db.run(`DELETE FROM ${table}`)
   }
-  userId = Number(await scalar(db, "SELECT id FROM users ORDER BY id LIMIT 1"))
+  userId = Number(await scalar(db, 'SELECT id FROM users ORDER BY id LIMIT 1'))
   staffId = Number(await scalar(db, "SELECT id FROM staff WHERE username = 'admin'"))
   projectId = Number(await scalar(db, "SELECT id FROM articles WHERE category = 'project' ORDER BY id LIMIT 1"))
 })

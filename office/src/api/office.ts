@@ -1,5 +1,7 @@
 import { del, get, patch, post, put, upload } from './client.ts'
 import type {
+  AppUser,
+  AppUserDetail,
   Article,
   ArticleCategory,
   ArticleFields,
@@ -7,6 +9,7 @@ import type {
   AuditRow,
   Choice,
   ChoiceKind,
+  Dashboard,
   Contact,
   DocumentText,
   EntryDetail,
@@ -118,3 +121,12 @@ export interface AuditQuery {
 }
 export const audit = (q: AuditQuery) => get<Page<AuditRow>>('audit', { ...q })
 export const auditActions = () => get<string[]>('audit/actions')
+
+export const dashboard = () => get<Dashboard>('dashboard')
+
+export const appUsers = (q: { keyword?: string; page: number; pageSize: number }) =>
+  get<Page<AppUser>>('app-users', { ...q })
+export const appUser = (id: number) => get<AppUserDetail>(`app-users/${id}`)
+export const disableAppUser = (id: number) =>
+  post<{ account: AppUser; tokensEnded: number }>(`app-users/${id}/disable`, {})
+export const enableAppUser = (id: number) => post<AppUser>(`app-users/${id}/enable`, {})

@@ -81,3 +81,38 @@ export interface EntryDetail {
   images: { uploadId: number; url: string; position: number }[]
   decisions: Decision[]
 }
+
+export interface Dashboard {
+  waiting: { filings: number; declarations: number; feedback: number }
+  decided: { week: number; month: number }
+  /** Oldest first, a year of months ("2026-03") including empty ones. */
+  months: { month: string; filings: number; declarations: number }[]
+  decisionSpan: { medianSeconds: number | null; decided: number; sinceDays: number }
+}
+
+export interface AppUser {
+  id: number
+  company: string
+  nickname: string
+  /** Masked by the service. */
+  mobile: string
+  boundAt: string
+  createdAt: string
+  disabled: boolean
+  filings: number
+  declarations: number
+}
+
+export interface AppUserEntry {
+  id: number
+  title: string
+  number: string
+  state: ReviewState
+  createdAt: string
+}
+
+export interface AppUserDetail {
+  account: AppUser
+  filings: AppUserEntry[]
+  declarations: AppUserEntry[]
+}

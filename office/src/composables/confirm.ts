@@ -14,3 +14,6 @@ export async function confirmed(title: string, message: string, confirmButtonTex
 
 export const unpublishWarning = (title: string): string =>
   `取消发布“${title}”？手机上的列表、搜索和文章页会立即不再显示它，直到再次发布。`
+
+export const disableAppUserWarning = (name: string): string =>
+  `停用“${name}”？该账号在手机上会立即退出登录，在重新启用之前不能再登录；已提交的备案和申报保留不变。`

@@ -30,7 +30,7 @@ function profileValues(user: User): Record<string, string> {
  * many numbers, nor a script hammering the login check. Wide enough for an office behind one NAT.
  */
 /** What a stopped account is told when it tries to log in. */
-export const DISABLED_LOGIN = '该账号已被停用，如有疑问请联系管理部门'
+const DISABLED_LOGIN = '该账号已被停用，如有疑问请联系管理部门'
 
 export const ADDRESS_LIMITS = {
   sendSms: { max: 20, timeWindow: 10 * 60_000 },

@@ -8,7 +8,7 @@ import { consoleReplies, dashboard } from '../replies.ts'
 /** A year of months on the chart: this one and the eleven before it. */
 const MONTHS_BACK = 11
 /** The median wait is of recent work: an office's pace a year ago says little about today. */
-export const SPAN_DAYS = 90
+const SPAN_DAYS = 90
 
 /** 工作台's figures in one reply, for those who review. */
 export function dashboardRoutes(app: FastifyInstance, ctx: OfficeContext): void {

@@ -72,7 +72,9 @@ export class DashboardStore {
 
   async decided(week: string, month: string): Promise<{ week: number; month: number }> {
     const since = week < month ? week : month
-    return (await this.db.get<{ week: number; month: number }>(DECIDED, { week, month, since })) ?? { week: 0, month: 0 }
+    return (
+      (await this.db.get<{ week: number; month: number }>(DECIDED, { week, month, since })) ?? { week: 0, month: 0 }
+    )
   }
 
   async perMonth(since: string): Promise<MonthCount[]> {
