@@ -49,6 +49,12 @@ describe('article HTML in the browser', () => {
       const body = screenOf(phone, 'pages/news/news-detail').locator('.rich-text')
       await body.waitFor({ state: 'attached' })
       await expect.poll(() => body.evaluate((el) => el.innerHTML)).toBe(clean)
+      // Drawn a phone wide by the same rules, the preview wraps its lines where the phone does.
+      await preview(office)
+      const box = (el: Element) => ({ width: el.clientWidth, height: el.clientHeight })
+      const shown = await office.locator('.phone .rich-text').evaluate(box)
+      expect(shown.width).toBe(358)
+      expect(shown).toEqual(await body.evaluate(box))
     },
   )
 })
