@@ -23,10 +23,11 @@ const WAITING = `SELECT
   (SELECT CAST(count(*) AS INTEGER) FROM declarations WHERE state = 'pending') AS declarations,
   (SELECT CAST(count(*) AS INTEGER) FROM feedback WHERE state = 'open') AS feedback`
 
-// A move back to pending (reopening) is no decision.
+// A move back to pending (reopening) is no decision. Both kinds named, so the (kind, time) index serves.
 const DECIDED = `SELECT CAST(coalesce(sum(CASE WHEN created_at >= @week THEN 1 ELSE 0 END), 0) AS INTEGER) AS week,
     CAST(coalesce(sum(CASE WHEN created_at >= @month THEN 1 ELSE 0 END), 0) AS INTEGER) AS month
-  FROM review_decisions WHERE created_at >= @since AND to_state <> 'pending'`
+  FROM review_decisions
+  WHERE entry_kind IN ('filing', 'declaration') AND created_at >= @since AND to_state <> 'pending'`
 
 // Time stamps are stored in UTC; the office counts its months in its own time.
 const LOCAL_MONTH = {
