@@ -147,7 +147,11 @@ export class OfficeArticleStore {
     const counted = (await this.db.get<{ n: number }>(count.sql, count.params))?.n ?? 0
     const moreThanTotal = Boolean(f.keyword) && counted > KEYWORD_COUNT_LIMIT
     const n = moreThanTotal ? KEYWORD_COUNT_LIMIT : counted
-    const result = (rows: ArticleRow[]): Page<ArticleRow> => ({ total: n, rows, ...(moreThanTotal && { moreThanTotal }) })
+    const result = (rows: ArticleRow[]): Page<ArticleRow> => ({
+      total: n,
+      rows,
+      ...(moreThanTotal && { moreThanTotal }),
+    })
     const skip = offset(f)
     if (skip >= n) return result([])
     // Without a keyword the total is exact before the page is read, so a page past the middle is taken from
