@@ -7,15 +7,23 @@ import type { OfficeContext } from '../context.ts'
 import { notFound, OfficeError } from '../errors.ts'
 import { MAX_CLOSE_NOTE_LENGTH, MAX_REPLY_LENGTH, replySms } from '../feedbackReply.ts'
 import { refusalsNaming } from '../fieldRefusals.ts'
-import { FeedbackMoved } from '../store/feedback.ts'
-import { closed, consolePaging, emptyBody, line, oneOf, recordId } from '../../http/schemas.ts'
+import { dayRange } from '../days.ts'
+import { FEEDBACK_SORTS, FeedbackMoved } from '../store/feedback.ts'
+import { DIRECTIONS } from '../store/ordering.ts'
+import { closed, consolePaging, emptyBody, line, oneOf, recordId, ymd } from '../../http/schemas.ts'
 import { consoleReplies, feedbackPage, feedbackRow } from '../replies.ts'
 
 const idParams = closed({ id: recordId })
 /** Lines and tabs, but no other control characters. */
 const REPLY_PATTERN = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$'
 const withRow = consoleReplies({ 200: feedbackRow })
-const fields = refusalsNaming({ reply: '答复内容', note: '关闭说明', state: '状态' })
+const fields = refusalsNaming({
+  reply: '答复内容',
+  note: '关闭说明',
+  state: '状态',
+  from: '开始日期',
+  to: '结束日期',
+})
 const moved = () => new OfficeError(409, 'conflict', '该反馈刚被他人处理，请刷新后查看')
 
 /** Feedback from the app, answered by SMS or closed without a reply, for reviewers. */
@@ -46,12 +54,22 @@ export function feedbackRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     {
       preValidation: review,
       schema: {
-        querystring: closed({ state: Type.Optional(oneOf(FEEDBACK_STATES)), ...consolePaging }),
+        querystring: closed({
+          state: Type.Optional(oneOf(FEEDBACK_STATES)),
+          from: Type.Optional(ymd),
+          to: Type.Optional(ymd),
+          sort: Type.Optional(oneOf(FEEDBACK_SORTS)),
+          order: Type.Optional(oneOf(DIRECTIONS)),
+          ...consolePaging,
+        }),
         response: consoleReplies({ 200: feedbackPage }),
       },
       schemaErrorFormatter: fields,
     },
-    async (req) => store.feedback.list(req.query),
+    async (req) => {
+      const { from, to, ...rest } = req.query
+      return store.feedback.list({ ...rest, ...dayRange(from, to) })
+    },
   )
 
   api.post(

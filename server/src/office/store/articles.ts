@@ -1,7 +1,18 @@
 import type { Article as ArticleDetail, ArticleRow, Attachment } from '@polvane/shared/office'
 import { insertedId, isForeignKeyViolation, type Database } from '../../store/sql/database.ts'
 import type { ArticleCategory, Page, PageQuery } from '../types.ts'
+import { orderBy, type Direction, type SortColumn } from './ordering.ts'
 import { contains, flag, keywordPattern, offset, page, type NowIso } from './paging.ts'
+
+export const ARTICLE_SORTS = ['id', 'title', 'sources', 'updateTime', 'published'] as const
+type ArticleSort = (typeof ARTICLE_SORTS)[number]
+const SORT_COLUMNS: Record<ArticleSort, SortColumn> = {
+  id: { sql: 'id' },
+  title: { sql: 'title', text: true },
+  sources: { sql: 'sources', text: true },
+  updateTime: { sql: 'update_time' },
+  published: { sql: 'published' },
+}
 
 export interface ArticleInput {
   title: string
@@ -17,6 +28,8 @@ export interface ArticleFilter extends PageQuery {
   keyword?: string
   published?: boolean
   openForDeclaration?: boolean
+  sort?: ArticleSort
+  order?: Direction
 }
 
 export interface NewAttachment {
@@ -70,7 +83,9 @@ const DELETE_ATTACHMENT = 'DELETE FROM attachments WHERE id = ?'
 const ARTICLE = `SELECT ${COLUMNS}, content FROM articles WHERE id = ?`
 const UPDATE_ARTICLE = `UPDATE articles SET title = ?, sources = ?, cover = ?, content = ?, content_text = ?,
   update_time = ? WHERE id = ?`
-const LIST = `SELECT ${COLUMNS} FROM articles WHERE ${WHERE} ORDER BY id DESC LIMIT @limit OFFSET @offset`
+const LIST = `SELECT ${COLUMNS} FROM articles WHERE ${WHERE}`
+// Documents have no published state of their own: only articles of the four categories change.
+const WRITE_PUBLISHED_ARTICLE = "UPDATE articles SET published = ? WHERE id = ? AND category <> 'document'"
 const COUNT = `SELECT CAST(count(*) AS INTEGER) AS n FROM articles WHERE ${WHERE}`
 const INSERT_ARTICLE = `INSERT INTO articles
   (category, title, sources, cover, content, content_text, update_time, create_time, published)
@@ -127,7 +142,12 @@ export class OfficeArticleStore {
       open: flag(f.openForDeclaration),
       keyword: keywordPattern(f.keyword),
     }
-    const rows = await this.db.all<RawArticle>(LIST, { ...params, limit: f.pageSize, offset: offset(f) })
+    const order = orderBy(this.db.dialect, SORT_COLUMNS, f.sort ?? 'id', f.order ?? 'desc', 'id')
+    const rows = await this.db.all<RawArticle>(`${LIST} ${order} LIMIT @limit OFFSET @offset`, {
+      ...params,
+      limit: f.pageSize,
+      offset: offset(f),
+    })
     return page(await this.db.get<{ n: number }>(COUNT, params), rows.map(toArticle))
   }
 
@@ -158,6 +178,17 @@ export class OfficeArticleStore {
 
   async setPublished(id: number, published: boolean): Promise<boolean> {
     return (await this.db.run(WRITE_PUBLISHED, [published ? 1 : 0, id])) > 0
+  }
+
+  /** Publishes or withdraws several articles at once, all or none; answers the ids that exist. */
+  async setPublishedMany(ids: readonly number[], published: boolean): Promise<number[]> {
+    return this.db.transaction(async (tx) => {
+      const changed: number[] = []
+      for (const id of ids) {
+        if ((await tx.run(WRITE_PUBLISHED_ARTICLE, [published ? 1 : 0, id])) > 0) changed.push(id)
+      }
+      return changed
+    })
   }
 
   async setOpen(id: number, open: boolean): Promise<boolean> {
