@@ -45,5 +45,11 @@ export function usePagedList<T>(
     await load()
   }
 
-  return { rows, total, page, size, loading, load, reload, goTo }
+  /** Another page size starts over on the first page: the old page number means other rows now. */
+  async function resize(pageSize: number): Promise<void> {
+    size.value = pageSize
+    await reload()
+  }
+
+  return { rows, total, page, size, loading, load, reload, goTo, resize }
 }
