@@ -187,14 +187,18 @@ describe('articles', () => {
     const notices = (
       (await editor.call('GET', 'articles?category=notice&pageSize=3')).json() as { rows: { id: number }[] }
     ).rows.map((r) => r.id)
+    const token = await loginDemo(t.app)
+    const appList = async () =>
+      (json(await t.app.inject({ url: `/xiaochengxu/page/notice?${qs({ accessToken: token })}` })) as { id: number }[]).map(
+        (r) => r.id,
+      )
+    expect(await appList()).toEqual(expect.arrayContaining(notices))
     const res = await editor.call('PUT', 'articles/published', { ids: [...notices, 88, 99999], published: false })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ changed: notices })
     expect(await t.app.db.all('SELECT published FROM articles WHERE id = 88')).toEqual([{ published: 1 }])
 
-    const token = await loginDemo(t.app)
-    const app = await t.app.inject({ url: `/xiaochengxu/page/notice?${qs({ pageSize: 50, accessToken: token })}` })
-    const shown = (json(app) as { id: number }[]).map((r) => r.id)
+    const shown = await appList()
     for (const id of notices) expect(shown).not.toContain(id)
     const audit = await t.app.db.all<{ target: string }>(
       "SELECT target FROM audit_log WHERE action = 'article.unpublish' ORDER BY id",
