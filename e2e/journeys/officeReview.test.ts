@@ -3,7 +3,13 @@ import ExcelJS from 'exceljs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demoLogin } from '../support/login.ts'
-import { expectConsoleAccessible, menu, OFFICE_ADMIN_PASSWORD, signInAfresh, useConsoleJourney } from './officeSupport.ts'
+import {
+  expectConsoleAccessible,
+  menu,
+  OFFICE_ADMIN_PASSWORD,
+  signInAfresh,
+  useConsoleJourney,
+} from './officeSupport.ts'
 
 const journey = useConsoleJourney()
 const PRESET = '请补充近三年审计报告。'
@@ -44,9 +50,9 @@ async function sheetRows(bytes: Buffer): Promise<unknown[][]> {
 }
 
 const pendingTimes = (page: Page) =>
-  page.locator('.el-table__body .el-table__row').evaluateAll((rows) =>
-    rows.map((r) => r.querySelectorAll('td')[3]?.textContent?.trim() ?? ''),
-  )
+  page
+    .locator('.el-table__body .el-table__row')
+    .evaluateAll((rows) => rows.map((r) => r.querySelectorAll('td')[3]?.textContent?.trim() ?? ''))
 
 describe('reviewing and exporting in the console', () => {
   it('a preset reason goes into a decision, and "下一条" opens the next entry of the oldest-first queue', async () => {
@@ -160,7 +166,9 @@ describe('reviewing and exporting in the console', () => {
     await page.getByText('已发布 2 篇文章').waitFor()
 
     // sorting by a column asks the service for that order
-    const sorted = page.waitForResponse((r) => r.url().includes('/office/api/articles?') && r.url().includes('sort=title'))
+    const sorted = page.waitForResponse(
+      (r) => r.url().includes('/office/api/articles?') && r.url().includes('sort=title'),
+    )
     await page.getByRole('columnheader', { name: '标题' }).click()
     await sorted
     expect(journey.office.errors).toEqual([])

@@ -189,9 +189,9 @@ describe('articles', () => {
     ).rows.map((r) => r.id)
     const token = await loginDemo(t.app)
     const appList = async () =>
-      (json(await t.app.inject({ url: `/xiaochengxu/page/notice?${qs({ accessToken: token })}` })) as { id: number }[]).map(
-        (r) => r.id,
-      )
+      (
+        json(await t.app.inject({ url: `/xiaochengxu/page/notice?${qs({ accessToken: token })}` })) as { id: number }[]
+      ).map((r) => r.id)
     expect(await appList()).toEqual(expect.arrayContaining(notices))
     const res = await editor.call('PUT', 'articles/published', { ids: [...notices, 88, 99999], published: false })
     expect(res.statusCode).toBe(200)

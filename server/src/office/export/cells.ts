@@ -7,6 +7,3 @@ const FORMULA_LEAD = /^[=+\-@\t\r]/
 export function neutralised(value: string): string {
   return FORMULA_LEAD.test(value) ? `'${value}` : value
 }
-
-/** What a stored value shows as in a cell: text as it is, nothing as empty. */
-export const cellText = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
