@@ -27,11 +27,11 @@ export interface ConsoleJourney {
  * A service of its own (the console's first admin needs a password the journey knows), with a
  * console window and a phone page in one browser, for the journeys of one test file.
  */
-export function useConsoleJourney(): ConsoleJourney {
+export function useConsoleJourney(env: NodeJS.ProcessEnv = {}): ConsoleJourney {
   let running: ConsoleJourney | undefined
   beforeAll(async () => {
     requireBuiltConsole()
-    const service = await startService({ OFFICE_ADMIN_PASSWORD })
+    const service = await startService({ OFFICE_ADMIN_PASSWORD, ...env })
     const browser = await launchChromium()
     const office = await openConsole(browser, service.url)
     const phoneContext = await newPhoneContext(browser)

@@ -3,6 +3,7 @@ import { ElMessage } from 'element-plus'
 import type { ReviewScope } from './api/office.ts'
 import type { Permission } from './api/types.ts'
 import { can } from './session.ts'
+import { discardAll, editsOpen } from './unsaved.ts'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -92,6 +93,14 @@ export const routes: RouteRecordRaw[] = [
 
 export const router = createRouter({ history: createWebHashHistory(), routes })
 
+// Back to a list, another menu entry: unsaved changes are not dropped without a word.
+router.beforeEach(async (to, from) => {
+  if (!editsOpen() || to.fullPath === from.fullPath) return true
+  const { confirmLeave } = await import('./leaveConfirm.ts')
+  const leave = await confirmLeave()
+  if (leave) discardAll()
+  return leave
+})
 // The service refuses what a role may not do; this only keeps staff off pages that would show refusals.
 router.beforeEach((to) => (to.meta.permission && !can(to.meta.permission) ? { name: 'home' } : true))
 // A page whose code cannot be fetched (the service away) would otherwise leave the click without a word.

@@ -2,6 +2,9 @@ import { reactive } from 'vue'
 import { setCsrfToken, whenSignedOut } from './api/client.ts'
 import * as api from './api/office.ts'
 import type { Permission, SessionStaff } from './api/types.ts'
+import { forgetLastReport } from './activity.ts'
+import { askPassword, finishReauth, reauthState } from './reauth.ts'
+import { editsOpen } from './unsaved.ts'
 
 /** Who is signed in to the console; the service decides, this only mirrors it. */
 export const sessionState = reactive({
@@ -26,6 +29,9 @@ export async function refreshSession(): Promise<void> {
 }
 
 export async function signIn(username: string, password: string): Promise<string | null> {
+  // The token held may be dead: its session ended, or another tab of this browser logged in since.
+  const fresh = await api.session()
+  if (fresh.ok) setCsrfToken(fresh.data.csrfToken)
   const result = await api.login(username, password)
   if (!result.ok) return result.message
   setCsrfToken(result.data.csrfToken)
@@ -45,6 +51,37 @@ export function replaceSession(staff: SessionStaff, csrfToken: string): void {
   sessionState.staff = staff
 }
 
-whenSignedOut(() => {
+/**
+ * After the session ended in the middle of an edit: the same account logs in again with its password. A
+ * token for the signed-out state comes first, as the one held belonged to the ended session; if this
+ * browser is signed in again already (another tab), that session is taken as it is.
+ */
+export async function resumeSession(password: string): Promise<string | null> {
+  const me = sessionState.staff
+  if (!me) return '请重新登录'
+  const fresh = await api.session()
+  if (!fresh.ok) return fresh.message
+  setCsrfToken(fresh.data.csrfToken)
+  if (fresh.data.staff?.id === me.id) {
+    sessionState.staff = fresh.data.staff
+    return null
+  }
+  forgetLastReport()
+  return signIn(me.username, password)
+}
+
+/** Gives up on an ended session: the log-in page, with a token it can log in with. */
+export async function leaveEndedSession(): Promise<void> {
+  finishReauth(false)
   sessionState.staff = null
+  await refreshSession()
+}
+
+whenSignedOut(() => {
+  // Unsaved work stays on screen and waits for the password; with nothing to lose, the log-in page opens.
+  if (sessionState.staff && (editsOpen() || reauthState.open)) {
+    void askPassword()
+    return
+  }
+  void leaveEndedSession()
 })

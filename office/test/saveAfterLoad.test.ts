@@ -23,7 +23,11 @@ vi.mock('../src/api/office.ts', () => ({
 vi.mock('vue-router', () => ({ useRouter: () => ({ replace: vi.fn() }) }))
 
 const stored = storedArticle()
-const settings: Settings = { contact: { ems: 'a@b.cn', addr: '政务中心', tel: '0571-1', http: '' }, isUserXy: 1 }
+const settings: Settings = {
+  contact: { ems: 'a@b.cn', addr: '政务中心', tel: '0571-1', http: '' },
+  contactVersion: 1,
+  isUserXy: 1,
+}
 
 type Case = {
   view: Component

@@ -1,16 +1,21 @@
 /**
- * The two PostgreSQL drivers side by side on the statements the service runs most: a prepared
- * single-row select by key and a short list select, each through a pool of ten connections with
- * fifty queries in flight. Prints queries/s and p99 per driver and statement.
+ * The two PostgreSQL drivers side by side on the statements the service runs most: a prepared single-row
+ * select by key and a short list select, each driver set up as the service's adapter would set it up, through
+ * a pool of ten connections. Each figure is taken on a pool of its own, after a warm-up on it, so that what one
+ * run leaves in a driver is not charged to the next: first with as many queries in flight as connections, then
+ * with five times as many. A last run goes back to ten in flight on a pool that has just carried fifty for a
+ * while, which shows whether a driver keeps its pace after a burst. Prints queries/s and p99 per driver and run.
  */
 import pg from 'pg'
 import postgres from 'postgres'
 import { pgServer, withDatabase } from '../test/pg/cluster.ts'
 import { type Figure, measure } from './inFlight.ts'
 
-const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000
+// Each figure is the mean of two runs of half this.
+const RUN_MS = (Number(process.env.BENCH_SECONDS ?? 5) * 1000) / 2
 const POOL = 10
-const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 50)
+const BURST = Number(process.env.BENCH_IN_FLIGHT ?? 50)
+const WARM_UP_MS = 500
 const ROWS = 2000
 
 const ONE = 'SELECT id, title, cover, update_time FROM bench_articles WHERE id = $1'
@@ -21,27 +26,27 @@ const LIST =
 type Query = (text: string, name: string, values: (string | number)[]) => Promise<unknown[]>
 
 interface Driver {
-  name: string
   query: Query
   end(): Promise<void>
 }
 
-function nodePostgres(url: string): Driver {
-  const pool = new pg.Pool({ connectionString: url, max: POOL })
-  return {
-    name: 'pg',
-    query: async (text, name, values) => (await pool.query({ name, text, values })).rows,
-    end: () => pool.end(),
-  }
-}
-
-function postgresJs(url: string): Driver {
-  const sql = postgres(url, { max: POOL, prepare: true, onnotice: () => {} })
-  return {
-    name: 'postgres',
-    query: async (text, _name, values) => sql.unsafe(text, values, { prepare: true }),
-    end: () => sql.end(),
-  }
+const DRIVERS: Record<string, (url: string) => Driver> = {
+  // Named statements, prepared once per connection, as the service's adapter names them by their text.
+  pg: (url) => {
+    const pool = new pg.Pool({ connectionString: url, max: POOL, idleTimeoutMillis: 0 })
+    return {
+      query: async (text, name, values) => (await pool.query({ name, text, values })).rows,
+      end: () => pool.end(),
+    }
+  },
+  // The driver prepares by the text itself; the array types it fetches on connecting are behind the warm-up.
+  postgres: (url) => {
+    const sql = postgres(url, { max: POOL, prepare: true, onnotice: () => {} })
+    return {
+      query: async (text, _name, values) => sql.unsafe(text, values, { prepare: true }),
+      end: () => sql.end(),
+    }
+  },
 }
 
 function someRows(rows: unknown[]): unknown[] {
@@ -69,6 +74,36 @@ async function prepareData(url: string): Promise<void> {
   await client.end()
 }
 
+interface Run {
+  label: string
+  /** The runs this one's figure is taken after, on the same pool, left out of the figure. */
+  before: number[]
+  inFlight: number
+}
+
+const RUNS: Run[] = [
+  { label: `${POOL} in flight`, before: [], inFlight: POOL },
+  { label: `${BURST} in flight`, before: [], inFlight: BURST },
+  { label: `${POOL} after ${BURST}`, before: [BURST], inFlight: POOL },
+]
+
+/** One figure on a pool of its own. */
+async function figure(make: () => Driver, statement: 'one' | 'list', run: Run): Promise<Figure> {
+  const driver = make()
+  try {
+    let n = 0
+    const query =
+      statement === 'one'
+        ? () => driver.query(ONE, 'bench_one', [1 + (n++ % ROWS)]).then(someRows)
+        : () => driver.query(LIST, 'bench_list', ['notice']).then(someRows)
+    await measure(query, WARM_UP_MS, run.inFlight)
+    for (const inFlight of run.before) await measure(query, RUN_MS, inFlight)
+    return await measure(query, RUN_MS, run.inFlight)
+  } finally {
+    await driver.end()
+  }
+}
+
 async function main(): Promise<void> {
   const server = pgServer()
   if (!server) {
@@ -82,36 +117,31 @@ async function main(): Promise<void> {
     await admin.query(`CREATE DATABASE ${database}`)
     const url = withDatabase(server.url, database)
     await prepareData(url)
-    const rows: string[] = []
-    // Each driver twice, alternating, so that neither gains from running on a warmer server.
     const results = new Map<string, Figure[]>()
+    // Each driver twice, alternating, so that neither gains from running on a warmer server.
     for (let round = 0; round < 2; round += 1) {
-      for (const make of [nodePostgres, postgresJs]) {
-        const driver = make(url)
-        let n = 0
-        const one = () => driver.query(ONE, 'bench_one', [1 + (n++ % ROWS)]).then(someRows)
-        const list = () => driver.query(LIST, 'bench_list', ['notice']).then(someRows)
-        await measure(one, 500, IN_FLIGHT)
-        await measure(list, 500, IN_FLIGHT)
-        for (const [statement, run] of [
-          ['single row', one],
-          ['list of 10', list],
+      for (const [name, make] of Object.entries(DRIVERS)) {
+        for (const [statement, title] of [
+          ['one', 'single row'],
+          ['list', 'list of 10'],
         ] as const) {
-          const key = `${driver.name}\t${statement}`
-          results.set(key, [...(results.get(key) ?? []), await measure(run, DURATION_MS / 2, IN_FLIGHT)])
+          for (const run of RUNS) {
+            const key = `${name}\t${title}\t${run.label}`
+            results.set(key, [...(results.get(key) ?? []), await figure(() => make(url), statement, run)])
+          }
         }
-        await driver.end()
       }
     }
+    const rows: string[] = []
     for (const [key, figures] of results) {
-      const [name = '', statement = ''] = key.split('\t')
+      const [name = '', statement = '', run = ''] = key.split('\t')
       const perSecond = figures.reduce((sum, f) => sum + f.perSecond, 0) / figures.length
       const p99 = Math.max(...figures.map((f) => f.p99Ms))
       rows.push(
-        `${name.padEnd(9)} ${statement.padEnd(11)} ${perSecond.toFixed(0).padStart(8)} queries/s  p99 ${p99.toFixed(2).padStart(6)} ms`,
+        `${name.padEnd(9)} ${statement.padEnd(11)} ${run.padEnd(14)} ${perSecond.toFixed(0).padStart(8)} queries/s  p99 ${p99.toFixed(2).padStart(6)} ms`,
       )
     }
-    process.stdout.write(`PostgreSQL drivers (pool of ${POOL}, ${IN_FLIGHT} queries in flight, 127.0.0.1)\n`)
+    process.stdout.write(`PostgreSQL drivers (pool of ${POOL}, each figure on a fresh pool, 127.0.0.1)\n`)
     process.stdout.write(`${rows.join('\n')}\n`)
   } finally {
     await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`).catch(() => {})

@@ -4,7 +4,8 @@
  * in as many processes and loaded the same way just before it. With BENCH_BEFORE naming a checkout of an earlier
  * version (its dependencies installed), its SQLite path is measured in turns with this one's, best of three each.
  * PostgreSQL is the test command's (TEST_DATABASE_URL, else a throw-away primary and hot standby, committing durably
- * for the bench). BENCH_SECONDS sets each run's length, BENCH_ROUNDS how many runs each figure is the best of.
+ * for the bench). BENCH_SECONDS sets each run's length, BENCH_ROUNDS how many runs each figure is the best of,
+ * BENCH_INSTANCES which instance counts are measured (1,2,4).
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -18,7 +19,7 @@ import { filingsIn, startCluster, type Cluster } from './lib/postgres.ts'
 const ENDPOINTS = ['notice', 'detail', 'filing'] as const
 type Endpoint = (typeof ENDPOINTS)[number]
 const TITLES: Record<Endpoint, string> = { notice: 'Notice list', detail: 'Article detail', filing: 'Filing' }
-const INSTANCE_COUNTS = [1, 2, 4]
+const INSTANCE_COUNTS = (process.env.BENCH_INSTANCES ?? '1,2,4').split(',').map(Number)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1)
 const BEFORE_ROUNDS = 3
 const BEFORE_GOAL = 0.9

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { migrate } from '../src/store/migrate.ts'
+import type { Queries } from '../src/store/sql/database.ts'
 import { PostgresDatabase } from '../src/store/sql/postgres.ts'
 import { createTestDatabase, PG_URL, type TestDatabase } from './pg/databases.ts'
 
@@ -110,6 +111,65 @@ describe.skipIf(!PG_URL)('the PostgreSQL adapter', () => {
       }),
     ).rejects.toMatchObject({ code: '23505' })
     expect(await db.all("SELECT name FROM things WHERE name LIKE 'rolled-back%'")).toEqual([])
+  })
+
+  it('keeps a connection, with what it prepared, after a statement the server refused', async () => {
+    const single = PostgresDatabase.open(database.url, { max: 1 })
+    try {
+      const pid = () => single.get<{ pid: number }>('SELECT pg_backend_pid() AS pid')
+      const before = await pid()
+      await expect(single.run('INSERT INTO things (name, size) VALUES (?, ?)', ['one', 1])).rejects.toMatchObject({
+        code: '23505',
+      })
+      await expect(single.transaction((tx) => tx.run('SELECT 1 / 0'))).rejects.toMatchObject({ code: '22012' })
+      expect(await pid()).toEqual(before)
+    } finally {
+      await single.close()
+    }
+  })
+
+  it('refuses a statement of a transaction that has ended, rather than run it on the next holder', async () => {
+    const single = PostgresDatabase.open(database.url, { max: 1 })
+    try {
+      let leaked: Queries | undefined
+      await single.transaction(async (tx) => {
+        leaked = tx
+      })
+      await single.transaction(async (tx) => {
+        await tx.run('INSERT INTO things (name, size) VALUES (?, ?)', ['next-holder', 1])
+        await expect(leaked!.run("DELETE FROM things WHERE name = 'next-holder'")).rejects.toThrow(/ended/)
+      })
+      expect(await single.get("SELECT name FROM things WHERE name = 'next-holder'")).toEqual({ name: 'next-holder' })
+    } finally {
+      await single.close()
+    }
+  })
+
+  it.each([
+    ['idle', false],
+    ['inside a transaction', true],
+  ])('goes on when the server ends a connection %s', async (_name, inTransaction) => {
+    const single = PostgresDatabase.open(database.url, { max: 1 })
+    const end = (pid: number) => db.get('SELECT pg_terminate_backend(?) AS done', [pid])
+    try {
+      const first = await single.get<{ pid: number }>('SELECT pg_backend_pid() AS pid')
+      if (inTransaction) {
+        await expect(
+          single.transaction(async (tx) => {
+            await end(first!.pid)
+            await tx.get('SELECT 1')
+          }),
+        ).rejects.toThrow()
+      } else {
+        await end(first!.pid)
+        // The pool hears of it as an event on an idle connection, which must not end the process.
+        await new Promise((resolve) => setTimeout(resolve, 50))
+      }
+      const next = await vi.waitFor(() => single.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))
+      expect(next?.pid).not.toBe(first?.pid)
+    } finally {
+      await single.close()
+    }
   })
 
   it('pings a live server, and answers false once closed or when none answers', async () => {

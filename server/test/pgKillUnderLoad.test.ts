@@ -1,10 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import postgres from 'postgres'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADMIN_PASSWORD } from './helpers.ts'
-import { createTestDatabase, PG_URL, type TestDatabase } from './pg/databases.ts'
+import { createTestDatabase, onServer, PG_URL, type TestDatabase } from './pg/databases.ts'
 import { signIn, startService, type RunningService } from './serviceProcess.ts'
 import { loadAndKill, nothingAcknowledged } from './writeLoad.ts'
 
@@ -51,18 +50,17 @@ describe.skipIf(!PG_URL)('two instances on PostgreSQL, one killed under a write 
     const again = await start()
     await signIn(again.url)
 
-    const sql = postgres(database.url, { max: 1 })
-    try {
-      const numbers = (await sql<{ number: string }[]>`SELECT number FROM filings`).map((r) => r.number)
-      const contents = new Set((await sql<{ content: string }[]>`SELECT content FROM feedback`).map((r) => r.content))
-      const stored = new Set(numbers)
-      expect(acknowledged.filings.filter((n) => !stored.has(n))).toEqual([])
-      expect(acknowledged.feedback.filter((c) => !contents.has(c))).toEqual([])
-      // Two instances numbering at once must never hand out one number twice.
-      expect(new Set(acknowledged.filings).size).toBe(acknowledged.filings.length)
-      expect(stored.size).toBe(numbers.length)
-    } finally {
-      await sql.end()
-    }
+    const { numbers, contents } = await onServer(database.url, async (client) => ({
+      numbers: (await client.query<{ number: string }>('SELECT number FROM filings')).rows.map((r) => r.number),
+      contents: new Set(
+        (await client.query<{ content: string }>('SELECT content FROM feedback')).rows.map((r) => r.content),
+      ),
+    }))
+    const stored = new Set(numbers)
+    expect(acknowledged.filings.filter((n) => !stored.has(n))).toEqual([])
+    expect(acknowledged.feedback.filter((c) => !contents.has(c))).toEqual([])
+    // Two instances numbering at once must never hand out one number twice.
+    expect(new Set(acknowledged.filings).size).toBe(acknowledged.filings.length)
+    expect(stored.size).toBe(numbers.length)
   }, 120_000)
 })

@@ -1,4 +1,4 @@
-import postgres from 'postgres'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { FORM, form, json, loginDemo, makeApp, qs, VALID_FILING, type TestApp } from './helpers.ts'
 import { createTestDatabase, type TestDatabase } from './pg/databases.ts'
@@ -8,15 +8,15 @@ const STANDBY = process.env.TEST_DATABASE_READ_URL || undefined
 describe.skipIf(!process.env.TEST_DATABASE_URL || !STANDBY)('public reads on a hot standby', () => {
   let database: TestDatabase
   let t: TestApp
-  let standby: postgres.Sql
+  let standby: pg.Client
   let token: string
 
   const replay = async (action: 'pause' | 'resume') => {
-    await standby.unsafe(action === 'pause' ? 'SELECT pg_wal_replay_pause()' : 'SELECT pg_wal_replay_resume()')
+    await standby.query(action === 'pause' ? 'SELECT pg_wal_replay_pause()' : 'SELECT pg_wal_replay_resume()')
     if (action === 'resume') return
     await vi.waitFor(async () => {
-      const [row] = await standby<{ state: string }[]>`SELECT pg_get_wal_replay_pause_state() AS state`
-      expect(row?.state).toBe('paused')
+      const { rows } = await standby.query<{ state: string }>('SELECT pg_get_wal_replay_pause_state() AS state')
+      expect(rows[0]?.state).toBe('paused')
     })
   }
   const notices = async () =>
@@ -32,7 +32,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL || !STANDBY)('public reads on a h
 
   beforeAll(async () => {
     database = await createTestDatabase()
-    standby = postgres(STANDBY!, { max: 1, onnotice: () => {} })
+    standby = new pg.Client({ connectionString: STANDBY! })
+    await standby.connect()
     t = await makeApp({ DATABASE_URL: database.url, DATABASE_READ_URLS: database.readUrl! })
     token = await loginDemo(t.app)
     await database.caughtUp()

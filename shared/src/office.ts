@@ -55,6 +55,8 @@ export interface Attachment {
 
 export interface Article extends ArticleRow {
   content: string
+  /** Moves at every save of the text; a save from an older copy is refused. */
+  version: number
   attachments: Attachment[]
 }
 

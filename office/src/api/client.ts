@@ -2,7 +2,15 @@ import { ofetch, type FetchResponse } from 'ofetch'
 
 /** The console's one way to the service: JSON in and out, the CSRF token on every change, errors as values. */
 
-export type ApiResult<T> = { ok: true; data: T } | { ok: false; status: number; error: string; message: string }
+/** Who saved a record last, when a save was made from an older copy of it. */
+export interface StaleSave {
+  version: number
+  savedBy: string
+  savedAt: string
+}
+
+export type ApiResult<T> =
+  { ok: true; data: T } | { ok: false; status: number; error: string; message: string; stale?: StaleSave }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 type Query = Record<string, string | number | boolean | undefined | null>
@@ -59,13 +67,24 @@ const failure = (status: number, error: string, message: string): ApiResult<neve
   message,
 })
 
+function staleOf(fields: Record<string, unknown>): StaleSave | undefined {
+  const { version, savedBy, savedAt } = fields
+  return typeof version === 'number' && typeof savedBy === 'string' && typeof savedAt === 'string'
+    ? { version, savedBy, savedAt }
+    : undefined
+}
+
 function refusal(status: number, body: unknown): ApiResult<never> {
-  const { error, message } = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {}
-  return failure(
+  const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {}
+  const { error, message } = fields
+  const refused = {
+    ok: false as const,
     status,
-    typeof error === 'string' ? error : 'error',
-    typeof message === 'string' ? message : `请求失败（${status}），请稍后重试`,
-  )
+    error: typeof error === 'string' ? error : 'error',
+    message: typeof message === 'string' ? message : `请求失败（${status}），请稍后重试`,
+  }
+  const stale = status === 409 ? staleOf(fields) : undefined
+  return stale ? { ...refused, stale } : refused
 }
 
 export async function request<T>(

@@ -32,6 +32,8 @@ export const session = () => get<{ staff: SessionStaff | null; csrfToken: string
 export const login = (username: string, password: string) =>
   post<{ staff: SessionStaff; csrfToken: string }>('login', { username, password })
 export const logout = () => post<{ ok: true }>('logout', {})
+/** Tells the service that staff are at work in a form; answers how long a session may stay idle. */
+export const reportActivity = () => post<{ idleMs: number }>('session/activity', {})
 export const changePassword = (current: string, next: string) =>
   post<{ staff: SessionStaff; csrfToken: string }>('password', { current, next })
 
@@ -53,7 +55,9 @@ export const articles = (q: ArticleQuery) => get<Page<ArticleRow>>('articles', {
 export const article = (id: number) => get<Article>(`articles/${id}`)
 export const createArticle = (category: ArticleCategory, fields: ArticleFields) =>
   post<Article>('articles', { category, ...fields })
-export const saveArticle = (id: number, fields: ArticleFields) => put<Article>(`articles/${id}`, fields)
+/** `version`: the one the edit started from; the service refuses the save if someone saved since. */
+export const saveArticle = (id: number, fields: ArticleFields, version?: number) =>
+  put<Article>(`articles/${id}`, { ...fields, version })
 export const setPublished = (id: number, published: boolean) => put<Article>(`articles/${id}/published`, { published })
 export const setPublishedMany = (ids: number[], published: boolean) =>
   put<{ changed: number[] }>('articles/published', { ids, published })
@@ -68,11 +72,15 @@ export const deleteAttachment = (id: number) => del<Article>(`attachments/${id}`
 export const attachmentHref = (id: number) => `${import.meta.env.BASE_URL}api/attachments/${id}/file`
 
 export const documents = () => get<DocumentText[]>('documents')
-export const saveDocument = (id: 88 | 89, fields: { title: string; content: string; updateTime: string }) =>
-  put<DocumentText>(`documents/${id}`, fields)
+export const saveDocument = (
+  id: 88 | 89,
+  fields: { title: string; content: string; updateTime: string },
+  version?: number,
+) => put<DocumentText>(`documents/${id}`, { ...fields, version })
 
 export const settings = () => get<Settings>('settings')
-export const saveContact = (contact: Contact) => put<Settings>('settings/contact', contact)
+export const saveContact = (contact: Contact, version?: number) =>
+  put<Settings>('settings/contact', { ...contact, version })
 export const saveAgreement = (isUserXy: 0 | 1) => put<Settings>('settings/agreement', { isUserXy })
 
 export const choices = (kind: ChoiceKind) => get<Choice[]>(`choices/${kind}`)

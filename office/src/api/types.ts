@@ -39,6 +39,7 @@ export interface DocumentText {
   title: string
   content: string
   updateTime: string
+  version: number
 }
 
 export interface Contact {
@@ -50,6 +51,7 @@ export interface Contact {
 
 export interface Settings {
   contact: Contact
+  contactVersion: number
   isUserXy: 0 | 1
 }
 

@@ -12,6 +12,7 @@ export const storedArticle = (over: Partial<Article> = {}): Article => ({
   published: true,
   openForDeclaration: false,
   content: '<p>正文</p>',
+  version: 1,
   attachments: [],
   ...over,
 })

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import postgres from 'postgres'
+import pg from 'pg'
 import { pgServer, withDatabase, type PgServer } from '../../test/pg/cluster.ts'
 
 /** A database of one configuration, on the primary and, where there is one, on the standby. */
@@ -16,12 +16,13 @@ export interface Cluster {
   stop(): void
 }
 
-async function onServer<T>(url: string, work: (sql: postgres.Sql) => Promise<T>): Promise<T> {
-  const sql = postgres(url, { max: 1, onnotice: () => {}, connect_timeout: 5 })
+async function onServer<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 })
   try {
-    return await work(sql)
+    await client.connect()
+    return await work(client)
   } finally {
-    await sql.end()
+    await client.end()
   }
 }
 
@@ -29,7 +30,7 @@ async function onServer<T>(url: string, work: (sql: postgres.Sql) => Promise<T>)
 async function replayed(url: string): Promise<void> {
   for (let tries = 0; ; tries++) {
     try {
-      await onServer(url, (sql) => sql`SELECT 1`)
+      await onServer(url, (client) => client.query('SELECT 1'))
       return
     } catch (error) {
       if (tries >= 100) throw error
@@ -40,13 +41,13 @@ async function replayed(url: string): Promise<void> {
 
 async function fresh(server: PgServer): Promise<BenchDatabase> {
   const name = `polvane_bench_${randomBytes(6).toString('hex')}`
-  await onServer(server.url, (sql) => sql.unsafe(`CREATE DATABASE ${name}`))
+  await onServer(server.url, (client) => client.query(`CREATE DATABASE ${name}`))
   const readUrl = server.readUrl ? withDatabase(server.readUrl, name) : null
   if (readUrl) await replayed(readUrl)
   return {
     url: withDatabase(server.url, name),
     readUrl,
-    drop: () => onServer(server.url, (sql) => sql.unsafe(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(),
+    drop: () => onServer(server.url, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(),
   }
 }
 
@@ -60,11 +61,11 @@ export async function startCluster(): Promise<Cluster | null> {
   if (!server) return null
   process.once('exit', server.stop)
   if (ours) {
-    await onServer(server.url, async (sql) => {
+    await onServer(server.url, async (client) => {
       for (const setting of ['fsync', 'synchronous_commit', 'full_page_writes']) {
-        await sql.unsafe(`ALTER SYSTEM SET ${setting} = on`)
+        await client.query(`ALTER SYSTEM SET ${setting} = on`)
       }
-      await sql`SELECT pg_reload_conf()`
+      await client.query('SELECT pg_reload_conf()')
     })
   }
   return {
@@ -78,4 +79,7 @@ export async function startCluster(): Promise<Cluster | null> {
 }
 
 export const filingsIn = (url: string) => () =>
-  onServer(url, async (sql) => (await sql<{ n: number }[]>`SELECT count(*)::int AS n FROM filings`)[0]?.n ?? 0)
+  onServer(
+    url,
+    async (client) => (await client.query<{ n: number }>('SELECT count(*)::int AS n FROM filings')).rows[0]?.n ?? 0,
+  )

@@ -10,6 +10,8 @@ export class OfficeError extends Error {
     readonly code: string,
     message: string,
     readonly headers: Record<string, string> = {},
+    /** Facts the console acts on beside the message (a conflict's version, who saved and when). */
+    readonly details: Record<string, string | number> = {},
   ) {
     super(message)
   }
@@ -23,7 +25,10 @@ export function officeErrorHandler(
   reply: FastifyReply,
 ): void {
   if (err instanceof OfficeError) {
-    void reply.code(err.statusCode).headers(err.headers).send({ error: err.code, message: err.message })
+    void reply
+      .code(err.statusCode)
+      .headers(err.headers)
+      .send({ error: err.code, message: err.message, ...err.details })
     return
   }
   if (err instanceof ServiceStopping) {

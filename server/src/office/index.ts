@@ -8,6 +8,7 @@ import type { OfficeContext } from './context.ts'
 import { OfficeError, officeErrorHandler } from './errors.ts'
 import { ATTACHMENT_MAX_BYTES, createOfficeFiles } from './files.ts'
 import { articleRoutes } from './routes/articles.ts'
+import { activityRoutes } from './routes/activity.ts'
 import { authRoutes } from './routes/auth.ts'
 import { contentRoutes } from './routes/content.ts'
 import { exportRoutes } from './routes/exports.ts'
@@ -17,11 +18,13 @@ import { reasonRoutes } from './routes/reasons.ts'
 import { reviewRoutes } from './routes/review.ts'
 import { csrfValid } from './csrf.ts'
 import { consoleReplies } from './replies.ts'
-import { readSession, type SessionTimes } from './session.ts'
+import { namesSession, readSession, type SessionTimes } from './session.ts'
 import { createOfficeStore } from './store/index.ts'
 import { createLoginThrottle } from './throttle.ts'
 
 const UNSAFE = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+/** Routes that work without a session, so an ended one is no reason to refuse them. */
+const SESSIONLESS = /\/(login|logout)$/
 
 /** The office console's API: sessions, articles, documents, settings, review, feedback, staff and audit. */
 const office: FastifyPluginAsync = async (app: FastifyInstance) => {
@@ -96,10 +99,16 @@ const office: FastifyPluginAsync = async (app: FastifyInstance) => {
     if (origin !== undefined && origin !== ownOrigin(req, app.config) && origin !== `${req.protocol}://${req.host}`) {
       throw new OfficeError(403, 'csrf', '请求来源不被接受')
     }
+    // A write from a session that has ended is told so, not that its page is stale: the console then asks
+    // for the password in place and sends the write again, where a refresh would throw the edit away.
+    if (!req.officeStaff && namesSession(req) && !SESSIONLESS.test(req.routeOptions.url ?? '')) {
+      throw new OfficeError(401, 'session_ended', '登录已超时，请重新输入密码')
+    }
     if (!csrfValid(req)) throw new OfficeError(403, 'csrf', '页面已过期，请刷新后重试')
   })
 
   authRoutes(app, ctx)
+  activityRoutes(app, ctx)
   articleRoutes(app, ctx)
   contentRoutes(app, ctx)
   reviewRoutes(app, ctx)

@@ -51,13 +51,15 @@ export const articlePage = pageOf(Type.Object(articleRowFields))
 export const article = Type.Object({
   ...articleRowFields,
   content: str,
+  version: int,
   attachments: Type.Array(Type.Object({ id: int, title: str, fileName: str, mime: str, size: int, position: int })),
 })
 export const image = Type.Object({ url: str, size: int })
 
-export const documentText = Type.Object({ id: int, title: str, content: str, updateTime: str })
+export const documentText = Type.Object({ id: int, title: str, content: str, updateTime: str, version: int })
 export const settings = Type.Object({
   contact: Type.Object({ ems: str, addr: str, tel: str, http: str }),
+  contactVersion: int,
   isUserXy: int,
 })
 export const choices = Type.Array(Type.Object({ position: int, name: str, uses: int }))

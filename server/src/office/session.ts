@@ -47,6 +47,9 @@ export async function openSession(
   return tokenHash
 }
 
+/** Whether the request names a session at all, live or not. */
+export const namesSession = (req: FastifyRequest): boolean => Boolean(req.cookies[cookieName(req, SESSION_COOKIE)])
+
 /** The live session the request's cookie names, refreshed; expired ones are removed. */
 export async function readSession(
   store: OfficeStore,

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import postgres from 'postgres'
+import pg from 'pg'
 import { withDatabase } from './cluster.ts'
 
 /** The server the PostgreSQL tests run against; unset, they are skipped. */
@@ -16,38 +16,40 @@ export interface TestDatabase {
   drop(): Promise<void>
 }
 
-function admin(url: string) {
-  return postgres(url, { max: 1, onnotice: () => {} })
+/** One connection for the few statements a test makes beside the service, ended when `work` settles. */
+export async function onServer<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
 }
 
 /** Replay is of the whole cluster: asked through the servers' own databases, which exist on both from the start. */
 async function waitForReplay(standbyUrl: string): Promise<void> {
-  const primary = admin(PG_URL!)
-  const standby = admin(standbyUrl)
-  try {
-    const [{ lsn } = { lsn: '' }] = await primary<{ lsn: string }[]>`SELECT pg_current_wal_lsn()::text AS lsn`
+  const lsn = await onServer(PG_URL!, async (primary) => {
+    const { rows } = await primary.query<{ lsn: string }>('SELECT pg_current_wal_lsn()::text AS lsn')
+    return rows[0]?.lsn ?? ''
+  })
+  await onServer(standbyUrl, async (standby) => {
     const deadline = Date.now() + 10_000
     for (;;) {
-      const [row] = await standby<{ done: boolean }[]>`
-        SELECT pg_last_wal_replay_lsn() >= ${lsn}::pg_lsn AS done`
-      if (row?.done) return
+      const { rows } = await standby.query<{ done: boolean }>('SELECT pg_last_wal_replay_lsn() >= $1::pg_lsn AS done', [
+        lsn,
+      ])
+      if (rows[0]?.done) return
       if (Date.now() > deadline) throw new Error('the standby did not catch up within 10 s')
       await new Promise((resolve) => setTimeout(resolve, 10))
     }
-  } finally {
-    await Promise.all([primary.end(), standby.end()])
-  }
+  })
 }
 
 export async function createTestDatabase(): Promise<TestDatabase> {
   if (!PG_URL) throw new Error('TEST_DATABASE_URL is not set')
   const name = `polvane_test_${randomBytes(6).toString('hex')}`
-  const server = admin(PG_URL)
-  try {
-    await server.unsafe(`CREATE DATABASE ${name}`)
-  } finally {
-    await server.end()
-  }
+  await onServer(PG_URL, (server) => server.query(`CREATE DATABASE ${name}`))
   const url = withDatabase(PG_URL, name)
   const readUrl = PG_READ_URL ? withDatabase(PG_READ_URL, name) : null
   const caughtUp = async () => {
@@ -60,12 +62,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     readUrl,
     caughtUp,
     drop: async () => {
-      const again = admin(PG_URL)
-      try {
-        await again.unsafe(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      } finally {
-        await again.end()
-      }
+      await onServer(PG_URL, (server) => server.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
     },
   }
 }

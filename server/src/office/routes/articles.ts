@@ -6,12 +6,13 @@ import { contentDisposition, sendStoredFile } from '../../http/files.ts'
 import { detectImage } from '../../http/imageTypes.ts'
 import { articleHtmlCleaner } from '../../store/articleHtml.ts'
 import { htmlToText } from '../../store/articleText.ts'
-import { needs } from '../access.ts'
+import { needs, signedIn } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
 import { notFound, OfficeError } from '../errors.ts'
 import { ATTACHMENT_MAX_BYTES, detectAttachment, IMAGE_MAX_BYTES } from '../files.ts'
 import { boolBody, closed, consolePaging, keyword, line, nothing, oneOf, recordId, ymd } from '../../http/schemas.ts'
 import { article, articlePage, consoleReplies, image, ok } from '../replies.ts'
+import { editedVersion, settle, staleReply } from '../stale.ts'
 import { ARTICLE_SORTS } from '../store/articles.ts'
 import { DIRECTIONS } from '../store/ordering.ts'
 import { ARTICLE_CATEGORIES } from '../types.ts'
@@ -28,7 +29,7 @@ export const articleFields = {
   content: Type.String({ maxLength: MAX_CONTENT_LENGTH }),
   updateTime: ymd,
 }
-const articleBody = closed(articleFields)
+const articleBody = closed({ ...articleFields, version: editedVersion })
 type ArticleBody = Static<typeof articleBody>
 
 const category = oneOf(ARTICLE_CATEGORIES)
@@ -123,11 +124,17 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     {
       preValidation: content,
       bodyLimit: ARTICLE_BODY_LIMIT,
-      schema: { params: idParams, body: articleBody, response: withArticle },
+      schema: {
+        params: idParams,
+        body: articleBody,
+        response: consoleReplies({ 200: article, 409: staleReply }),
+      },
     },
     async (req) => {
       await existing(req.params.id)
-      await store.articles.update(req.params.id, await articleInput(req.body))
+      const stamp = { expected: req.body.version, staffId: signedIn(req).id }
+      const outcome = await store.articles.update(req.params.id, await articleInput(req.body), stamp)
+      await settle(outcome, '这篇文章', () => store.articles.lastSave(req.params.id))
       await ctx.audit(req, 'article.update', `article:${req.params.id}`, { title: req.body.title })
       return existing(req.params.id)
     },

@@ -3,12 +3,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { sendStoredFile } from '../../http/files.ts'
 import { imageMimeOf } from '../../http/imageTypes.ts'
-import { needs } from '../access.ts'
+import { needs, signedIn } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
 import { notFound, OfficeError } from '../errors.ts'
 import { closed, int, line, nothing, oneOf, ymd } from '../../http/schemas.ts'
 import { choices, consoleReplies, documentText, settings as settingsReply } from '../replies.ts'
+import { editedVersion, settle, staleReply } from '../stale.ts'
 import { DOCUMENT_IDS } from '../types.ts'
+import { SettingStore } from '../../store/settings.ts'
 import { ARTICLE_BODY_LIMIT, articleFields, articleInput } from './articles.ts'
 
 const TITLES: Record<number, string> = { 88: '隐私政策', 89: '用户协议' }
@@ -46,7 +48,8 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     async () =>
       Promise.all(
         DOCUMENT_IDS.map(
-          async (id) => (await store.documents.get(id)) ?? { id, title: TITLES[id] ?? '', content: '', updateTime: '' },
+          async (id) =>
+            (await store.documents.get(id)) ?? { id, title: TITLES[id] ?? '', content: '', updateTime: '', version: 0 },
         ),
       ),
   )
@@ -68,13 +71,20 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       bodyLimit: ARTICLE_BODY_LIMIT,
       schema: {
         params: documentParams,
-        body: closed({ title: articleFields.title, content: articleFields.content, updateTime: ymd }),
-        response: consoleReplies({ 200: documentText }),
+        body: closed({
+          title: articleFields.title,
+          content: articleFields.content,
+          updateTime: ymd,
+          version: editedVersion,
+        }),
+        response: consoleReplies({ 200: documentText, 409: staleReply }),
       },
     },
     async (req) => {
-      if (!(await store.documents.update(req.params.id, await articleInput({ ...req.body, sources: '', cover: '' }))))
-        throw notFound('文档')
+      const input = await articleInput({ ...req.body, sources: '', cover: '' })
+      const stamp = { expected: req.body.version, staffId: signedIn(req).id }
+      const outcome = await store.documents.update(req.params.id, input, stamp)
+      await settle(outcome, TITLES[req.params.id] ?? '文档', () => store.documents.lastSave(req.params.id))
       await ctx.audit(req, 'document.update', `article:${req.params.id}`, { title: req.body.title })
       const doc = await store.documents.get(req.params.id)
       if (!doc) throw notFound('文档')
@@ -87,7 +97,11 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     const contact = Object.fromEntries(
       await Promise.all(Object.entries(keys).map(async ([k, key]) => [k, (await store.settings.get(key)) ?? ''])),
     ) as Contact
-    return { contact, isUserXy: (await store.settings.get(SETTING_KEYS.isUserXy)) === '0' ? 0 : 1 }
+    return {
+      contact,
+      contactVersion: (await store.settingVersions.last('contact'))?.version ?? 0,
+      isUserXy: (await store.settings.get(SETTING_KEYS.isUserXy)) === '0' ? 0 : 1,
+    }
   }
 
   api.get(
@@ -101,14 +115,19 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     {
       preValidation: settings,
       schema: {
-        body: closed({ ems: line(100), addr: line(200), tel: line(50), http: line(200) }),
-        response: withSettings,
+        body: closed({ ems: line(100), addr: line(200), tel: line(50), http: line(200), version: editedVersion }),
+        response: consoleReplies({ 200: settingsReply, 409: staleReply }),
       },
     },
     async (req) => {
-      for (const [k, key] of Object.entries(SETTING_KEYS.contact) as [keyof Contact, string][]) {
-        await store.settings.set(key, req.body[k].trim())
-      }
+      const stamp = { expected: req.body.version, staffId: signedIn(req).id }
+      const outcome = await store.settingVersions.save('contact', stamp, async (db) => {
+        const written = new SettingStore(db)
+        for (const [k, key] of Object.entries(SETTING_KEYS.contact) as [keyof Contact, string][]) {
+          await written.set(key, req.body[k].trim())
+        }
+      })
+      await settle(outcome, '联系方式', () => store.settingVersions.last('contact'))
       await ctx.audit(req, 'settings.contact', 'settings', req.body)
       return readSettings()
     },

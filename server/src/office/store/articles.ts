@@ -3,6 +3,7 @@ import { insertedId, isForeignKeyViolation, type Database } from '../../store/sq
 import type { ArticleCategory, Page, PageQuery } from '../types.ts'
 import { orderBy, type Direction, type SortColumn } from './ordering.ts'
 import { contains, flag, keywordPattern, offset, page, type NowIso } from './paging.ts'
+import { SAVER, toLastSave, type LastSave, type SaveOutcome, type Stamp } from './versions.ts'
 
 export const ARTICLE_SORTS = ['id', 'title', 'sources', 'updateTime', 'published'] as const
 type ArticleSort = (typeof ARTICLE_SORTS)[number]
@@ -44,6 +45,7 @@ export interface StoredDocument {
   title: string
   content: string
   updateTime: string
+  version: number
 }
 
 type RawArticle = Omit<ArticleRow, 'published' | 'openForDeclaration'> & {
@@ -80,9 +82,13 @@ const INSERT_ATTACHMENT = `INSERT INTO attachments (article_id, title, file_name
 const RENAME_ATTACHMENT = 'UPDATE attachments SET title = ? WHERE id = ?'
 const DELETE_ATTACHMENT = 'DELETE FROM attachments WHERE id = ?'
 
-const ARTICLE = `SELECT ${COLUMNS}, content FROM articles WHERE id = ?`
-const UPDATE_ARTICLE = `UPDATE articles SET title = ?, sources = ?, cover = ?, content = ?, content_text = ?,
-  update_time = ? WHERE id = ?`
+const ARTICLE = `SELECT ${COLUMNS}, content, version FROM articles WHERE id = ?`
+// A stale copy changes nothing: the version is compared in the same statement that moves it.
+const UPDATE_ARTICLE = `UPDATE articles SET title = @title, sources = @sources, cover = @cover, content = @content,
+  content_text = @contentText, update_time = @updateTime, version = version + 1, saved_by = @staff, saved_at = @now
+  WHERE id = @id AND category <> 'document' AND (CAST(@expected AS INTEGER) IS NULL OR version = @expected)`
+const LAST_SAVE = `SELECT a.category, a.version, a.saved_at, ${SAVER} AS saved_by
+  FROM articles a LEFT JOIN staff s ON s.id = a.saved_by WHERE a.id = ?`
 const LIST = `SELECT ${COLUMNS} FROM articles WHERE ${WHERE}`
 // Documents have no published state of their own: only articles of the four categories change.
 const WRITE_PUBLISHED_ARTICLE = "UPDATE articles SET published = ? WHERE id = ? AND category <> 'document'"
@@ -95,8 +101,27 @@ const WRITE_OPEN = "UPDATE articles SET open_for_declaration = ? WHERE id = ? AN
 const DELETE_ARTICLE = 'DELETE FROM articles WHERE id = ?'
 const DECLARATIONS = 'SELECT CAST(count(*) AS INTEGER) AS n FROM declarations WHERE project_id = ?'
 // A document keeps its sources and cover: only its title and text change.
-const UPDATE_DOCUMENT = `UPDATE articles SET title = ?, content = ?, content_text = ?, update_time = ?
-  WHERE id = ? AND category = 'document'`
+const UPDATE_DOCUMENT = `UPDATE articles SET title = @title, content = @content, content_text = @contentText,
+  update_time = @updateTime, version = version + 1, saved_by = @staff, saved_at = @now
+  WHERE id = @id AND category = 'document' AND (CAST(@expected AS INTEGER) IS NULL OR version = @expected)`
+
+type LastSaveRow = { category: string; version: number; saved_at: string; saved_by: string | null }
+
+/** The last save of an article (documents: `document`), or undefined when there is no such record. */
+async function lastSave(db: Database, id: number, document: boolean): Promise<LastSave | undefined> {
+  const r = await db.get<LastSaveRow>(LAST_SAVE, [id])
+  return r && (r.category === 'document') === document ? toLastSave(r) : undefined
+}
+
+async function versionedUpdate(
+  db: Database,
+  sql: string,
+  params: Record<string, string | number | null>,
+  document: boolean,
+): Promise<SaveOutcome> {
+  if ((await db.run(sql, params)) > 0) return 'saved'
+  return (await lastSave(db, Number(params.id), document)) ? 'stale' : 'missing'
+}
 
 /** An article's attachments, in their order. */
 export class AttachmentStore {
@@ -152,9 +177,9 @@ export class OfficeArticleStore {
   }
 
   async get(id: number): Promise<ArticleDetail | undefined> {
-    const r = await this.db.get<RawArticle & { content: string }>(ARTICLE, [id])
+    const r = await this.db.get<RawArticle & { content: string; version: number }>(ARTICLE, [id])
     if (!r || isDocument(r)) return undefined
-    return { ...toArticle(r), content: r.content, attachments: await this.attachments.list(id) }
+    return { ...toArticle(r), content: r.content, version: r.version, attachments: await this.attachments.list(id) }
   }
 
   async create(category: ArticleCategory, a: ArticleInput): Promise<number> {
@@ -171,9 +196,13 @@ export class OfficeArticleStore {
     return insertedId(row)
   }
 
-  async update(id: number, a: ArticleInput): Promise<boolean> {
-    const params = [a.title, a.sources, a.cover, a.content, a.contentText, a.updateTime, id]
-    return (await this.db.run(UPDATE_ARTICLE, params)) > 0
+  async update(id: number, a: ArticleInput, stamp: Stamp): Promise<SaveOutcome> {
+    const params = { ...a, id, staff: stamp.staffId, now: this.now(), expected: stamp.expected ?? null }
+    return versionedUpdate(this.db, UPDATE_ARTICLE, params, false)
+  }
+
+  async lastSave(id: number): Promise<LastSave | undefined> {
+    return lastSave(this.db, id, false)
   }
 
   async setPublished(id: number, published: boolean): Promise<boolean> {
@@ -212,14 +241,25 @@ export class OfficeArticleStore {
 
 /** The fixed documents (privacy policy, user agreement): only their title and text change. */
 export class DocumentStore {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly now: NowIso,
+  ) {}
 
   async get(id: number): Promise<StoredDocument | undefined> {
-    const r = await this.db.get<RawArticle & { content: string }>(ARTICLE, [id])
-    return r && isDocument(r) ? { id: r.id, title: r.title, content: r.content, updateTime: r.updateTime } : undefined
+    const r = await this.db.get<RawArticle & { content: string; version: number }>(ARTICLE, [id])
+    return r && isDocument(r)
+      ? { id: r.id, title: r.title, content: r.content, updateTime: r.updateTime, version: r.version }
+      : undefined
   }
 
-  async update(id: number, a: ArticleInput): Promise<boolean> {
-    return (await this.db.run(UPDATE_DOCUMENT, [a.title, a.content, a.contentText, a.updateTime, id])) > 0
+  async update(id: number, a: ArticleInput, stamp: Stamp): Promise<SaveOutcome> {
+    const { title, content, contentText, updateTime } = a
+    const params = { title, content, contentText, updateTime, id, staff: stamp.staffId, now: this.now() }
+    return versionedUpdate(this.db, UPDATE_DOCUMENT, { ...params, expected: stamp.expected ?? null }, true)
+  }
+
+  async lastSave(id: number): Promise<LastSave | undefined> {
+    return lastSave(this.db, id, true)
   }
 }

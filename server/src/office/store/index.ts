@@ -8,6 +8,7 @@ import { LoginFailureStore } from './loginFailures.ts'
 import { ReviewStore } from './review.ts'
 import { StaffSessionStore } from './sessions.ts'
 import { StaffStore } from './staff.ts'
+import { SettingVersionStore } from './versions.ts'
 
 export type { ArticleInput } from './articles.ts'
 export type { SessionRow } from './sessions.ts'
@@ -20,6 +21,7 @@ export interface OfficeStore {
   articles: OfficeArticleStore
   documents: DocumentStore
   settings: SettingStore
+  settingVersions: SettingVersionStore
   choices: ChoiceStore
   review: ReviewStore
   feedback: FeedbackStore
@@ -33,8 +35,9 @@ export function createOfficeStore(db: Database, clock: () => number = Date.now):
     sessions: new StaffSessionStore(db),
     loginFailures: new LoginFailureStore(db),
     articles: new OfficeArticleStore(db, now),
-    documents: new DocumentStore(db),
+    documents: new DocumentStore(db, now),
     settings: new SettingStore(db),
+    settingVersions: new SettingVersionStore(db, now),
     choices: new ChoiceStore(db),
     review: new ReviewStore(db, now),
     feedback: new FeedbackStore(db, now),

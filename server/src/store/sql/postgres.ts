@@ -1,4 +1,4 @@
-import postgres, { type Sql, type TransactionSql } from 'postgres'
+import pg from 'pg'
 import type { Database, Params, Queries, SqlValue } from './database.ts'
 import { bindValues, compileSql, type CompiledSql } from './placeholders.ts'
 
@@ -16,15 +16,16 @@ export interface PostgresOptions {
 
 /** The bench's figure: a tenth of a second stale at most, one version read per tenth of a second. */
 const MARK_MAX_AGE_MS = 100
+/** How long close lets statements under way finish before it cuts their connections. */
+const CLOSE_GRACE_MS = 5000
 
 // Counts, sums and 64-bit columns (ids, times in ms) arrive as text by default; the stores want numbers,
 // and nothing they keep comes near 2^53.
-const NUMBER_TYPES = [20, 1700]
-const asNumber = {
-  to: 20,
-  from: NUMBER_TYPES,
-  serialize: (value: number) => String(value),
-  parse: (value: string) => Number(value),
+const INT8 = 20
+const NUMERIC = 1700
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
 /**
@@ -39,6 +40,8 @@ function bindable(value: SqlValue): SqlValue {
 }
 
 interface Statement extends CompiledSql {
+  /** The name it is prepared under on every connection. */
+  name: string
   /** Whether it may change data: an INSERT … RETURNING reads rows too. */
   writes: boolean
 }
@@ -48,37 +51,73 @@ const WRITING = /\b(?:INSERT|UPDATE|DELETE|MERGE|TRUNCATE)\b/i
 /** The version row that triggers on the cached tables move; see the migrations. */
 const CHANGE_MARK = 'SELECT version FROM change_version WHERE id = 1'
 
+/** Runs one query on whatever connection the caller holds. */
+type Send = (query: pg.QueryConfig<SqlValue[]> | string) => Promise<pg.QueryResult>
+
+/**
+ * A connection taken from the pool for one piece of work and given back after it. One whose socket failed
+ * the pool drops instead, as it does one the work gives up on; a statement the server refused leaves it
+ * usable, with what it prepared.
+ */
+async function onConnection<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient, giveUp: (reason: Error) => void) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect()
+  let broken: Error | undefined
+  const giveUp = (reason: Error) => (broken ??= reason)
+  // A checked-out client that loses its socket reports it as an event: unheard, that would end the process.
+  client.on('error', giveUp)
+  try {
+    return await work(client, giveUp)
+  } finally {
+    client.off('error', giveUp)
+    client.release(broken)
+  }
+}
+
 /**
  * PostgreSQL behind the asynchronous interface, through a pool of connections. Each statement is
- * prepared once per connection (the driver names it by its text); a transaction holds one connection
- * from BEGIN to COMMIT or ROLLBACK while other statements go on on the rest of the pool.
+ * prepared once per connection under a name of its text; a transaction holds one connection from BEGIN
+ * to COMMIT or ROLLBACK while other statements go on on the rest of the pool.
  */
 export class PostgresDatabase implements Database {
   readonly dialect = 'postgres' as const
   private readonly compiled = new Map<string, Statement>()
   private readonly outside: Queries
+  /** Every connection open now, so that close can cut those still busy after the grace time. */
+  private readonly clients = new Set<pg.Client>()
   /** Moves when a write of this instance starts and when it ends, committed or not. */
   private writes = 0
   /** The last read of the version row, good for its age unless a write of this instance has moved since. */
   private version = { value: 0, readAt: -Infinity, writes: -1 }
   private pending: { writes: number; read: Promise<number> } | null = null
+  private closing: Promise<void> | null = null
 
   private constructor(
-    private readonly sql: Sql<{ wide: number }>,
+    private readonly pool: pg.Pool,
     private readonly markMaxAgeMs: number,
   ) {
-    this.outside = this.queriesOn(sql)
+    // An idle connection the server ends (a restart, an administrator) is dropped and replaced on demand.
+    pool.on('error', () => {})
+    pool.on('connect', (client) => this.clients.add(client))
+    pool.on('remove', (client) => this.clients.delete(client))
+    this.outside = this.queriesOn((query) => onConnection(pool, (client) => client.query(query)))
   }
 
   static open(url: string, options: PostgresOptions = {}): PostgresDatabase {
     return new PostgresDatabase(
-      postgres(url, {
+      new pg.Pool({
+        connectionString: url,
         max: options.max ?? 10,
-        prepare: true,
-        types: { wide: asNumber },
-        // CREATE … IF NOT EXISTS and the like report through notices, which are not errors.
-        onnotice: () => {},
-        connection: { application_name: 'polvane' },
+        // Connections stay open while idle, so that what they prepared stays too; they are renewed now and then.
+        idleTimeoutMillis: 0,
+        maxLifetimeSeconds: 30 * 60,
+        connectionTimeoutMillis: 30_000,
+        keepAlive: true,
+        keepAliveInitialDelayMillis: 60_000,
+        application_name: 'polvane',
+        types,
       }),
       options.markMaxAgeMs ?? MARK_MAX_AGE_MS,
     )
@@ -102,8 +141,28 @@ export class PostgresDatabase implements Database {
 
   async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
     try {
-      const result = await this.sql.begin((tx) => work(this.queriesOn(tx)))
-      return result as T
+      return await onConnection(this.pool, async (client, giveUp) => {
+        let open = true
+        const tx = this.queriesOn((query) => {
+          // A statement of work that outlived its transaction would land in whatever next holds the connection.
+          if (!open) return Promise.reject(new Error('the transaction this statement belongs to has ended'))
+          return client.query(query)
+        })
+        await client.query('BEGIN')
+        try {
+          const result = await work(tx)
+          await client.query('COMMIT')
+          return result
+        } catch (error) {
+          // A connection that cannot say where its transaction stands is not given to anyone else.
+          await client
+            .query('ROLLBACK')
+            .catch((failed: unknown) => giveUp(failed instanceof Error ? failed : new Error(String(failed))))
+          throw error
+        } finally {
+          open = false
+        }
+      })
     } finally {
       this.writes += 1
     }
@@ -146,50 +205,70 @@ export class PostgresDatabase implements Database {
   }
 
   async ping(): Promise<boolean> {
+    if (this.closing) return false
     try {
-      await this.sql.unsafe('SELECT 1', [], { prepare: true })
+      await this.outside.get('SELECT 1')
       return true
     } catch {
       return false
     }
   }
 
-  async close(): Promise<void> {
-    // Queries under way may finish; after that the connections are ended whatever they do.
-    await this.sql.end({ timeout: 5 })
+  close(): Promise<void> {
+    this.closing ??= this.end()
+    return this.closing
+  }
+
+  /** Statements under way may finish; after the grace time their connections are ended whatever they do. */
+  private async end(): Promise<void> {
+    const ended = this.pool.end()
+    let timer: NodeJS.Timeout | undefined
+    const grace = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), CLOSE_GRACE_MS)))
+    try {
+      if ((await Promise.race([ended, grace])) === 'late') {
+        await Promise.all([...this.clients].map((client) => client.end().catch(() => {})))
+        await ended
+      }
+    } finally {
+      clearTimeout(timer)
+    }
   }
 
   private statement(sql: string): Statement {
     let hit = this.compiled.get(sql)
     if (!hit) {
-      hit = { ...compileSql(sql, 'postgres'), writes: !READ_ONLY.test(sql) || WRITING.test(sql) }
+      hit = {
+        ...compileSql(sql, 'postgres'),
+        name: `polvane_${this.compiled.size + 1}`,
+        writes: !READ_ONLY.test(sql) || WRITING.test(sql),
+      }
       this.compiled.set(sql, hit)
     }
     return hit
   }
 
-  private queriesOn(sql: Sql<{ wide: number }> | TransactionSql<{ wide: number }>): Queries {
-    const rows = async (text: string, params: Params | undefined) => {
-      const compiled = this.statement(text)
-      const values = bindValues(compiled, params).map(bindable) as postgres.ParameterOrJSON<number>[]
-      if (!compiled.writes) return sql.unsafe(compiled.text, values, { prepare: true })
+  private queriesOn(send: Send): Queries {
+    const result = async (text: string, params: Params | undefined) => {
+      const statement = this.statement(text)
+      const query = { name: statement.name, text: statement.text, values: bindValues(statement, params).map(bindable) }
+      if (!statement.writes) return send(query)
       // Before and after: a read that overlaps the write in either way is not cached under a mark that stays.
       this.writes += 1
       try {
-        return await sql.unsafe(compiled.text, values, { prepare: true })
+        return await send(query)
       } finally {
         this.writes += 1
       }
     }
     return {
       dialect: this.dialect,
-      all: async <R>(text: string, params?: Params) => [...(await rows(text, params))] as R[],
-      get: async <R>(text: string, params?: Params) => (await rows(text, params))[0] as R | undefined,
-      run: async (text: string, params?: Params) => (await rows(text, params)).count,
-      // Without parameters the driver sends the simple protocol, which takes several statements at once.
+      all: async <R>(text: string, params?: Params) => (await result(text, params)).rows as R[],
+      get: async <R>(text: string, params?: Params) => (await result(text, params)).rows[0] as R | undefined,
+      run: async (text: string, params?: Params) => (await result(text, params)).rowCount ?? 0,
+      // Without parameters and a name the driver sends the simple protocol, which takes several statements at once.
       exec: async (script: string) => {
         this.writes += 1
-        await sql.unsafe(script)
+        await send(script)
       },
     }
   }
