@@ -3,8 +3,9 @@
 // route, a filing's write throughput with commits synced in full against WAL's NORMAL sync, the
 // service on SQLite and PostgreSQL with one to four instances (BENCH_BEFORE: a checkout of an earlier
 // version to compare the SQLite path with), the two PostgreSQL drivers and the read cache's change mark
-// on PostgreSQL, then the phone app's first-load JavaScript, long-list cost and long tasks in Chromium
-// with Lighthouse on every public screen, then the size of the office console's first page.
+// on PostgreSQL, a large export from the console, then the phone app's first-load JavaScript, long-list
+// cost and long tasks in Chromium with Lighthouse on every public screen, then the size of the office
+// console's first page.
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
@@ -15,6 +16,7 @@ const runs = [
   ['Policy service, stores and instances', 'node_modules/.bin/tsx', ['server/bench/scale.ts']],
   ['PostgreSQL drivers', 'node_modules/.bin/tsx', ['server/bench/pgDriver.ts']],
   ['Read cache on PostgreSQL', 'node_modules/.bin/tsx', ['server/bench/changeMark.ts']],
+  ['Console exports', process.execPath, ['--expose-gc', '--import', 'tsx', 'server/bench/export.ts']],
   ['Phone app', process.execPath, ['scripts/bench-app.mjs']],
   ['Office console', process.execPath, ['scripts/bench-office.mjs']],
 ]

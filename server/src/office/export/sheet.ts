@@ -1,6 +1,6 @@
-import { PassThrough, pipeline, Readable } from 'node:stream'
+import { PassThrough, Readable } from 'node:stream'
 import { setImmediate as nextTurn } from 'node:timers/promises'
-import { stringify } from 'csv-stringify'
+import { stringify } from 'csv-stringify/sync'
 import ExcelJS from 'exceljs'
 import { neutralised } from './cells.ts'
 
@@ -27,18 +27,24 @@ const cellsOf = <R>(columns: readonly ExportColumn<R>[], row: R): Cell[] =>
     return typeof v === 'string' ? neutralised(v) : v
   })
 
-/** Rows one by one, giving the event loop a turn after each batch. */
-async function* rowsOf<R>(columns: readonly ExportColumn<R>[], batches: AsyncIterable<R[]>): AsyncGenerator<Cell[]> {
-  for await (const batch of batches) {
-    for (const row of batch) yield cellsOf(columns, row)
-    await nextTurn()
-  }
-}
+const CSV_OPTIONS = { record_delimiter: 'windows' } as const
 
-/** CSV with a byte-order mark, so that Excel reads its Chinese text as UTF-8; pulled only as fast as it is sent. */
+/**
+ * CSV with a byte-order mark, so that Excel reads its Chinese text as UTF-8. One chunk per batch, made
+ * only when the reader asks for more: few chunks for the compressor, and no more in memory than a batch.
+ */
 function csvStream<R>(columns: readonly ExportColumn<R>[], batches: AsyncIterable<R[]>): Readable {
-  const out = stringify({ bom: true, header: true, columns: columns.map((c) => c.header), record_delimiter: 'windows' })
-  return pipeline(Readable.from(rowsOf(columns, batches)), out, () => {})
+  async function* chunks(): AsyncGenerator<string> {
+    yield `\uFEFF${stringify([columns.map((c) => c.header)], CSV_OPTIONS)}`
+    for await (const batch of batches) {
+      yield stringify(
+        batch.map((row) => cellsOf(columns, row)),
+        CSV_OPTIONS,
+      )
+      await nextTurn()
+    }
+  }
+  return Readable.from(chunks(), { objectMode: false })
 }
 
 /** Waits while the reader is behind; answers false once it has gone away. */
