@@ -82,13 +82,14 @@ describe('the review queues', () => {
   })
 
   it.each([
-    ['a column outside the list', { sort: 'unit_name; DROP TABLE filings' }],
-    ['a direction outside the two', { sort: 'title', order: 'sideways' }],
-    ['a date that is not one', { from: '2026-13-1' }],
-    ['a page size over the largest', { pageSize: 101 }],
-  ])('refuses %s', async (_what, query) => {
+    ['a column outside the list', { sort: 'unit_name; DROP TABLE filings' }, '排序列不在可选范围内'],
+    ['a direction outside the two', { sort: 'title', order: 'sideways' }, '排序方向不在可选范围内'],
+    ['a date that is not one', { from: '2026-13-1' }, /^开始日期/],
+    ['a page size over the largest', { pageSize: 101 }, /^每页条数/],
+  ])('refuses %s, naming the field', async (_what, query, message) => {
     const res = await reviewer.call('GET', `reviews/filings?${qs(query)}`)
     expect(res.statusCode).toBe(400)
+    expect((res.json() as { message: string }).message).toMatch(message)
     expect(await t.app.db.get('SELECT count(*) AS n FROM filings')).toEqual({ n: 4 })
   })
 
