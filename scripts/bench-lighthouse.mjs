@@ -4,7 +4,7 @@
 // cache: the median of three runs, each in a fresh Chromium profile. Screens a shared link opens
 // are measured as navigations; the tab screens and the privacy document, which only a tap opens,
 // as a timespan around that tap (no LCP there). Also prints the first-load JavaScript of the home
-// screen as it came over the wire and gzip-compressed. Usage: node scripts/bench-lighthouse.mjs [--runs 3]
+// screen as it came over the wire and gzip-compressed. Usage: node scripts/bench-lighthouse.mjs [--runs 3] [--only home,article]
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,6 +18,9 @@ import puppeteer from 'puppeteer-core'
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const runsArg = process.argv.indexOf('--runs')
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3
+// --only home,article: just those screens (names as printed, comma-separated), for a quick look.
+const onlyArg = process.argv.indexOf('--only')
+const ONLY = onlyArg > 0 ? process.argv[onlyArg + 1].split(',') : null
 const appDir = process.env.APP_DIR ?? join(root, 'app', 'dist')
 const GOALS = { performance: 98, cls: 0.02, lcpMs: 1500, tbtMs: 50, firstLoadKb: 50 }
 
@@ -158,6 +161,7 @@ try {
   const rows = []
   let homeScripts = []
   for (const [name, measure] of screens) {
+    if (ONLY && !ONLY.includes(name)) continue
     const runs = []
     for (let i = 0; i < RUNS; i += 1) runs.push(await measure())
     if (name === 'home') homeScripts = runs[0].scripts
@@ -171,33 +175,47 @@ try {
   }
 
   const fmt = (v, digits, unit = '') => (v === null ? 'n/a' : `${v.toFixed(digits)}${unit}`)
+  // Each figure beside its goal and whether it is met; a tap opens no page, so it has no LCP.
+  const goals = [
+    ['performance', 'perf', (v) => fmt(v, 0), (v) => v >= GOALS.performance, `>= ${GOALS.performance}`],
+    ['cls', 'CLS', (v) => fmt(v, 3), (v) => v <= GOALS.cls, `<= ${GOALS.cls}`],
+    ['lcp', 'LCP', (v) => fmt(v, 0, ' ms'), (v) => v <= GOALS.lcpMs, `<= ${GOALS.lcpMs} ms`],
+    ['tbt', 'TBT', (v) => fmt(v, 0, ' ms'), (v) => v <= GOALS.tbtMs, `<= ${GOALS.tbtMs} ms`],
+  ]
+  const cell = (value, show, met) => (value === null ? 'n/a' : `${show(value)} ${met(value) ? 'met' : 'MISSED'}`)
+  const widths = [10, 12, 16, 14]
+  console.log(`Lighthouse 12.2.3 mobile, medians of ${RUNS}; each figure with its goal and whether it is met`)
   console.log(
-    `Lighthouse 12.2.3 mobile, medians of ${RUNS} (goals: performance >= ${GOALS.performance}, CLS <= ${GOALS.cls}, LCP <= ${GOALS.lcpMs} ms, TBT <= ${GOALS.tbtMs} ms)`,
+    `  ${'screen'.padEnd(26)}  ${goals.map(([, label, , , goal], i) => `${label} ${goal}`.padStart(widths[i])).join('  ')}`,
   )
-  console.log('  screen                      perf    CLS      LCP        TBT')
   for (const r of rows) {
-    console.log(
-      `  ${r.name.padEnd(26)}  ${fmt(r.performance, 0).padStart(4)}  ${fmt(r.cls, 3).padStart(6)}  ${fmt(r.lcp, 0, ' ms').padStart(9)}  ${fmt(r.tbt, 0, ' ms').padStart(7)}`,
-    )
+    const cells = goals.map(([key, , show, met], i) => cell(r[key], show, met).padStart(widths[i]))
+    console.log(`  ${r.name.padEnd(26)}  ${cells.join('  ')}`)
   }
   const worst = (key, pick) => pick(...rows.map((r) => r[key]).filter((v) => v !== null))
-  console.log(
-    `  worst: performance ${worst('performance', Math.min)}, CLS ${worst('cls', Math.max).toFixed(3)}, LCP ${worst('lcp', Math.max).toFixed(0)} ms, TBT ${worst('tbt', Math.max).toFixed(0)} ms`,
-  )
+  const worstCells = goals.map(([key, label, show, met, goal]) => {
+    const value = worst(key, key === 'performance' ? Math.min : Math.max)
+    return Number.isFinite(value)
+      ? `${label} ${show(value)} (goal ${goal}: ${met(value) ? 'met' : 'MISSED'})`
+      : `${label} n/a`
+  })
+  console.log(`  worst: ${worstCells.join(', ')}`)
 
   // First-load JavaScript of the home screen, as the service sent it and as gzip would send it.
-  let wire = 0
-  let gzip = 0
-  for (const script of homeScripts) {
-    wire += script.transferSize
-    const path = new URL(script.url).pathname
-    const file = join(appDir, path)
-    if (existsSync(file)) gzip += gzipSync(readFileSync(file), { level: 9 }).length
+  if (homeScripts.length > 0) {
+    let wire = 0
+    let gzip = 0
+    for (const script of homeScripts) {
+      wire += script.transferSize
+      const path = new URL(script.url).pathname
+      const file = join(appDir, path)
+      if (existsSync(file)) gzip += gzipSync(readFileSync(file), { level: 9 }).length
+    }
+    const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+    console.log(
+      `  first-load JavaScript of home, agreement accepted, cold cache: ${kb(wire)} over the wire (${homeScripts.length} files), ${kb(gzip)} if gzipped; goal <= ${GOALS.firstLoadKb} KB over the wire: ${wire <= GOALS.firstLoadKb * 1024 ? 'met' : 'MISSED'}`,
+    )
   }
-  const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
-  console.log(
-    `  first-load JavaScript of home, agreement accepted, cold cache: ${kb(wire)} over the wire (${homeScripts.length} files), ${kb(gzip)} if gzipped; goal <= ${GOALS.firstLoadKb} KB over the wire: ${wire <= GOALS.firstLoadKb * 1024 ? 'met' : 'MISSED'}`,
-  )
 } finally {
   await service.stop()
 }

@@ -1,17 +1,18 @@
 #!/usr/bin/env node
-// Runs every benchmark in turn and prints their figures: the service's notice lists against a bare
-// route, a filing's write throughput with commits synced in full against WAL's NORMAL sync, the
-// service on SQLite and PostgreSQL with one to four instances (BENCH_BEFORE: a checkout of an earlier
-// version to compare the SQLite path with), the two PostgreSQL drivers and the read cache's change mark
-// on PostgreSQL, a large export from the console, then the phone app's first-load JavaScript, long-list
-// cost and long tasks in Chromium with Lighthouse on every public screen, then the size of the office
-// console's first page.
+// Runs every benchmark in turn and prints their figures: the service's lists, details and index.html
+// against a bare route, its start-up time and idle memory compiled and from the sources, a filing's write
+// throughput with commits synced in full against WAL's NORMAL sync, the service on SQLite and PostgreSQL
+// with one to four instances (BENCH_BEFORE: a checkout of an earlier version to compare the SQLite path
+// with), the two PostgreSQL drivers and the read cache's change mark on PostgreSQL, a large export from
+// the console, then the phone app's first-load JavaScript, long-list cost and long tasks in Chromium with Lighthouse on every public screen,
+// then the size of the office console's first page.
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const runs = [
   ['Policy service', 'node_modules/.bin/tsx', ['server/bench/notice.ts']],
+  ['Policy service, start-up', 'node_modules/.bin/tsx', ['server/bench/startup.ts']],
   ['Policy service, writes', 'node_modules/.bin/tsx', ['server/bench/filing.ts']],
   ['Policy service, stores and instances', 'node_modules/.bin/tsx', ['server/bench/scale.ts']],
   ['PostgreSQL drivers', 'node_modules/.bin/tsx', ['server/bench/pgDriver.ts']],

@@ -48,6 +48,40 @@ describe('app frame', () => {
     expect(await page.locator('.screen[data-route="pages/news/news-detail"]').count()).toBe(0)
   })
 
+  it("asks for a shared article's code beside the entry script, and the app's own loader reuses it", async () => {
+    const { page } = phone()
+    await page.evaluate(() => window.localStorage.setItem('Agreement', '1'))
+    await page.goto('about:blank')
+    const asked: string[] = []
+    const onRequest = (request: { url(): string }) => asked.push(new URL(request.url()).pathname)
+    page.on('request', onRequest)
+    const [first] = (await (await fetch(`${baseUrl}/xiaochengxu/page/policy?column=id&listid=0`)).json()) as {
+      id: number
+    }[]
+    try {
+      await page.goto(`${baseUrl}/#/pages/news/news-detail?id=${first?.id}`)
+      await page.locator('.screen[data-route="pages/news/news-detail"] .article__title').waitFor()
+      const hinted = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
+          (l) => new URL(l.href).pathname,
+        ),
+      )
+      const body = hinted.filter((path) => /\/assets\/(ArticleScreen|articleBody|RichText)-/.test(path))
+      expect(body).toHaveLength(3)
+      // One request each: a hint the loader did not match would be fetched a second time.
+      for (const path of body) expect(asked.filter((p) => p === path)).toEqual([path])
+
+      // Home alone asks for nothing ahead.
+      asked.length = 0
+      await page.goto('about:blank')
+      await page.goto(`${baseUrl}/`)
+      await page.locator('.article-row').first().waitFor()
+      expect(asked.filter((p) => /\/assets\/(ArticleScreen|articleBody|RichText)-/.test(p))).toEqual([])
+    } finally {
+      page.off('request', onRequest)
+    }
+  })
+
   it('keeps a tab screen when another tab is shown', async () => {
     const { page } = phone()
     await page.getByRole('tab', { name: '办事' }).click()

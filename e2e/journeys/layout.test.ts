@@ -49,6 +49,10 @@ describe.each([
       expect((await box(page, '.home__notices')).height).toBeGreaterThan(300)
       const banner = await box(page, '.home__banner-image')
       expect(banner.height).toBeLessThanOrEqual(260)
+      // The banner leaves room: the heading and the first notice show whole, above the tab bar.
+      expect(banner.height).toBeLessThanOrEqual(height * 0.4)
+      const first = await box(page, '.article-row')
+      expect(first.y + first.height).toBeLessThanOrEqual(height - 50)
       const column = await box(page, `.screen[data-route="${HOME}"] main`)
       expect(column.width).toBeLessThanOrEqual(600)
       expect(Math.abs(column.x + column.width / 2 - width / 2)).toBeLessThan(2)

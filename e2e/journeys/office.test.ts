@@ -123,6 +123,7 @@ describe('office console', () => {
 
     // unpublished, it is gone from the app on the next start
     await page.getByRole('button', { name: '取消发布' }).click()
+    await page.getByRole('dialog', { name: '取消发布' }).getByRole('button', { name: '取消发布' }).click()
     await page.getByText('未发布', { exact: true }).first().waitFor()
     await journey.phone.reload()
     await journey.phone.locator('.home__notices .article-row').first().waitFor()

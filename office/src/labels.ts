@@ -12,6 +12,13 @@ export const CATEGORY_LABELS: Record<ArticleCategory, string> = {
 
 export const ROLE_LABELS: Record<Role, string> = { editor: '编辑', reviewer: '审核员', admin: '管理员' }
 
+/** What each role may do, as a confirmation tells it. */
+export const ROLE_POWERS: Record<Role, string> = {
+  editor: '管理文章、隐私政策与用户协议',
+  reviewer: '审核备案与申报、处理投诉建议',
+  admin: '使用全部功能，包括账号管理和设置',
+}
+
 const DECIDED_LABELS = { pending: '审核中', passed: '已通过', rejected: '未通过' } as const
 
 /** A review state in the words the applicant reads in the app, where an entry sent back is "重新备案" or "重新申报". */

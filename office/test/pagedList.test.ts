@@ -1,5 +1,4 @@
-import { ElMessage } from 'element-plus'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from '../src/api/types.ts'
 import { usePagedList } from '../src/composables/usePagedList.ts'
 import { heldReplies } from './support/heldReplies.ts'
@@ -12,9 +11,6 @@ function heldList(pageSize?: number) {
   const service = heldReplies<[number, number], Page<string>>()
   return { service, list: usePagedList(service.endpoint, pageSize) }
 }
-
-const errorShown = vi.spyOn(ElMessage, 'error').mockImplementation(() => ({ close: () => {} }))
-afterEach(() => errorShown.mockClear())
 
 describe('a server-paged list', () => {
   it.each([
@@ -40,14 +36,14 @@ describe('a server-paged list', () => {
     service.refuse(0, offline)
     await first
     expect(list.loading.value).toBe(true)
-    expect(errorShown).not.toHaveBeenCalled()
+    expect(list.failure.value).toBeNull()
     expect(list.page.value).toBe(3)
     service.answer(1, rowsOf(3))
     await second
     expect(list.rows.value).toEqual(['第3页'])
   })
 
-  it('asks for the page with its size, and after a failure shows the page its rows came from', async () => {
+  it('asks for the page with its size; a failed read empties the rows, says why, and a retry asks again', async () => {
     const { service, list } = heldList(50)
     const loaded = list.goTo(2)
     service.answer(0, rowsOf(2))
@@ -55,14 +51,31 @@ describe('a server-paged list', () => {
     const failed = list.goTo(4)
     service.refuse(1, offline)
     await failed
+    expect(list.rows.value).toEqual([])
+    expect(list.failure.value).toBe(offline)
+    expect(list.loading.value).toBe(false)
+    const retried = list.load()
+    service.answer(2, rowsOf(4))
+    await retried
     expect(service.calls.map((c) => c.args)).toEqual([
       [2, 50],
       [4, 50],
+      [4, 50],
     ])
-    expect(errorShown).toHaveBeenCalledWith(offline)
-    expect(list.rows.value).toEqual(['第2页'])
-    expect(list.page.value).toBe(2)
-    expect(list.loading.value).toBe(false)
+    expect(list.rows.value).toEqual(['第4页'])
+    expect(list.failure.value).toBeNull()
+  })
+
+  it('never shows the rows of the previous filter while the new one is read', async () => {
+    const { service, list } = heldList()
+    const loaded = list.load()
+    service.answer(0, rowsOf(1))
+    await loaded
+    const changed = list.reload()
+    expect(list.rows.value).toEqual([])
+    service.answer(1, rowsOf(1))
+    await changed
+    expect(list.rows.value).toEqual(['第1页'])
   })
 
   it('starts over on the first page with another page size', async () => {

@@ -1,4 +1,5 @@
 import { flushPromises, mount, RouterLinkStub } from '@vue/test-utils'
+import { ElMessageBox } from 'element-plus'
 import { elementPlus } from '../src/plugins/elementPlus.ts'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
@@ -123,6 +124,8 @@ describe('a table that reloads after each change', () => {
     const list = heldReplies<[], Staff[]>()
     vi.mocked(api.staffList).mockImplementation(list.endpoint)
     vi.mocked(api.setStaffDisabled).mockResolvedValue({ ok: true, data: staff('editor1', true) })
+    // Staff say yes each time they are asked.
+    const asked = vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm' as never)
     const w = show(StaffView)
     list.answer(0, [staff('editor1')])
     await flushPromises()
@@ -136,6 +139,8 @@ describe('a table that reloads after each change', () => {
     list.answer(1, [staff('editor1')])
     await flushPromises()
     expect(w.text()).toContain('已停用')
+    expect(asked).toHaveBeenCalledTimes(2)
+    asked.mockRestore()
     w.unmount()
   })
 

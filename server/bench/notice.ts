@@ -1,20 +1,22 @@
 /**
  * Throughput of the notice list (first page and a cursor page), an article's detail and the app's
  * index.html against a bare Fastify route answering a constant, on 127.0.0.1 in one run, with the
- * service logging at its production level (info) to a file. Prints requests/s, p99 latency and the ratio.
+ * service logging at its production level (info) to a file, batched as on stderr. Prints requests/s,
+ * p99 latency and the ratio.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import Fastify, { type FastifyInstance } from 'fastify'
-import pino from 'pino'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
+import { logDestination } from '../src/http/requestLog.ts'
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 10
 const LIST = '/xiaochengxu/page/notice?column=id,sources,title,updateTime,cover&listid=0'
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br' }
 
 async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -30,10 +32,10 @@ interface Figure {
   goal?: number
 }
 
-async function measure(name: string, url: string, goal?: number): Promise<Figure> {
+async function measure(name: string, url: string, goal?: number, headers?: Record<string, string>): Promise<Figure> {
   // A short warm-up so that the JIT and the statement cache are not what is measured.
-  await autocannon({ url, connections: CONNECTIONS, duration: 1 })
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S })
+  await autocannon({ url, headers, connections: CONNECTIONS, duration: 1 })
+  const r = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION_S })
   if (r.errors > 0 || r.non2xx > 0) throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx replies`)
   return { name, rps: r.requests.average, p99: r.latency.p99, goal }
 }
@@ -45,7 +47,7 @@ async function main(): Promise<void> {
   // requests, and the run would measure those refusals instead of the list.
   const service = await buildApp(
     { ...config, connections: { ...config.connections, maxRequestsPerSocket: 0 } },
-    { logStream: pino.destination({ dest: join(dir, 'service.log'), sync: false }) },
+    { logStream: logDestination(join(dir, 'service.log')) },
   )
   const bare = Fastify({ logger: false })
   bare.get('/constant', async () => [{ id: 1, title: 'constant' }])
@@ -64,6 +66,8 @@ async function main(): Promise<void> {
       await measure('bare Fastify constant', `${bareUrl}/constant`),
       await measure('notice, first page', `${serviceUrl}${LIST}`, 0.7),
       await measure('notice, cursor page', `${serviceUrl}${LIST}&minId=${cursor}&pageSize=10&page=2`, 0.7),
+      // As a browser asks: the reply is over the compression threshold.
+      await measure('notice, first page, br', `${serviceUrl}${LIST}`, undefined, BROWSER),
       await measure('article detail', `${serviceUrl}/xiaochengxu/page/detail?id=${first[0]!.id}`, 0.6),
       await measure('index.html', `${serviceUrl}/`, 0.8),
     ]
@@ -72,7 +76,8 @@ async function main(): Promise<void> {
       `Service vs bare Fastify (${CONNECTIONS} connections, ${DURATION_S} s each, 127.0.0.1, logging at ${config.logLevel})\n`,
     )
     for (const f of figures) {
-      const ratio = f === base ? '' : `  ratio ${(f.rps / base.rps).toFixed(2)} (goal ≥ ${f.goal})`
+      const goal = f.goal === undefined ? '' : ` (goal ≥ ${f.goal})`
+      const ratio = f === base ? '' : `  ratio ${(f.rps / base.rps).toFixed(2)}${goal}`
       process.stdout.write(
         `${f.name.padEnd(24)} ${f.rps.toFixed(0).padStart(8)} req/s  p99 ${String(f.p99).padStart(4)} ms${ratio}\n`,
       )

@@ -136,7 +136,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('sms', sms)
   scheduleLeftBehindSms(jobs, sms, app.log)
 
-  if (options.seed !== false) {
+  // A database that has articles is not seeded: the demo data is then not even loaded.
+  if (options.seed !== false && (await store.articles.isEmpty())) {
     const data = options.seed ?? (await import('./seed/demoData.ts')).demoData
     await seedDatabase(
       {

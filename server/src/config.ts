@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import ajvErrors from 'ajv-errors'
 import envSchema from 'env-schema'
 
-/** The repository root: server/src/config.ts lies two levels below it. */
+/** The repository root: this module lies two levels below it, in server/src/ or, compiled, in server/dist/. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
 /** server/ itself, where the image host's files and the seed files live. */
 export const SERVER_ROOT = fileURLToPath(new URL('../', import.meta.url))

@@ -182,7 +182,7 @@ describe('publishing', () => {
       content: `<p>${'策'.repeat(1_500_000)}</p>`,
     })
     expect(tooLong.statusCode).toBe(413)
-    expect(tooLong.json()).toMatchObject({ message: '提交的内容过大' })
+    expect(tooLong.json()).toMatchObject({ message: '正文过长：一次保存的内容不能超过 4 MB，请删减正文后再保存' })
   })
 
   it('drops fields it does not know: a new article cannot arrive published', async () => {

@@ -232,18 +232,21 @@ describe.skipIf(!PG_URL)('the PostgreSQL schema', () => {
     expect(await other.get('SELECT username FROM staff WHERE username = ?', ['ADMIN'])).toEqual({ username: 'Admin' })
   })
 
-  it('moves the change mark when another connection commits a change to the articles', async () => {
+  it.each([
+    ['the articles', "UPDATE articles SET title = 'changed' WHERE id = 88"],
+    [
+      'the attachments, which details show',
+      "INSERT INTO attachments (article_id, title, file_name, mime, size) VALUES (88, 'a', 'f', 'x', 1)",
+    ],
+  ])('moves the change mark when another connection commits a change to %s', async (_t, change) => {
     const before = await db.changeMark()
-    await other.run("UPDATE articles SET title = 'changed' WHERE id = 88")
+    await other.run(change)
     expect(await db.changeMark()).not.toBe(before)
   })
 
-  it.each([
-    ['attachments', "INSERT INTO attachments (article_id, title, file_name, mime, size) VALUES (88, 'a', 'f', 'x', 1)"],
-    ['settings', "INSERT INTO settings (key, value) VALUES ('k', 'v') ON CONFLICT (key) DO UPDATE SET value = 'w'"],
-  ])('keeps the change mark when another connection changes %s, which no cached page reads', async (_t, change) => {
+  it('keeps the change mark when another connection changes the settings, which no cached page reads', async () => {
     const before = await db.changeMark()
-    await other.run(change)
+    await other.run("INSERT INTO settings (key, value) VALUES ('k', 'v') ON CONFLICT (key) DO UPDATE SET value = 'w'")
     expect(await db.changeMark()).toBe(before)
   })
 

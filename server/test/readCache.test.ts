@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ReadCache } from '../src/store/readCache.ts'
-import { login, makeApp, type TestApp } from './helpers.ts'
+import { json, login, makeApp, type TestApp } from './helpers.ts'
 
 /** A mark moved by hand, and loads counted per key. */
 function fixture(maxEntries: number) {
@@ -76,6 +76,55 @@ describe('the article pages cache', () => {
     await list()
     await write()
     expect(await queriesFor(list)).toBe(0)
+  })
+
+  it('keeps a detail until its attachments change, and serves the change', async () => {
+    const [policy] = await t.app.store.articles.search('通配', 1)
+    if (!policy) throw new Error('no article with attachments in the fixture')
+    const detail = () => t.app.store.articles.get(policy.id)
+    const reads = async () => {
+      const get = vi.spyOn(t.app.db, 'get')
+      const all = vi.spyOn(t.app.db, 'all')
+      try {
+        await detail()
+        return get.mock.calls.length + all.mock.calls.length
+      } finally {
+        get.mockRestore()
+        all.mockRestore()
+      }
+    }
+    const before = (await detail())?.attachments.length ?? 0
+    expect(await reads()).toBe(0)
+    await t.app.store.articles.addAttachment({
+      articleId: policy.id,
+      title: '新附件',
+      fileName: 'new.pdf',
+      mime: 'application/pdf',
+      size: 1,
+      position: 9,
+    })
+    expect(await reads()).toBeGreaterThan(0)
+    const after = (await detail())?.attachments ?? []
+    expect(after).toHaveLength(before + 1)
+    expect(after.map((a) => a.title)).toContain('新附件')
+  })
+
+  it('answers each address with its own links, though the rows are read once', async () => {
+    const { id } = (await list())[0]!
+    const covers = async (host: string) => {
+      const [listed] = json(await t.app.inject({ url: '/xiaochengxu/page/policy', headers: { host } })) as {
+        cover: string
+      }[]
+      const shown = json(await t.app.inject({ url: `/xiaochengxu/page/detail?id=${id}`, headers: { host } })) as {
+        cover: string
+      }
+      return [listed?.cover, shown.cover]
+    }
+    for (let round = 0; round < 2; round++) {
+      for (const host of ['a.example', 'b.example', 'c.example', 'd.example', 'e.example', 'f.example']) {
+        for (const cover of await covers(host)) expect(cover).toMatch(new RegExp(`^http://${host}/img/`))
+      }
+    }
   })
 
   it('reads the lists again after an article changes, and serves the change', async () => {

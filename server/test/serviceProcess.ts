@@ -7,14 +7,19 @@ interface Launch {
   uid?: number
   /** The command, relative to server/: the service by default. */
   script?: string
+  /** Runs the compiled command under dist/ with plain node, as production does, instead of the source through tsx. */
+  compiled?: boolean
 }
 
 /** The service (or another of its commands) as an operator starts it: its own process, its own environment. */
 function launch(
   env: Record<string, string>,
-  { uid, script = 'src/main.ts' }: Launch = {},
+  { uid, script = 'src/main.ts', compiled = false }: Launch = {},
 ): ChildProcessWithoutNullStreams {
-  return spawn(process.execPath, ['--import', 'tsx', script], {
+  const args = compiled
+    ? ['--conditions=polvane-dist', script.replace(/^src\//, 'dist/').replace(/\.ts$/, '.js')]
+    : ['--import', 'tsx', script]
+  return spawn(process.execPath, args, {
     cwd: resolve(REPO_ROOT, 'server'),
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', NODE_ENV: '', ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -33,8 +38,8 @@ export interface RunningService {
   stderr(): string
 }
 
-export function startService(env: Record<string, string>): Promise<RunningService> {
-  const child = launch(env)
+export function startService(env: Record<string, string>, how: Launch = {}): Promise<RunningService> {
+  const child = launch(env, how)
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
   return new Promise((done, fail) => {
     let out = ''

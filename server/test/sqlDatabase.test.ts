@@ -163,12 +163,14 @@ describe('SQLite transactions', () => {
 })
 
 describe('the SQLite change mark', () => {
-  it('moves on a change to the articles here or by another connection, not on a read or other tables', async () => {
+  it('moves on a change to the articles here or by another process, not on a read or other tables', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'polvane-mark-')), 'mark.sqlite')
     const db = SqliteDatabase.open(file)
     await migrate(db)
     const other = new BetterSqlite3(file)
     const add = "INSERT INTO articles (category, title, update_time, create_time) VALUES ('notice', ?, '', '')"
+    // Another process's commit is seen from the next turn of the event loop; this process's own at once.
+    const nextTurn = () => new Promise((done) => setImmediate(done))
     try {
       const first = await db.changeMark()
       await db.all('SELECT * FROM articles')
@@ -179,12 +181,16 @@ describe('the SQLite change mark', () => {
       const second = await db.changeMark()
       expect(second).not.toBe(first)
       other.prepare(add).run('elsewhere')
+      expect(await db.changeMark()).toBe(second)
+      await nextTurn()
       const third = await db.changeMark()
       expect(third).not.toBe(second)
       other.prepare("UPDATE articles SET published = 0 WHERE title = 'elsewhere'").run()
+      await nextTurn()
       const fourth = await db.changeMark()
       expect(fourth).not.toBe(third)
       other.prepare("DELETE FROM articles WHERE title = 'here'").run()
+      await nextTurn()
       expect(await db.changeMark()).not.toBe(fourth)
     } finally {
       other.close()

@@ -112,6 +112,43 @@ describe('JSON replies', () => {
     }
   })
 
+  const longArticle = async () => {
+    const id = await t.app.store.articles.add({
+      category: 'policy',
+      title: '长文',
+      sources: '',
+      cover: '',
+      content: `<p>${'长篇正文'.repeat(300)}</p>`,
+      updateTime: '2026-06-01',
+      createTime: '2026-06-01T00:00:00Z',
+    })
+    return `/xiaochengxu/page/detail?id=${id}`
+  }
+  it.each([
+    ['a list', async () => '/xiaochengxu/page/policy?pageSize=50'],
+    ['a detail', longArticle],
+  ])('%s remembered by the read cache is compressed per encoding, and sent plain where asked', async (_n, address) => {
+    const url = await address()
+    const plain = await t.app.inject({ url })
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    for (const round of [1, 2]) {
+      for (const [accept, encoding] of [
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', undefined],
+        ['br;q=0', undefined],
+      ] as const) {
+        const res = await t.app.inject({ url, headers: { 'accept-encoding': accept } })
+        expect([round, accept, res.headers['content-encoding']]).toEqual([round, accept, encoding])
+        expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding')
+        expect(JSON.parse(decoded(res.rawPayload, encoding))).toEqual(plain.json())
+      }
+      const refused = await t.app.inject({ url, headers: { 'accept-encoding': 'br', 'x-no-compression': '1' } })
+      expect(refused.headers['content-encoding']).toBeUndefined()
+      expect(refused.body).toBe(plain.body)
+    }
+  })
+
   it('a small reply is sent as it is', async () => {
     const res = await t.app.inject({ url: '/healthz', headers: { 'accept-encoding': 'br, gzip' } })
     expect(res.statusCode).toBe(200)

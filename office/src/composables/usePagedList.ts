@@ -2,9 +2,11 @@ import { ref, type Ref } from 'vue'
 import type { ApiResult } from '../api/client.ts'
 import type { Page } from '../api/types.ts'
 import { newestOnly } from './newestOnly.ts'
-import { shown } from './useAction.ts'
 
-/** A server-paged table: rows, total, page and size, and a loader that shows failures as messages. */
+/**
+ * A server-paged table: rows, total, page and size, and a loader. Its rows are only ever those of what it was
+ * last asked for: a changed filter empties it at once, and a failed read leaves it empty with the failure.
+ */
 export function usePagedList<T>(
   fetchPage: (page: number, pageSize: number) => Promise<ApiResult<Page<T>>>,
   pageSize = 20,
@@ -14,29 +16,30 @@ export function usePagedList<T>(
   const page = ref(1)
   const size = ref(pageSize)
   const loading = ref(false)
-  // A slow reply for an older page or filter is dropped; the page the rows came from stays known for a failure.
+  /** Why the rows could not be read, shown where they would be; null while they could. */
+  const failure = ref<string | null>(null)
+  // A slow reply for an older page or filter is dropped.
   const replies = newestOnly()
-  let drawnPage = 1
 
   async function load(): Promise<void> {
-    const asked = page.value
     loading.value = true
-    const result = await replies.read(fetchPage(asked, size.value))
+    const result = await replies.read(fetchPage(page.value, size.value))
     if (!result) return
     loading.value = false
-    const data = shown(result)
-    if (!data) {
-      page.value = drawnPage
+    if (!result.ok) {
+      rows.value = []
+      failure.value = result.message
       return
     }
-    rows.value = data.rows
-    total.value = data.total
-    drawnPage = asked
+    failure.value = null
+    rows.value = result.data.rows
+    total.value = result.data.total
   }
 
-  /** Back to the first page, e.g. after a filter changed. */
+  /** Back to the first page after a filter changed; rows of the old filter never stand under the new one. */
   async function reload(): Promise<void> {
     page.value = 1
+    rows.value = []
     await load()
   }
 
@@ -51,5 +54,5 @@ export function usePagedList<T>(
     await reload()
   }
 
-  return { rows, total, page, size, loading, load, reload, goTo, resize }
+  return { rows, total, page, size, loading, failure, load, reload, goTo, resize }
 }

@@ -4,12 +4,38 @@ import { pathOnly } from './addresses.ts'
 
 let stderr: DestinationStream | undefined
 
+/** Lines gather until they fill about this many characters: a busy service writes once per some eighty replies… */
+const BATCH_CHARS = 16384
+/** …or until they have waited this long, so that a quiet service's lines are not held back. */
+const BATCH_MS = 100
+
 /**
- * The process's log on stderr, written behind the requests rather than within them: lines queue while a
- * write is under way and go out together; what is still queued is written when the process exits.
+ * A log file or descriptor written behind the requests rather than within them: lines gather and go out
+ * together, one write per batch; what is held is handed on when the process exits, before the file's own
+ * last write.
  */
+export function logDestination(dest: number | string): DestinationStream {
+  let batch = ''
+  const send = (): void => {
+    if (batch === '') return
+    file.write(batch)
+    batch = ''
+  }
+  // Registered before the file is opened, so that it runs before the file's own flush at exit.
+  process.once('exit', send)
+  const file = pino.destination({ dest, sync: false })
+  setInterval(send, BATCH_MS).unref()
+  return {
+    write(line: string) {
+      batch += line
+      if (batch.length >= BATCH_CHARS) send()
+    },
+  }
+}
+
+/** The process's log on stderr. */
 export function stderrLog(): DestinationStream {
-  stderr ??= pino.destination({ dest: 2, sync: false })
+  stderr ??= logDestination(2)
   return stderr
 }
 

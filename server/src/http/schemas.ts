@@ -26,11 +26,20 @@ export const pageSize = (maximum: number) => int(1, maximum)
 export const oneOf = <const T extends readonly (string | number)[]>(values: T, type: 'string' | 'integer' = 'string') =>
   Type.Unsafe<T[number]>({ type, enum: values })
 
-export const ymd = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+export const YMD_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$'
+export const ymd = Type.String({ pattern: YMD_PATTERN })
+/** A date that may be left empty or out; the handler decides what an empty one means (mostly: today). */
+export const OPTIONAL_YMD_PATTERN = '^(\\d{4}-\\d{2}-\\d{2})?$'
+export const ymdOrEmpty = Type.String({ pattern: OPTIONAL_YMD_PATTERN, default: '' })
+
+/** A staff log-in name. */
+export const USERNAME_PATTERN = '^[A-Za-z0-9][A-Za-z0-9._-]{1,31}$'
+
+const LINE_PATTERN = '^[^\\u0000-\\u001f\\u007f]*$'
 
 /** Text typed in a single-line field: no control characters. */
 export const line = (maxLength: number, minLength = 0, options: { default?: string } = {}) =>
-  Type.String({ minLength, maxLength, pattern: '^[^\\u0000-\\u001f\\u007f]*$', ...options })
+  Type.String({ minLength, maxLength, pattern: LINE_PATTERN, ...options })
 
 /** A search word typed in a console list. */
 export const keyword = text(100)

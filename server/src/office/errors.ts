@@ -2,6 +2,14 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { FILE_STORE_DOWN, isFileStoreDown } from '../files/store.ts'
 import { STOPPING_MESSAGE, ServiceStopping } from '../http/draining.ts'
 import { DISK_FULL, isDiskFull } from '../uploads/disk.ts'
+import { validationMessage } from './validationMessages.ts'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What a body over the route's size limit is refused with, naming the field that made it so. */
+    tooLarge?: string
+  }
+}
 
 /** A refusal with its HTTP status, a stable code for the console and a message for staff. */
 export class OfficeError extends Error {
@@ -36,7 +44,7 @@ export function officeErrorHandler(
     return
   }
   if (err.validation) {
-    void reply.code(400).send({ error: 'invalid', message: `请求内容有误：${err.message}` })
+    void reply.code(400).send({ error: 'invalid', message: validationMessage(err.validation, err.validationContext) })
     return
   }
   if (isDiskFull(err)) {
@@ -60,7 +68,12 @@ export function officeErrorHandler(
   }
   void reply
     .code(status)
-    .send({ error: err.code ?? 'error', message: FRAMEWORK_MESSAGES[err.code] ?? `请求无法处理（${status}）` })
+    .send({ error: err.code ?? 'error', message: frameworkMessage(err.code, req) ?? `请求无法处理（${status}）` })
+}
+
+function frameworkMessage(code: string, req: FastifyRequest): string | undefined {
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' && req.routeOptions.config.tooLarge) return req.routeOptions.config.tooLarge
+  return FRAMEWORK_MESSAGES[code]
 }
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {

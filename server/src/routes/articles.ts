@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ARTICLE_CATEGORIES } from '@polvane/shared/office'
-import type { Article } from '../store/articles.ts'
+import type { Article, ArticleRow } from '../store/articles.ts'
 import { attachmentPath, baseUrl, imageUrl } from '../http/addresses.ts'
 import { bodyOfType } from '../http/guards.ts'
 import { replies } from '../http/results.ts'
+import { WrittenReplies, sendWritten } from '../http/writtenReplies.ts'
 import { FIRST_PAGE_ROWS, cursorPaging, id, ignored, optional, rowsWanted, text } from '../http/schemas.ts'
 
 const articleRow = Type.Object({
@@ -38,14 +39,30 @@ const detailSchema = {
   }),
 }
 
+function detailReply(article: Readonly<Article>, base: string, absolute: boolean) {
+  return {
+    id: article.id,
+    title: article.title,
+    sources: article.sources,
+    cover: imageUrl(base, article.cover),
+    updateTime: article.updateTime,
+    content: article.content,
+    enclosure: article.attachments.map((a) => ({
+      title: a.title,
+      url: absolute ? base + attachmentPath(a.id) : attachmentPath(a.id),
+    })),
+  }
+}
+
 /** The four article lists, the search (notice with `keyword`) and the two detail endpoints. */
 export async function articleRoutes(app: FastifyInstance): Promise<void> {
   // Public pages, read from a replica where there is one: nothing here follows a write.
   const articles = () => app.publicReads().articles
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  const lists = new WrittenReplies<readonly ArticleRow[]>()
 
   for (const category of ARTICLE_CATEGORIES) {
-    api.get(`/xiaochengxu/page/${category}`, { schema: listSchema }, async (request) => {
+    api.get(`/xiaochengxu/page/${category}`, { schema: listSchema }, async (request, reply) => {
       const q = request.query
       const limit = q.minId === undefined ? FIRST_PAGE_ROWS : rowsWanted(q.pageSize)
       // The search results ask the notice endpoint with a keyword, and mean every category.
@@ -54,25 +71,30 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
           ? await articles().search(q.keyword, limit, q.minId)
           : await articles().list(category, limit, q.minId)
       const base = baseUrl(request, app.config)
-      return rows.map((r) => ({ ...r, cover: imageUrl(base, r.cover) }))
+      return sendWritten(
+        request,
+        reply,
+        lists.reply(rows, base, () => reply.serialize(rows.map((r) => ({ ...r, cover: imageUrl(base, r.cover) })))),
+      )
     })
   }
 
-  const answer = (request: FastifyRequest, reply: FastifyReply, article: Article | undefined, absolute: boolean) => {
+  const details = {
+    relative: new WrittenReplies<Readonly<Article>>(),
+    absolute: new WrittenReplies<Readonly<Article>>(),
+  }
+  const answer = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    article: Readonly<Article> | undefined,
+    absolute: boolean,
+  ) => {
     if (!article) return reply.code(404).send({})
     const base = baseUrl(request, app.config)
-    return {
-      id: article.id,
-      title: article.title,
-      sources: article.sources,
-      cover: imageUrl(base, article.cover),
-      updateTime: article.updateTime,
-      content: article.content,
-      enclosure: article.attachments.map((a) => ({
-        title: a.title,
-        url: absolute ? base + attachmentPath(a.id) : attachmentPath(a.id),
-      })),
-    }
+    const written = (absolute ? details.absolute : details.relative).reply(article, base, () =>
+      reply.serialize(detailReply(article, base, absolute)),
+    )
+    return sendWritten(request, reply, written)
   }
 
   api.get('/xiaochengxu/page/detail', { schema: detailSchema }, async (request, reply) =>

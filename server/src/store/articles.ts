@@ -90,9 +90,11 @@ const ANY_ARTICLE = 'SELECT id FROM articles LIMIT 1'
 /** Published articles: lists, search, details and their attachments. */
 export class ArticleStore {
   private readonly pages: ReadCache<readonly ArticleRow[]>
+  private readonly details: ReadCache<Readonly<Article>>
 
   constructor(private readonly db: Database) {
     this.pages = new ReadCache(db)
+    this.details = new ReadCache(db)
   }
 
   /** Newest first; with `beforeId`, only rows with a smaller id. */
@@ -114,10 +116,12 @@ export class ArticleStore {
   }
 
   /** A published article or document with its attachments. */
-  async get(id: number): Promise<Article | undefined> {
-    const row = await this.db.get<Omit<Article, 'attachments'>>(BY_ID, [id])
-    if (!row) return undefined
-    return { ...row, attachments: await this.db.all<Attachment>(ATTACHMENTS_OF, [id]) }
+  async get(id: number): Promise<Readonly<Article> | undefined> {
+    return this.details.get(String(id), async () => {
+      const row = await this.db.get<Omit<Article, 'attachments'>>(BY_ID, [id])
+      if (!row) return undefined
+      return { ...row, attachments: await this.db.all<Attachment>(ATTACHMENTS_OF, [id]) }
+    })
   }
 
   /** An attachment of a published article. */

@@ -10,7 +10,17 @@ import { needs, signedIn } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
 import { notFound, OfficeError } from '../errors.ts'
 import { ATTACHMENT_MAX_BYTES, detectAttachment, IMAGE_MAX_BYTES } from '../files.ts'
-import { boolBody, closed, consolePaging, keyword, line, nothing, oneOf, recordId, ymd } from '../../http/schemas.ts'
+import {
+  boolBody,
+  closed,
+  consolePaging,
+  keyword,
+  line,
+  nothing,
+  oneOf,
+  recordId,
+  ymdOrEmpty,
+} from '../../http/schemas.ts'
 import { article, articlePage, consoleReplies, image, ok } from '../replies.ts'
 import { editedVersion, settle, staleReply } from '../stale.ts'
 import { ARTICLE_SORTS } from '../store/articles.ts'
@@ -21,13 +31,18 @@ import { checkPictureSize, readFilePart, titleFromFilename } from '../upload.ts'
 export const MAX_CONTENT_LENGTH = 1_000_000
 /** A body of that many characters, each up to three bytes in UTF-8, and its JSON around it. */
 export const ARTICLE_BODY_LIMIT = 4 * 1024 * 1024
+/** Route options of a save that carries a body: its size limit, and the refusal that names the body. */
+export const WITH_ARTICLE_BODY = {
+  bodyLimit: ARTICLE_BODY_LIMIT,
+  config: { tooLarge: `正文过长：一次保存的内容不能超过 ${ARTICLE_BODY_LIMIT / 1024 / 1024} MB，请删减正文后再保存` },
+}
 
 export const articleFields = {
   title: line(200, 1),
   sources: line(100),
   cover: Type.String({ maxLength: 500 }),
   content: Type.String({ maxLength: MAX_CONTENT_LENGTH }),
-  updateTime: ymd,
+  updateTime: ymdOrEmpty,
 }
 const articleBody = closed({ ...articleFields, version: editedVersion })
 type ArticleBody = Static<typeof articleBody>
@@ -97,7 +112,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     '/articles',
     {
       preValidation: content,
-      bodyLimit: ARTICLE_BODY_LIMIT,
+      ...WITH_ARTICLE_BODY,
       schema: {
         // Left out, a field is empty (the date: today).
         body: closed({
@@ -106,7 +121,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
           sources: line(100, 0, { default: '' }),
           cover: Type.String({ maxLength: 500, default: '' }),
           content: Type.String({ maxLength: MAX_CONTENT_LENGTH, default: '' }),
-          updateTime: Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', default: '' }),
+          updateTime: ymdOrEmpty,
         }),
         response: consoleReplies({ 201: article }),
       },
@@ -123,7 +138,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     '/articles/:id',
     {
       preValidation: content,
-      bodyLimit: ARTICLE_BODY_LIMIT,
+      ...WITH_ARTICLE_BODY,
       schema: {
         params: idParams,
         body: articleBody,

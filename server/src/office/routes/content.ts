@@ -6,12 +6,12 @@ import { imageMimeOf } from '../../http/imageTypes.ts'
 import { needs, signedIn } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
 import { notFound, OfficeError } from '../errors.ts'
-import { closed, int, line, nothing, oneOf, ymd } from '../../http/schemas.ts'
+import { closed, int, line, nothing, oneOf } from '../../http/schemas.ts'
 import { choices, consoleReplies, documentText, settings as settingsReply } from '../replies.ts'
 import { editedVersion, settle, staleReply } from '../stale.ts'
 import { DOCUMENT_IDS } from '../types.ts'
 import { SettingStore } from '../../store/settings.ts'
-import { ARTICLE_BODY_LIMIT, articleFields, articleInput } from './articles.ts'
+import { articleFields, articleInput, WITH_ARTICLE_BODY } from './articles.ts'
 
 const TITLES: Record<number, string> = { 88: '隐私政策', 89: '用户协议' }
 
@@ -68,13 +68,13 @@ export function contentRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     '/documents/:id',
     {
       preValidation: content,
-      bodyLimit: ARTICLE_BODY_LIMIT,
+      ...WITH_ARTICLE_BODY,
       schema: {
         params: documentParams,
         body: closed({
           title: articleFields.title,
           content: articleFields.content,
-          updateTime: ymd,
+          updateTime: articleFields.updateTime,
           version: editedVersion,
         }),
         response: consoleReplies({ 200: documentText, 409: staleReply }),

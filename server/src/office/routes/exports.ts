@@ -7,7 +7,6 @@ import { closed, keyword, oneOf, ymd } from '../../http/schemas.ts'
 import { needs } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
 import { dayRange } from '../days.ts'
-import { refusalsNaming } from '../fieldRefusals.ts'
 import { consoleReplies } from '../replies.ts'
 import { EXPORT_FORMATS, EXPORT_TYPES, exportStream, type ExportFormat } from '../export/sheet.ts'
 import { ENTRY_COLUMNS, FEEDBACK_COLUMNS } from '../export/tables.ts'
@@ -20,13 +19,6 @@ const TITLES: Record<EntryKind | 'feedback', string> = {
   feedback: '投诉建议',
 }
 const format = oneOf(EXPORT_FORMATS)
-const fields = refusalsNaming({
-  format: '导出格式',
-  state: '状态',
-  keyword: '关键词',
-  from: '开始日期',
-  to: '结束日期',
-})
 
 /** The district's date of today, for the file's name. */
 const today = (now: number): string => new Date(now + 8 * 3_600_000).toISOString().slice(0, 10).replaceAll('-', '')
@@ -61,7 +53,6 @@ export function exportRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         }),
         response: consoleReplies({}),
       },
-      schemaErrorFormatter: fields,
     },
     async (req, reply) => {
       const kind = KINDS[req.params.kind]
@@ -86,7 +77,6 @@ export function exportRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         }),
         response: consoleReplies({}),
       },
-      schemaErrorFormatter: fields,
     },
     async (req, reply) => {
       const { format: fmt, state, from, to } = req.query

@@ -6,7 +6,6 @@ import { needs, signedIn } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
 import { notFound, OfficeError } from '../errors.ts'
 import { MAX_CLOSE_NOTE_LENGTH, MAX_REPLY_LENGTH, replySms } from '../feedbackReply.ts'
-import { refusalsNaming } from '../fieldRefusals.ts'
 import { dayRange } from '../days.ts'
 import { FEEDBACK_SORTS, FeedbackMoved } from '../store/feedback.ts'
 import { DIRECTIONS } from '../store/ordering.ts'
@@ -17,13 +16,6 @@ const idParams = closed({ id: recordId })
 /** Lines and tabs, but no other control characters. */
 const REPLY_PATTERN = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$'
 const withRow = consoleReplies({ 200: feedbackRow })
-const fields = refusalsNaming({
-  reply: '答复内容',
-  note: '关闭说明',
-  state: '状态',
-  from: '开始日期',
-  to: '结束日期',
-})
 const moved = () => new OfficeError(409, 'conflict', '该反馈刚被他人处理，请刷新后查看')
 
 /** Feedback from the app, answered by SMS or closed without a reply, for reviewers. */
@@ -64,7 +56,6 @@ export function feedbackRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         }),
         response: consoleReplies({ 200: feedbackPage }),
       },
-      schemaErrorFormatter: fields,
     },
     async (req) => {
       const { from, to, ...rest } = req.query
@@ -81,7 +72,6 @@ export function feedbackRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         body: closed({ reply: Type.String({ minLength: 1, maxLength: MAX_REPLY_LENGTH, pattern: REPLY_PATTERN }) }),
         response: withRow,
       },
-      schemaErrorFormatter: fields,
     },
     async (req) => {
       const entry = await current(req.params.id)
@@ -105,7 +95,6 @@ export function feedbackRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         body: closed({ note: Type.Optional(line(MAX_CLOSE_NOTE_LENGTH)) }),
         response: withRow,
       },
-      schemaErrorFormatter: fields,
     },
     async (req) => {
       const entry = await current(req.params.id)

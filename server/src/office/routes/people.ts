@@ -16,18 +16,16 @@ import {
   nothing,
   oneOf,
   recordId,
+  USERNAME_PATTERN,
   ymd,
 } from '../../http/schemas.ts'
 import { auditPage, consoleReplies, names, password, staff, staffCreated } from '../replies.ts'
 import { ROLES } from '../types.ts'
-import { refusalsNaming } from '../fieldRefusals.ts'
 
-const usernamePattern = '^[A-Za-z0-9][A-Za-z0-9._-]{1,31}$'
 const idParams = closed({ id: recordId })
 const role = oneOf(ROLES)
 const withStaff = consoleReplies({ 200: staff })
 const STAFF_NAME_LENGTH = 50
-const staffFields = refusalsNaming({ username: '用户名', displayName: '姓名', role: '角色' })
 
 /** Staff accounts and the audit log, for the admin. */
 export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
@@ -52,13 +50,12 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       preValidation: admin,
       schema: {
         body: closed({
-          username: Type.String({ pattern: usernamePattern }),
+          username: Type.String({ pattern: USERNAME_PATTERN }),
           displayName: line(STAFF_NAME_LENGTH, 0, { default: '' }),
           role,
         }),
         response: consoleReplies({ 201: staffCreated }),
       },
-      schemaErrorFormatter: staffFields,
     },
     async (req, reply) => {
       const exists = () => new OfficeError(409, 'exists', '该用户名已存在')
@@ -96,7 +93,6 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     {
       preValidation: admin,
       schema: { params: idParams, body: closed({ role, displayName: line(STAFF_NAME_LENGTH) }), response: withStaff },
-      schemaErrorFormatter: staffFields,
     },
     async (req) => {
       const target = await guardSelfAndLastAdmin(req.params.id, signedIn(req).id, req.body.role !== 'admin')
@@ -119,7 +115,6 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         body: closed({ displayName: line(STAFF_NAME_LENGTH, 1) }),
         response: withStaff,
       },
-      schemaErrorFormatter: staffFields,
     },
     async (req) => {
       const target = await store.staff.byId(req.params.id)

@@ -5,7 +5,6 @@ import { closed, line, nothing } from '../../http/schemas.ts'
 import { needs } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
 import { MAX_REASON_LENGTH } from '../decisions.ts'
-import { refusalsNaming } from '../fieldRefusals.ts'
 import { consoleReplies, names } from '../replies.ts'
 
 const KEY = 'review.reasons'
@@ -49,7 +48,6 @@ export function reasonRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         body: closed({ reasons: Type.Array(line(MAX_REASON_LENGTH, 1), { maxItems: MAX_REASONS }) }),
         response: consoleReplies({ 200: names }),
       },
-      schemaErrorFormatter: refusalsNaming({ reasons: '常用原因' }),
     },
     async (req) => {
       const reasons = [...new Set(req.body.reasons.map((r) => r.trim()).filter((r) => r !== ''))]

@@ -12,7 +12,6 @@ import {
   type EntrySummary,
 } from '../decisions.ts'
 import { notFound, OfficeError } from '../errors.ts'
-import { refusalsNaming } from '../fieldRefusals.ts'
 import { choiceName, FIGURES, FILING_FIELDS, parseFigures, text, YEARS } from '../filingFields.ts'
 import { closed, consolePaging, emptyBody, int, keyword, oneOf, recordId, ymd } from '../../http/schemas.ts'
 import { dayRange } from '../days.ts'
@@ -37,17 +36,6 @@ const scopeQuery = {
 const scopeOf = (q: { keyword?: string; from?: string; to?: string }) => ({
   keyword: q.keyword?.trim() || undefined,
   ...dayRange(q.from, q.to),
-})
-const listFields = refusalsNaming({
-  state: '状态',
-  keyword: '关键词',
-  from: '开始日期',
-  to: '结束日期',
-  sort: '排序列',
-  order: '排序方向',
-  page: '页码',
-  pageSize: '每页条数',
-  after: '当前记录',
 })
 const stillSending = () => new OfficeError(409, 'queued', '该短信正在发送，请稍后刷新查看')
 
@@ -145,7 +133,6 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     {
       preValidation: review,
       schema: { params: kindParams, querystring: closed(scopeQuery), response: consoleReplies({ 200: counts }) },
-      schemaErrorFormatter: listFields,
     },
     async (req) => store.review.counts(KIND_OF_PATH[req.params.kind], scopeOf(req.query)),
   )
@@ -159,7 +146,6 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         querystring: closed({ after: int(0), ...scopeQuery }),
         response: consoleReplies({ 200: Type.Object({ id: Type.Union([Type.Integer(), Type.Null()]) }) }),
       },
-      schemaErrorFormatter: listFields,
     },
     async (req) => ({
       id: await store.review.nextPending(KIND_OF_PATH[req.params.kind], req.query.after, scopeOf(req.query)),
@@ -181,7 +167,6 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         }),
         response: consoleReplies({ 200: entryPage }),
       },
-      schemaErrorFormatter: listFields,
     },
     async (req) => {
       const kind = KIND_OF_PATH[req.params.kind]

@@ -7,10 +7,20 @@ import { bindValues, compileSql, type CompiledSql } from './placeholders.ts'
 interface Prepared {
   compiled: CompiledSql
   statement: Statement
+  writes: boolean
 }
 
 /** The version row that triggers on the cached tables move; see the migrations. */
 const CHANGE_MARK = 'SELECT version FROM change_version WHERE id = 1'
+
+/**
+ * Moves whenever a connection of this process may have written: before a writing statement, around a
+ * transaction and a script. A change mark read since it last moved still holds for this process.
+ */
+let writesHere = 0
+const wrote = (): void => {
+  writesHere += 1
+}
 
 /**
  * better-sqlite3 behind the asynchronous interface. Its calls finish before they return, so a plain
@@ -22,6 +32,8 @@ export class SqliteDatabase implements Database {
   private readonly statements = new Map<string, Prepared>()
   private readonly turn = new Mutex()
   private changeVersion: Statement<[], number> | null = null
+  /** The change mark read in this turn of the event loop, while no connection here has written since. */
+  private mark: { value: string; writes: number } | null = null
   private readonly inside: Queries
   /** Set within a transaction's own work, where waiting for the connection would wait for itself. */
   private readonly withinTransaction = new AsyncLocalStorage<true>()
@@ -33,6 +45,7 @@ export class SqliteDatabase implements Database {
       get: async <R>(sql: string, params?: Params) => this.getNow<R>(sql, params),
       run: async (sql: string, params?: Params) => this.runNow(sql, params),
       exec: async (script: string) => {
+        wrote()
         this.raw.exec(script)
       },
     }
@@ -69,19 +82,35 @@ export class SqliteDatabase implements Database {
       } catch (error) {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
         throw error
+      } finally {
+        // A mark read inside saw what the commit kept or the rollback undid.
+        wrote()
+        // Storage that is running has every promise of the process tracked; the next transaction starts it again.
+        this.withinTransaction.disable()
       }
     })
   }
 
   async exec(script: string): Promise<void> {
     if (this.turn.isLocked()) await this.waitForTurn()
+    wrote()
     this.raw.exec(script)
   }
 
+  /**
+   * Read once per turn of the event loop: the requests that one turn handles share the read, unless a
+   * connection of this process writes in between. Another process's commit is seen from the next turn on,
+   * as if the requests of this one had come just before it.
+   */
   async changeMark(): Promise<string> {
+    const mark = this.mark
+    if (mark !== null && mark.writes === writesHere) return mark.value
     // The row the articles' triggers move (see the migrations); prepared on first use, once it exists.
     this.changeVersion ??= this.raw.prepare(CHANGE_MARK).pluck() as Statement<[], number>
-    return String(this.changeVersion.get())
+    const value = String(this.changeVersion.get())
+    if (mark === null) setImmediate(() => (this.mark = null))
+    this.mark = { value, writes: writesHere }
+    return value
   }
 
   async ping(): Promise<boolean> {
@@ -115,24 +144,28 @@ export class SqliteDatabase implements Database {
     let hit = this.statements.get(sql)
     if (!hit) {
       const compiled = compileSql(sql, 'sqlite')
-      hit = { compiled, statement: this.raw.prepare(compiled.text) }
+      const statement = this.raw.prepare(compiled.text)
+      hit = { compiled, statement, writes: !statement.readonly }
       this.statements.set(sql, hit)
     }
     return hit
   }
 
   private allNow<R>(sql: string, params?: Params): R[] {
-    const { compiled, statement } = this.prepared(sql)
+    const { compiled, statement, writes } = this.prepared(sql)
+    if (writes) wrote()
     return statement.all(...bindValues(compiled, params)) as R[]
   }
 
   private getNow<R>(sql: string, params?: Params): R | undefined {
-    const { compiled, statement } = this.prepared(sql)
+    const { compiled, statement, writes } = this.prepared(sql)
+    if (writes) wrote()
     return statement.get(...bindValues(compiled, params)) as R | undefined
   }
 
   private runNow(sql: string, params?: Params): number {
-    const { compiled, statement } = this.prepared(sql)
+    const { compiled, statement, writes } = this.prepared(sql)
+    if (writes) wrote()
     return statement.run(...bindValues(compiled, params)).changes
   }
 }
