@@ -1,4 +1,4 @@
-import { del, download, get, patch, post, put, upload } from './client.ts'
+import { del, get, patch, post, put, upload } from './client.ts'
 import type {
   Article,
   ArticleCategory,
@@ -105,8 +105,6 @@ export const reviewList = (
 ) => get<Page<EntryRow>>(`reviews/${kind}`, { ...q })
 export const nextPending = (kind: EntryKindPath, after: number, scope: ReviewScope) =>
   get<{ id: number | null }>(`reviews/${kind}/next`, { after, ...scope })
-export const exportReview = (kind: EntryKindPath, format: ExportFormat, q: ReviewScope & { state?: ReviewState }) =>
-  download(`reviews/${kind}/export`, { format, ...q }, `${kind}.${format}`)
 export const reasons = () => get<string[]>('reasons')
 export const saveReasons = (list: string[]) => put<string[]>('settings/reasons', { reasons: list })
 export const reviewDetail = (kind: EntryKindPath, id: number) => get<EntryDetail>(`reviews/${kind}/${id}`)
@@ -121,8 +119,7 @@ export interface FeedbackScope {
 }
 export const feedback = (q: FeedbackScope & Sorting & { page: number; pageSize: number }) =>
   get<Page<FeedbackRow>>('feedback', { ...q })
-export const exportFeedback = (format: ExportFormat, q: FeedbackScope) =>
-  download('feedback/export', { format, ...q }, `feedback.${format}`)
+
 export const replyFeedback = (id: number, reply: string) => post<FeedbackRow>(`feedback/${id}/reply`, { reply })
 export const closeFeedback = (id: number, note: string) => post<FeedbackRow>(`feedback/${id}/close`, { note })
 export const reopenFeedback = (id: number) => post<FeedbackRow>(`feedback/${id}/reopen`, {})
