@@ -2,9 +2,20 @@ import type { Article as ArticleDetail, ArticleRow, Attachment } from '@polvane/
 import { insertedId, isForeignKeyViolation, type Database, type Queries } from '../../store/sql/database.ts'
 import { indexArticle } from '../../store/searchIndex.ts'
 import type { ArticleCategory, Page, PageQuery } from '../types.ts'
-import { COLUMNS, countQuery, KEYWORD_COUNT_LIMIT, pageQuery } from './articleQueries.ts'
+import { COLUMNS, countQuery, KEYWORD_COUNT_LIMIT, pageQuery, sortedPageQuery } from './articleQueries.ts'
+import { orderBy, type Direction, type SortColumn } from './ordering.ts'
 import { offset, type NowIso } from './paging.ts'
 import { SAVER, toLastSave, type LastSave, type SaveOutcome, type Stamp } from './versions.ts'
+
+export const ARTICLE_SORTS = ['id', 'title', 'sources', 'updateTime', 'published'] as const
+type ArticleSort = (typeof ARTICLE_SORTS)[number]
+const SORT_COLUMNS: Record<ArticleSort, SortColumn> = {
+  id: { sql: 'id' },
+  title: { sql: 'title', text: true },
+  sources: { sql: 'sources', text: true },
+  updateTime: { sql: 'update_time' },
+  published: { sql: 'published' },
+}
 
 export interface ArticleInput {
   title: string
@@ -20,6 +31,8 @@ export interface ArticleFilter extends PageQuery {
   keyword?: string
   published?: boolean
   openForDeclaration?: boolean
+  sort?: ArticleSort
+  order?: Direction
 }
 
 export interface NewAttachment {
@@ -68,6 +81,8 @@ const UPDATE_ARTICLE = `UPDATE articles SET title = @title, sources = @sources, 
   WHERE id = @id AND category <> 'document' AND (CAST(@expected AS INTEGER) IS NULL OR version = @expected)`
 const LAST_SAVE = `SELECT a.category, a.version, a.saved_at, ${SAVER} AS saved_by
   FROM articles a LEFT JOIN staff s ON s.id = a.saved_by WHERE a.id = ?`
+// Documents have no published state of their own: only articles of the four categories change.
+const WRITE_PUBLISHED_ARTICLE = "UPDATE articles SET published = ? WHERE id = ? AND category <> 'document'"
 const INSERT_ARTICLE = `INSERT INTO articles
   (category, title, sources, cover, content, content_text, update_time, create_time, published)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0) RETURNING id`
@@ -147,9 +162,18 @@ export class OfficeArticleStore {
     const counted = (await this.db.get<{ n: number }>(count.sql, count.params))?.n ?? 0
     const moreThanTotal = Boolean(f.keyword) && counted > KEYWORD_COUNT_LIMIT
     const n = moreThanTotal ? KEYWORD_COUNT_LIMIT : counted
-    const result = (rows: ArticleRow[]): Page<ArticleRow> => ({ total: n, rows, ...(moreThanTotal && { moreThanTotal }) })
+    const result = (rows: ArticleRow[]): Page<ArticleRow> => ({
+      total: n,
+      rows,
+      ...(moreThanTotal && { moreThanTotal }),
+    })
     const skip = offset(f)
     if (skip >= n) return result([])
+    if (f.sort !== undefined && (f.sort !== 'id' || f.order === 'asc')) {
+      const order = orderBy(dialect, SORT_COLUMNS, f.sort, f.order ?? 'desc', 'id')
+      const sorted = sortedPageQuery(dialect, f, order, { limit: f.pageSize, offset: skip })
+      return result((await this.db.all<RawArticle>(sorted.sql, sorted.params)).map(toArticle))
+    }
     // Without a keyword the total is exact before the page is read, so a page past the middle is taken from
     // the oldest end: the rows skipped never exceed half of them.
     const fromOldest = !f.keyword && skip * 2 > n
@@ -185,6 +209,17 @@ export class OfficeArticleStore {
 
   async setPublished(id: number, published: boolean): Promise<boolean> {
     return (await this.db.run(WRITE_PUBLISHED, [published ? 1 : 0, id])) > 0
+  }
+
+  /** Publishes or withdraws several articles at once, all or none; answers the ids that exist. */
+  async setPublishedMany(ids: readonly number[], published: boolean): Promise<number[]> {
+    return this.db.transaction(async (tx) => {
+      const changed: number[] = []
+      for (const id of ids) {
+        if ((await tx.run(WRITE_PUBLISHED_ARTICLE, [published ? 1 : 0, id])) > 0) changed.push(id)
+      }
+      return changed
+    })
   }
 
   async setOpen(id: number, open: boolean): Promise<boolean> {
