@@ -11,6 +11,7 @@ import { articleRoutes } from './routes/articles.ts'
 import { activityRoutes } from './routes/activity.ts'
 import { authRoutes } from './routes/auth.ts'
 import { contentRoutes } from './routes/content.ts'
+import { historyRoutes } from './routes/history.ts'
 import { feedbackRoutes } from './routes/feedback.ts'
 import { peopleRoutes } from './routes/people.ts'
 import { reviewRoutes } from './routes/review.ts'
@@ -109,6 +110,7 @@ const office: FastifyPluginAsync = async (app: FastifyInstance) => {
   activityRoutes(app, ctx)
   articleRoutes(app, ctx)
   contentRoutes(app, ctx)
+  historyRoutes(app, ctx)
   reviewRoutes(app, ctx)
   feedbackRoutes(app, ctx)
   peopleRoutes(app, ctx)
