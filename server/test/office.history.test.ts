@@ -192,5 +192,7 @@ describe('the recycle bin', () => {
     expect(await scalar(t.app.db, 'SELECT count(*) FROM article_versions WHERE article_id = ?', [gone])).toBe(0)
     expect(await scalar(t.app.db, 'SELECT count(*) FROM attachments WHERE article_id = ?', [gone])).toBe(0)
     expect(await stored()).toBe(false)
+    const entry = t.app.db.dialect === 'sqlite' ? 'rowid' : 'article_id'
+    expect(await scalar(t.app.db, `SELECT count(*) FROM article_search WHERE ${entry} = ?`, [gone])).toBe(0)
   })
 })

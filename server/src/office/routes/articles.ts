@@ -184,11 +184,12 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     { preValidation: content, schema: { params: idParams, response: consoleReplies({ 200: ok }) } },
     async (req) => {
       const article = await existing(req.params.id)
-      // A declaration filed since the count keeps the article from being purged, by the database's reference.
-      if ((await store.articles.declarationCount(article.id)) > 0) {
-        throw new OfficeError(409, 'in_use', '已有申报指向此项目，不能删除；可改为取消发布')
-      }
-      if (!(await store.articles.delete(article.id))) throw notFound('文章')
+      const inUse = () => new OfficeError(409, 'in_use', '已有申报指向此项目，不能删除；可改为取消发布')
+      if ((await store.articles.declarationCount(article.id)) > 0) throw inUse()
+      // A declaration filed since the count is caught by the delete itself, with the same answer.
+      const outcome = await store.articles.delete(article.id)
+      if (outcome === 'in_use') throw inUse()
+      if (outcome === 'missing') throw notFound('文章')
       await ctx.audit(req, 'article.delete', `article:${article.id}`, { title: article.title })
       return { ok: true }
     },

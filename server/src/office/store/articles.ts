@@ -84,7 +84,10 @@ const WRITE_PUBLISH_AT =
   "UPDATE articles SET publish_at = ? WHERE id = ? AND category <> 'document' AND deleted_at IS NULL"
 const WRITE_OPEN = `UPDATE articles SET open_for_declaration = ? WHERE id = ? AND category = 'project'
   AND deleted_at IS NULL`
-const TO_BIN = "UPDATE articles SET deleted_at = ? WHERE id = ? AND category <> 'document' AND deleted_at IS NULL"
+// Refused while a declaration points at it, also one filed after the caller last counted them.
+const TO_BIN = `UPDATE articles SET deleted_at = ? WHERE id = ? AND category <> 'document' AND deleted_at IS NULL
+  AND NOT EXISTS (SELECT 1 FROM declarations d WHERE d.project_id = articles.id)`
+const LISTED_ARTICLE = "SELECT id FROM articles WHERE id = ? AND category <> 'document' AND deleted_at IS NULL"
 const FROM_BIN = 'UPDATE articles SET deleted_at = NULL WHERE id = ? AND deleted_at IS NOT NULL'
 const BIN_COUNT = 'SELECT CAST(count(*) AS INTEGER) AS n FROM articles WHERE deleted_at IS NOT NULL'
 const BIN_PAGE = `SELECT id, category, title, deleted_at AS "deletedAt" FROM articles WHERE deleted_at IS NOT NULL
@@ -256,8 +259,9 @@ export class OfficeArticleStore {
   }
 
   /** Moves the article into the recycle bin: it leaves the app and the console's lists in the same commit. */
-  async delete(id: number): Promise<boolean> {
-    return (await this.db.run(TO_BIN, [this.now(), id])) > 0
+  async delete(id: number): Promise<'deleted' | 'missing' | 'in_use'> {
+    if ((await this.db.run(TO_BIN, [this.now(), id])) > 0) return 'deleted'
+    return (await this.db.get(LISTED_ARTICLE, [id])) ? 'in_use' : 'missing'
   }
 
   async bin(q: PageQuery): Promise<Page<BinRow>> {
