@@ -119,3 +119,14 @@ export function coverSrc(cover: string): string {
   if (cover === '' || /^[a-z][a-z0-9+.-]*:\/\//i.test(cover)) return cover
   return `/img/${cover.replace(/^\/+/, '')}`
 }
+
+/** How an article stands in the app: out, waiting for its publish time, or not published. */
+export function publishState(
+  a: { published: boolean; publishAt: string },
+  now = Date.now(),
+): { label: string; tag: 'success' | 'warning' | 'info' } {
+  if (!a.published) return { label: '未发布', tag: 'info' }
+  if (a.publishAt && Date.parse(a.publishAt) > now)
+    return { label: `定时发布 ${localTime(a.publishAt)}`, tag: 'warning' }
+  return { label: '已发布', tag: 'success' }
+}
