@@ -5,9 +5,9 @@
 // index against the scan it replaced (BENCH_ARTICLES articles), the service on SQLite and PostgreSQL with
 // one to four instances (BENCH_BEFORE: a checkout of an earlier version to compare the SQLite path with),
 // the two PostgreSQL drivers and the read cache's change mark on PostgreSQL, search and the console's
-// filtered lists at a million articles, then the phone app's first-load JavaScript, long-list cost and
-// long tasks in Chromium with Lighthouse on every public screen, then the size of the office console's
-// first page.
+// filtered lists at a million articles, a large export from the console, then the phone app's first-load
+// JavaScript, long-list cost and long tasks in Chromium with Lighthouse on every public screen, then the
+// size of the office console's first page.
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
@@ -21,6 +21,7 @@ const runs = [
   ['PostgreSQL drivers', 'node_modules/.bin/tsx', ['server/bench/pgDriver.ts']],
   ['Read cache on PostgreSQL', 'node_modules/.bin/tsx', ['server/bench/changeMark.ts']],
   ['Policy service at a million articles', 'node_modules/.bin/tsx', ['server/bench/million.ts']],
+  ['Console exports', process.execPath, ['--expose-gc', '--import', 'tsx', 'server/bench/export.ts']],
   ['Phone app', process.execPath, ['scripts/bench-app.mjs']],
   ['Office console', process.execPath, ['scripts/bench-office.mjs']],
 ]

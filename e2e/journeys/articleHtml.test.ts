@@ -31,7 +31,7 @@ describe('article HTML in the browser', () => {
       await menu(office, '文章管理')
       await office.getByRole('tab', { name: '通知公告' }).click()
       await office.getByRole('button', { name: '新建通知公告' }).click()
-      await office.getByLabel('标题').fill(`样式检查 ${name}`)
+      await office.getByLabel('标题', { exact: true }).fill(`样式检查 ${name}`)
       await office.getByRole('radio', { name: 'HTML 源代码' }).check({ force: true })
       await office.getByLabel('正文 HTML 源代码').fill(input)
       expect(await preview(office)).toBe(clean)

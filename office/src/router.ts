@@ -1,5 +1,6 @@
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHashHistory, type LocationQuery, type RouteRecordRaw } from 'vue-router'
 import { ElMessage } from 'element-plus'
+import type { ReviewScope } from './api/office.ts'
 import type { Permission } from './api/types.ts'
 import { can } from './session.ts'
 import { discardAll, editsOpen } from './unsaved.ts'
@@ -9,6 +10,15 @@ declare module 'vue-router' {
     title: string
     permission?: Permission
   }
+}
+
+/** A review list's filters as its links carry them; anything else in the address is left out. */
+function scopeOf(query: LocationQuery): ReviewScope {
+  const one = (key: string): string | undefined => {
+    const v = query[key]
+    return typeof v === 'string' && v !== '' ? v : undefined
+  }
+  return { keyword: one('keyword'), from: one('from'), to: one('to') }
 }
 
 export const routes: RouteRecordRaw[] = [
@@ -56,7 +66,8 @@ export const routes: RouteRecordRaw[] = [
     path: '/review/:kind(filings|declarations)/:id(\\d+)',
     name: 'review-detail',
     component: () => import('./views/ReviewDetailView.vue'),
-    props: (r) => ({ kind: r.params.kind, id: Number(r.params.id) }),
+    // The list's filters come along, so that "下一条" stays within the queue the clerk was working through.
+    props: (r) => ({ kind: r.params.kind, id: Number(r.params.id), scope: scopeOf(r.query) }),
     meta: { title: '审核详情', permission: 'review' },
   },
   {

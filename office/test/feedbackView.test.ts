@@ -37,7 +37,8 @@ const row = (over: Partial<FeedbackRow> = {}): FeedbackRow => ({
 function show() {
   return mount(FeedbackView, {
     attachTo: document.body,
-    global: { plugins: [ElementPlus], stubs: { teleport: true } },
+    // The pager's size picker, with the teleport stubbed, measures itself over and over where nothing has a size.
+    global: { plugins: [ElementPlus], stubs: { teleport: true, ListPager: true } },
   })
 }
 

@@ -77,4 +77,20 @@ describe('a server-paged list', () => {
     await changed
     expect(list.rows.value).toEqual(['第1页'])
   })
+
+  it('starts over on the first page with another page size', async () => {
+    const { service, list } = heldList()
+    const third = list.goTo(3)
+    service.answer(0, rowsOf(3))
+    await third
+    const resized = list.resize(50)
+    service.answer(1, rowsOf(1))
+    await resized
+    expect(service.calls.map((c) => c.args)).toEqual([
+      [3, 20],
+      [1, 50],
+    ])
+    expect(list.page.value).toBe(1)
+    expect(list.size.value).toBe(50)
+  })
 })

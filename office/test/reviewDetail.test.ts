@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { elementPlus } from '../src/plugins/elementPlus.ts'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EntryDetail } from '../src/api/types.ts'
 import ReviewDetailView from '../src/views/ReviewDetailView.vue'
 import * as api from '../src/api/office.ts'
@@ -10,6 +11,8 @@ vi.mock('../src/api/office.ts', () => ({
   reviewDetail: vi.fn(),
   decide: vi.fn(),
   retrySms: vi.fn(),
+  reasons: vi.fn(),
+  nextPending: vi.fn(),
   session: vi.fn(),
   logout: vi.fn(),
   login: vi.fn(),
@@ -34,11 +37,26 @@ const entry = (over: Partial<EntryDetail> = {}): EntryDetail => ({
   ...over,
 })
 
-function mountView() {
-  return mount(ReviewDetailView, {
-    props: { kind: 'filings', id: 7 },
-    global: { plugins: [elementPlus], stubs: { teleport: true } },
+const router = createRouter({
+  history: createMemoryHistory(),
+  routes: [
+    { path: '/', component: { template: '<p />' } },
+    { path: '/review/:kind', name: 'review', component: { template: '<p />' } },
+    { path: '/review/:kind/:id', name: 'review-detail', component: { template: '<p />' } },
+  ],
+})
+
+const mounted: { unmount(): void }[] = []
+afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+
+function mountView(scope = {}) {
+  const w = mount(ReviewDetailView, {
+    props: { kind: 'filings', id: 7, scope },
+    attachTo: document.body,
+    global: { plugins: [elementPlus, router], stubs: { teleport: true } },
   })
+  mounted.push(w)
+  return w
 }
 
 const button = (w: ReturnType<typeof mountView>, text: string) =>
@@ -48,6 +66,8 @@ beforeEach(() => {
   vi.mocked(api.reviewDetail).mockReset()
   vi.mocked(api.decide).mockReset()
   vi.mocked(api.retrySms).mockReset()
+  vi.mocked(api.nextPending).mockReset()
+  vi.mocked(api.reasons).mockResolvedValue({ ok: true, data: ['缺少营业执照。', '投资额有误。'] })
   sessionState.staff = {
     id: 2,
     username: 'reviewer1',
@@ -87,6 +107,45 @@ describe('the review of a filing', () => {
     await flushPromises()
     expect(api.decide).toHaveBeenCalledWith('filings', 7, 'resubmit', '缺少审计报告')
     expect(w.text()).toContain('该记录已审核为“重新备案”')
+  })
+
+  it('chooses no result for the reviewer, and sends nothing until one is chosen', async () => {
+    vi.mocked(api.reviewDetail).mockResolvedValue({ ok: true, data: entry() })
+    const w = mountView()
+    await flushPromises()
+    const radios = w.findAll('input[type="radio"]').map((r) => (r.element as HTMLInputElement).checked)
+    expect(radios).toEqual([false, false, false])
+    await w.find('form').trigger('submit')
+    await flushPromises()
+    expect(api.decide).not.toHaveBeenCalled()
+  })
+
+  it('puts a preset reason where the caret is, and the next pending entry one click after the decision', async () => {
+    vi.mocked(api.reviewDetail).mockResolvedValue({ ok: true, data: entry() })
+    vi.mocked(api.decide).mockResolvedValue({ ok: true, data: entry({ state: 'rejected', stateText: '未通过' }) })
+    vi.mocked(api.nextPending).mockResolvedValue({ ok: true, data: { id: 9 } })
+    const w = mountView({ keyword: '智能', from: '2026-06-01' })
+    await flushPromises()
+    const field = w.find('textarea')
+    await field.setValue('经核查：。')
+    const el = field.element as HTMLTextAreaElement
+    el.setSelectionRange(4, 4)
+    await button(w, '投资额有误。')?.trigger('click')
+    expect(el.value).toBe('经核查：投资额有误。。')
+    await field.setValue('')
+    await button(w, '缺少营业执照。')?.trigger('click')
+    expect(el.value).toBe('缺少营业执照。')
+
+    expect(button(w, '下一条')).toBeUndefined()
+    const rejected = w.findAll('input[type="radio"]').find((r) => (r.element as HTMLInputElement).value === 'rejected')
+    await rejected?.setValue(true)
+    await w.find('form').trigger('submit')
+    await flushPromises()
+    expect(api.decide).toHaveBeenCalledWith('filings', 7, 'rejected', '缺少营业执照。')
+    await button(w, '下一条')?.trigger('click')
+    await flushPromises()
+    expect(api.nextPending).toHaveBeenCalledWith('filings', 7, { keyword: '智能', from: '2026-06-01' })
+    expect(router.currentRoute.value.fullPath).toBe('/review/filings/9?keyword=%E6%99%BA%E8%83%BD&from=2026-06-01')
   })
 
   it('offers a retry when the result message failed, and no reopening to a reviewer', async () => {

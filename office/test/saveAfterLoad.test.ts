@@ -13,6 +13,7 @@ vi.mock('../src/api/office.ts', () => ({
   settings: vi.fn(),
   saveContact: vi.fn(),
   choices: vi.fn(),
+  reasons: vi.fn(async () => ({ ok: true, data: [] })),
   article: vi.fn(),
   saveArticle: vi.fn(),
   attachmentHref: vi.fn(),

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Article } from '@polvane/shared/office'
+import { KEYWORD_COUNT_LIMIT } from '../src/office/store/articleQueries.ts'
 import { OfficeArticleStore } from '../src/office/store/articles.ts'
 import { demoData } from '../src/seed/demoData.ts'
 import type { ArticleRow } from '../src/store/articles.ts'
@@ -73,7 +74,9 @@ async function expectConsoleSameAsRule(t: TestApp, keyword: string, category?: '
   const label = `console keyword ${JSON.stringify(keyword)} ${category ?? ''} ${published ?? ''}`
   for (const page of [1, 2, 3]) {
     const got = await store.list({ page, pageSize: 10, keyword, category, published })
-    expect(got.total, label).toBe(expected.length)
+    // Past the counting limit the total is the limit, flagged as a floor.
+    const counted = Math.min(expected.length, KEYWORD_COUNT_LIMIT)
+    expect([got.total, got.moreThanTotal === true], label).toEqual([counted, expected.length > counted])
     expect(
       got.rows.map((r) => r.id),
       label,

@@ -13,7 +13,7 @@ export type ApiResult<T> =
   { ok: true; data: T } | { ok: false; status: number; error: string; message: string; stale?: StaleSave }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
-type Query = Record<string, string | number | boolean | undefined | null>
+export type Query = Record<string, string | number | boolean | undefined | null>
 
 let csrfToken = ''
 let onUnauthenticated: () => void = () => {}
@@ -23,13 +23,16 @@ export function setCsrfToken(token: string): void {
 }
 
 /** Called when the service says the session is gone, so the shell can show the log-in. */
+/** Tells the shell that the service said the session is gone. */
+export const signedOut = (): void => onUnauthenticated()
+
 export function whenSignedOut(handler: () => void): void {
   onUnauthenticated = handler
 }
 
 // A body that is not JSON must stay distinguishable from a JSON `null` or text, so the parser never guesses.
 const NOT_JSON = Symbol('not JSON')
-const parseJson = (text: string): unknown => {
+export const parseJson = (text: string): unknown => {
   try {
     return JSON.parse(text)
   } catch {
@@ -51,7 +54,7 @@ const service = ofetch.create({
 })
 
 // An empty filter means "any": it is left out rather than sent as a bare key.
-function cleanQuery(query: Query | undefined): Record<string, string | number | boolean> | undefined {
+export function cleanQuery(query: Query | undefined): Record<string, string | number | boolean> | undefined {
   if (!query) return undefined
   const kept = Object.entries(query).filter(
     (entry): entry is [string, string | number | boolean] =>
@@ -60,7 +63,7 @@ function cleanQuery(query: Query | undefined): Record<string, string | number | 
   return Object.fromEntries(kept)
 }
 
-const failure = (status: number, error: string, message: string): ApiResult<never> => ({
+export const failure = (status: number, error: string, message: string): ApiResult<never> => ({
   ok: false,
   status,
   error,
@@ -74,7 +77,7 @@ function staleOf(fields: Record<string, unknown>): StaleSave | undefined {
     : undefined
 }
 
-function refusal(status: number, body: unknown): ApiResult<never> {
+export function refusal(status: number, body: unknown): ApiResult<never> {
   const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {}
   const { error, message } = fields
   const refused = {
@@ -105,7 +108,7 @@ export async function request<T>(
   }
   const data = reply._data === undefined ? NOT_JSON : reply._data
   if (!reply.ok) {
-    if (reply.status === 401 && path !== 'login') onUnauthenticated()
+    if (reply.status === 401 && path !== 'login') signedOut()
     return refusal(reply.status, data)
   }
   if (data === NOT_JSON) return failure(reply.status, 'bad_reply', '服务器的回复无法识别，请稍后重试')

@@ -40,7 +40,13 @@ export const reportActivity = () => post<{ idleMs: number }>('session/activity',
 export const changePassword = (current: string, next: string) =>
   post<{ staff: SessionStaff; csrfToken: string }>('password', { current, next })
 
-export interface ArticleQuery {
+/** A column to sort a list by, as the list's service names it, and the direction. */
+export interface Sorting {
+  sort?: string
+  order?: 'asc' | 'desc'
+}
+
+export interface ArticleQuery extends Sorting {
   category?: ArticleCategory
   keyword?: string
   published?: boolean
@@ -56,6 +62,8 @@ export const createArticle = (category: ArticleCategory, fields: ArticleFields) 
 export const saveArticle = (id: number, fields: ArticleFields, version?: number) =>
   put<Article>(`articles/${id}`, { ...fields, version })
 export const setPublished = (id: number, published: boolean) => put<Article>(`articles/${id}/published`, { published })
+export const setPublishedMany = (ids: number[], published: boolean) =>
+  put<{ changed: number[] }>('articles/published', { ids, published })
 export const setOpenForDeclaration = (id: number, open: boolean) => put<Article>(`articles/${id}/declaration`, { open })
 export const deleteArticle = (id: number) => del<{ ok: true }>(`articles/${id}`)
 /** `publishAt`: ISO 8601 with its offset, or empty for as soon as it is published. */
@@ -96,18 +104,37 @@ export const renameChoice = (kind: ChoiceKind, position: number, name: string) =
   put<Choice[]>(`choices/${kind}/${position}`, { name })
 export const removeChoice = (kind: ChoiceKind, position: number) => del<Choice[]>(`choices/${kind}/${position}`)
 
-export const reviewCounts = (kind: EntryKindPath) => get<Record<ReviewState, number>>(`reviews/${kind}/counts`)
+/** The filters a review list, its counts, its export and its next pending entry share. */
+export interface ReviewScope {
+  keyword?: string
+  from?: string
+  to?: string
+}
+export type ExportFormat = 'xlsx' | 'csv'
+
+export const reviewCounts = (kind: EntryKindPath, scope: ReviewScope = {}) =>
+  get<Record<ReviewState, number>>(`reviews/${kind}/counts`, { ...scope })
 export const reviewList = (
   kind: EntryKindPath,
-  q: { state?: ReviewState; keyword?: string; page: number; pageSize: number },
+  q: ReviewScope & Sorting & { state?: ReviewState; page: number; pageSize: number },
 ) => get<Page<EntryRow>>(`reviews/${kind}`, { ...q })
+export const nextPending = (kind: EntryKindPath, after: number, scope: ReviewScope) =>
+  get<{ id: number | null }>(`reviews/${kind}/next`, { after, ...scope })
+export const reasons = () => get<string[]>('reasons')
+export const saveReasons = (list: string[]) => put<string[]>('settings/reasons', { reasons: list })
 export const reviewDetail = (kind: EntryKindPath, id: number) => get<EntryDetail>(`reviews/${kind}/${id}`)
 export const decide = (kind: EntryKindPath, id: number, to: ReviewState, reason: string) =>
   post<EntryDetail>(`reviews/${kind}/${id}/decision`, { to, reason })
 export const retrySms = (decisionId: number) => post<EntryDetail>(`reviews/decisions/${decisionId}/sms`, {})
 
-export const feedback = (q: { state?: FeedbackState; page: number; pageSize: number }) =>
+export interface FeedbackScope {
+  state?: FeedbackState
+  from?: string
+  to?: string
+}
+export const feedback = (q: FeedbackScope & Sorting & { page: number; pageSize: number }) =>
   get<Page<FeedbackRow>>('feedback', { ...q })
+
 export const replyFeedback = (id: number, reply: string) => post<FeedbackRow>(`feedback/${id}/reply`, { reply })
 export const closeFeedback = (id: number, note: string) => post<FeedbackRow>(`feedback/${id}/close`, { note })
 export const reopenFeedback = (id: number) => post<FeedbackRow>(`feedback/${id}/reopen`, {})

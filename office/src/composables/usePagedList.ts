@@ -51,5 +51,11 @@ export function usePagedList<T>(
     await load()
   }
 
-  return { rows, total, moreThanTotal, page, size, loading, failure, load, reload, goTo }
+  /** Another page size starts over on the first page: the old page number means other rows now. */
+  async function resize(pageSize: number): Promise<void> {
+    size.value = pageSize
+    await reload()
+  }
+
+  return { rows, total, moreThanTotal, page, size, loading, failure, load, reload, goTo, resize }
 }

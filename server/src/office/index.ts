@@ -11,9 +11,11 @@ import { articleRoutes } from './routes/articles.ts'
 import { activityRoutes } from './routes/activity.ts'
 import { authRoutes } from './routes/auth.ts'
 import { contentRoutes } from './routes/content.ts'
+import { exportRoutes } from './routes/exports.ts'
 import { historyRoutes } from './routes/history.ts'
 import { feedbackRoutes } from './routes/feedback.ts'
 import { peopleRoutes } from './routes/people.ts'
+import { reasonRoutes } from './routes/reasons.ts'
 import { reviewRoutes } from './routes/review.ts'
 import { csrfValid } from './csrf.ts'
 import { consoleReplies } from './replies.ts'
@@ -114,6 +116,8 @@ const office: FastifyPluginAsync = async (app: FastifyInstance) => {
   reviewRoutes(app, ctx)
   feedbackRoutes(app, ctx)
   peopleRoutes(app, ctx)
+  reasonRoutes(app, ctx)
+  exportRoutes(app, ctx)
 }
 
 export default office

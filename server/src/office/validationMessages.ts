@@ -43,6 +43,12 @@ const FIELD_LABELS: Record<string, string> = {
   id: '编号',
   kind: '类别',
   position: '位置',
+  sort: '排序列',
+  order: '排序方向',
+  after: '当前记录',
+  format: '导出格式',
+  reasons: '常用原因',
+  ids: '所选文章',
 }
 
 const PATTERN_HINTS: Record<string, string> = {
@@ -57,7 +63,11 @@ const num = (value: unknown): string => (typeof value === 'number' ? String(valu
 function labelOf(error: FastifySchemaValidationError, where: string): string {
   const missing = error.params.missingProperty
   const path = typeof missing === 'string' ? `${error.instancePath}/${missing}` : error.instancePath
-  const field = path.split('/').filter(Boolean).pop()
+  // An item of a list is named by its list: "/reasons/0" is a reason.
+  const field = path
+    .split('/')
+    .filter((segment) => segment !== '' && !/^\d+$/.test(segment))
+    .pop()
   if (field === undefined) return '提交的内容'
   return FIELD_LABELS[`${where}:${field}`] ?? FIELD_LABELS[field] ?? `“${field}”`
 }

@@ -25,6 +25,8 @@ import {
 } from '../../http/schemas.ts'
 import { article, articlePage, consoleReplies, image, ok } from '../replies.ts'
 import { editedVersion, settle, staleReply } from '../stale.ts'
+import { ARTICLE_SORTS } from '../store/articles.ts'
+import { DIRECTIONS } from '../store/ordering.ts'
 import { ARTICLE_CATEGORIES } from '../types.ts'
 import { checkPictureSize, readFilePart, titleFromFilename } from '../upload.ts'
 
@@ -48,6 +50,8 @@ const articleBody = closed({ ...articleFields, version: editedVersion })
 type ArticleBody = Static<typeof articleBody>
 
 const category = oneOf(ARTICLE_CATEGORIES)
+/** As many as a list page shows at most. */
+const MAX_BULK = 100
 const idParams = closed({ id: recordId })
 const withArticle = consoleReplies({ 200: article })
 
@@ -87,6 +91,8 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
           keyword: Type.Optional(keyword),
           published: Type.Optional(Type.Boolean()),
           open: Type.Optional(Type.Boolean()),
+          sort: Type.Optional(oneOf(ARTICLE_SORTS)),
+          order: Type.Optional(oneOf(DIRECTIONS)),
           ...consolePaging,
         }),
         response: consoleReplies({ 200: articlePage }),
@@ -159,6 +165,26 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       await store.articles.setPublished(req.params.id, req.body.published)
       await ctx.audit(req, req.body.published ? 'article.publish' : 'article.unpublish', `article:${req.params.id}`)
       return existing(req.params.id)
+    },
+  )
+
+  api.put(
+    '/articles/published',
+    {
+      preValidation: content,
+      schema: {
+        body: closed({
+          ids: Type.Array(recordId, { minItems: 1, maxItems: MAX_BULK, uniqueItems: true }),
+          published: Type.Boolean(),
+        }),
+        response: consoleReplies({ 200: Type.Object({ changed: Type.Array(Type.Integer()) }) }),
+      },
+    },
+    async (req) => {
+      const changed = await store.articles.setPublishedMany(req.body.ids, req.body.published)
+      const action = req.body.published ? 'article.publish' : 'article.unpublish'
+      for (const id of changed) await ctx.audit(req, action, `article:${id}`, { bulk: true })
+      return { changed }
     },
   )
 

@@ -6,8 +6,10 @@ import { needs, signedIn } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
 import { notFound, OfficeError } from '../errors.ts'
 import { MAX_CLOSE_NOTE_LENGTH, MAX_REPLY_LENGTH, replySms } from '../feedbackReply.ts'
-import { FeedbackMoved } from '../store/feedback.ts'
-import { closed, consolePaging, emptyBody, line, oneOf, recordId } from '../../http/schemas.ts'
+import { dayRange } from '../days.ts'
+import { FEEDBACK_SORTS, FeedbackMoved } from '../store/feedback.ts'
+import { DIRECTIONS } from '../store/ordering.ts'
+import { closed, consolePaging, emptyBody, line, oneOf, recordId, ymd } from '../../http/schemas.ts'
 import { consoleReplies, feedbackPage, feedbackRow } from '../replies.ts'
 
 const idParams = closed({ id: recordId })
@@ -44,11 +46,21 @@ export function feedbackRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     {
       preValidation: review,
       schema: {
-        querystring: closed({ state: Type.Optional(oneOf(FEEDBACK_STATES)), ...consolePaging }),
+        querystring: closed({
+          state: Type.Optional(oneOf(FEEDBACK_STATES)),
+          from: Type.Optional(ymd),
+          to: Type.Optional(ymd),
+          sort: Type.Optional(oneOf(FEEDBACK_SORTS)),
+          order: Type.Optional(oneOf(DIRECTIONS)),
+          ...consolePaging,
+        }),
         response: consoleReplies({ 200: feedbackPage }),
       },
     },
-    async (req) => store.feedback.list(req.query),
+    async (req) => {
+      const { from, to, ...rest } = req.query
+      return store.feedback.list({ ...rest, ...dayRange(from, to) })
+    },
   )
 
   api.post(

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { needs, signedIn } from '../access.ts'
 import type { OfficeContext } from '../context.ts'
+import { dayRange } from '../days.ts'
 import { notFound, OfficeError } from '../errors.ts'
 import { hashPassword, randomPassword } from '../password.ts'
 import {
@@ -175,14 +176,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     async (req) => {
       const { from, to, target, ...rest } = req.query
       // Dates are the district's days (UTC+8); `to` includes its whole day.
-      const dayStart = (d: string, plusDays: number) =>
-        new Date(Date.parse(`${d}T00:00:00+08:00`) + plusDays * 86_400_000).toISOString()
-      return store.audit.list({
-        ...rest,
-        target: target?.trim() || undefined,
-        from: from ? dayStart(from, 0) : undefined,
-        to: to ? dayStart(to, 1) : undefined,
-      })
+      return store.audit.list({ ...rest, target: target?.trim() || undefined, ...dayRange(from, to) })
     },
   )
 

@@ -12,7 +12,11 @@ import {
   type EntrySummary,
 } from '../decisions.ts'
 import { notFound, OfficeError } from '../errors.ts'
-import { closed, consolePaging, emptyBody, keyword, oneOf, recordId } from '../../http/schemas.ts'
+import { choiceName, FIGURES, FILING_FIELDS, parseFigures, text, YEARS } from '../filingFields.ts'
+import { closed, consolePaging, emptyBody, int, keyword, oneOf, recordId, ymd } from '../../http/schemas.ts'
+import { dayRange } from '../days.ts'
+import { DIRECTIONS } from '../store/ordering.ts'
+import { REVIEW_SORTS } from '../store/review.ts'
 import { consoleReplies, counts, entryDetail, entryPage } from '../replies.ts'
 import type { EntryKind, ReviewState } from '../types.ts'
 import { REVIEW_STATES } from '../types.ts'
@@ -23,54 +27,17 @@ const kind = oneOf(['filings', 'declarations'] as const satisfies (keyof typeof 
 const kindParams = closed({ kind })
 const entryParams = closed({ kind, id: recordId })
 const withDetail = consoleReplies({ 200: entryDetail })
+/** The filters a list, its counts and its next pending entry share. */
+const scopeQuery = {
+  keyword: Type.Optional(keyword),
+  from: Type.Optional(ymd),
+  to: Type.Optional(ymd),
+}
+const scopeOf = (q: { keyword?: string; from?: string; to?: string }) => ({
+  keyword: q.keyword?.trim() || undefined,
+  ...dayRange(q.from, q.to),
+})
 const stillSending = () => new OfficeError(409, 'queued', '该短信正在发送，请稍后刷新查看')
-
-/** The filing's fields in the order of the app's form, with the names its positions point to. */
-const FILING_FIELDS: [string, string][] = [
-  ['unit_name', '企业名称'],
-  ['address', '联系地址'],
-  ['staff_number', '职工人数'],
-  ['total_assets', '资产总数（万元）'],
-  ['industry', '所属行业'],
-  ['main_products', '主要产品'],
-  ['fr_user_name', '法人代表'],
-  ['fr_mobile', '法人代表手机号'],
-  ['user_name', '联系人'],
-  ['mobile', '联系人手机号码'],
-  ['case_name', '项目名称'],
-  ['case_category', '项目类别'],
-  ['p_investment', '计划总投资（万元）'],
-  ['e_investment', '设备投资（万元）'],
-  ['rd_investment', '研发投资（万元）'],
-  ['start_date', '开始日期'],
-  ['end_date', '结束日期'],
-]
-const FIGURES: [string, string][] = [
-  ['TTM', '主营业务收入'],
-  ['TaxRevenue', '税收'],
-  ['Profit', '利润'],
-  ['RDinput', '研发投入'],
-]
-const YEARS = ['2017', '2018', '2019'] as const
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-
-function choiceName(index: unknown, name: unknown): string {
-  if (typeof index !== 'number' || index < 0) return '（未选择）'
-  return name === null || name === undefined ? `（第 ${index + 1} 项，已不在列表中）` : String(name)
-}
-
-function parseFigures(json: unknown): Record<string, string> {
-  try {
-    const value: unknown = JSON.parse(text(json))
-    if (value && typeof value === 'object') {
-      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, text(v)]))
-    }
-  } catch {
-    // A damaged figures column shows as empty rather than hiding the filing.
-  }
-  return {}
-}
 
 export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   const { store } = ctx
@@ -163,8 +130,26 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
 
   api.get(
     '/reviews/:kind/counts',
-    { preValidation: review, schema: { params: kindParams, response: consoleReplies({ 200: counts }) } },
-    async (req) => store.review.counts(KIND_OF_PATH[req.params.kind]),
+    {
+      preValidation: review,
+      schema: { params: kindParams, querystring: closed(scopeQuery), response: consoleReplies({ 200: counts }) },
+    },
+    async (req) => store.review.counts(KIND_OF_PATH[req.params.kind], scopeOf(req.query)),
+  )
+
+  api.get(
+    '/reviews/:kind/next',
+    {
+      preValidation: review,
+      schema: {
+        params: kindParams,
+        querystring: closed({ after: int(0), ...scopeQuery }),
+        response: consoleReplies({ 200: Type.Object({ id: Type.Union([Type.Integer(), Type.Null()]) }) }),
+      },
+    },
+    async (req) => ({
+      id: await store.review.nextPending(KIND_OF_PATH[req.params.kind], req.query.after, scopeOf(req.query)),
+    }),
   )
 
   api.get(
@@ -175,7 +160,9 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
         params: kindParams,
         querystring: closed({
           state: Type.Optional(oneOf(REVIEW_STATES)),
-          keyword: Type.Optional(keyword),
+          ...scopeQuery,
+          sort: Type.Optional(oneOf(REVIEW_SORTS)),
+          order: Type.Optional(oneOf(DIRECTIONS)),
           ...consolePaging,
         }),
         response: consoleReplies({ 200: entryPage }),
@@ -183,7 +170,8 @@ export function reviewRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
     async (req) => {
       const kind = KIND_OF_PATH[req.params.kind]
-      const result = await store.review.list(kind, { ...req.query, keyword: req.query.keyword?.trim() || undefined })
+      const { state, sort, order, page, pageSize } = req.query
+      const result = await store.review.list(kind, { ...scopeOf(req.query), state, sort, order, page, pageSize })
       // Both kinds' rows in one order of fields, as the reply schema writes them.
       const rows = result.rows.map(
         ({ id, userId, state, title, number, createdAt, company, projectTitle, smsFailed }) => ({

@@ -106,3 +106,21 @@ export function pageQuery(
     params: { ...where.params, limit: at.limit, offset: at.offset },
   }
 }
+
+/**
+ * A page in an order a clerk chose by column (`order` from ordering.ts, made of fixed fragments): the rows that
+ * match are sorted whole, as no index is ordered by every column.
+ */
+export function sortedPageQuery(
+  d: Dialect,
+  f: ArticleConditions,
+  order: string,
+  at: { limit: number; offset: number },
+): Query {
+  const { from, id, where } = source(d, f)
+  const matching = from === 'articles' ? where.sql : `id IN (SELECT ${id} FROM ${from} WHERE ${where.sql})`
+  return {
+    sql: `SELECT ${COLUMNS} FROM articles WHERE ${matching} ${order} LIMIT @limit OFFSET @offset`,
+    params: { ...where.params, limit: at.limit, offset: at.offset },
+  }
+}

@@ -9,9 +9,20 @@ import type {
 import { insertedId, isForeignKeyViolation, type Database, type Queries } from '../../store/sql/database.ts'
 import { indexArticle } from '../../store/searchIndex.ts'
 import type { ArticleCategory, Page, PageQuery } from '../types.ts'
-import { COLUMNS, countQuery, KEYWORD_COUNT_LIMIT, pageQuery } from './articleQueries.ts'
+import { COLUMNS, countQuery, KEYWORD_COUNT_LIMIT, pageQuery, sortedPageQuery } from './articleQueries.ts'
+import { orderBy, type Direction, type SortColumn } from './ordering.ts'
 import { offset, type NowIso } from './paging.ts'
 import { SAVER, toLastSave, type LastSave, type SaveOutcome, type Stamp } from './versions.ts'
+
+export const ARTICLE_SORTS = ['id', 'title', 'sources', 'updateTime', 'published'] as const
+type ArticleSort = (typeof ARTICLE_SORTS)[number]
+const SORT_COLUMNS: Record<ArticleSort, SortColumn> = {
+  id: { sql: 'id' },
+  title: { sql: 'title', text: true },
+  sources: { sql: 'sources', text: true },
+  updateTime: { sql: 'update_time' },
+  published: { sql: 'published' },
+}
 
 export interface ArticleInput {
   title: string
@@ -27,6 +38,8 @@ export interface ArticleFilter extends PageQuery {
   keyword?: string
   published?: boolean
   openForDeclaration?: boolean
+  sort?: ArticleSort
+  order?: Direction
 }
 
 export interface NewAttachment {
@@ -76,6 +89,9 @@ const UPDATE_ARTICLE = `UPDATE articles SET title = @title, sources = @sources, 
     AND (CAST(@expected AS INTEGER) IS NULL OR version = @expected)`
 const LAST_SAVE = `SELECT a.category, a.version, a.saved_at, ${SAVER} AS saved_by
   FROM articles a LEFT JOIN staff s ON s.id = a.saved_by WHERE a.id = ? AND a.deleted_at IS NULL`
+// Documents have no published state of their own: only articles of the four categories change.
+const WRITE_PUBLISHED_ARTICLE = `UPDATE articles SET published = ? WHERE id = ? AND category <> 'document'
+  AND deleted_at IS NULL`
 const INSERT_ARTICLE = `INSERT INTO articles
   (category, title, sources, cover, content, content_text, update_time, create_time, published)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0) RETURNING id`
@@ -208,6 +224,11 @@ export class OfficeArticleStore {
     })
     const skip = offset(f)
     if (skip >= n) return result([])
+    if (f.sort !== undefined && (f.sort !== 'id' || f.order === 'asc')) {
+      const order = orderBy(dialect, SORT_COLUMNS, f.sort, f.order ?? 'desc', 'id')
+      const sorted = sortedPageQuery(dialect, f, order, { limit: f.pageSize, offset: skip })
+      return result((await this.db.all<RawArticle>(sorted.sql, sorted.params)).map(toArticle))
+    }
     // Without a keyword the total is exact before the page is read, so a page past the middle is taken from
     // the oldest end: the rows skipped never exceed half of them.
     const fromOldest = !f.keyword && skip * 2 > n
@@ -248,6 +269,17 @@ export class OfficeArticleStore {
   /** `at` is an ISO 8601 time, or empty for as soon as it is published. */
   async setPublishAt(id: number, at: string): Promise<boolean> {
     return (await this.db.run(WRITE_PUBLISH_AT, [at, id])) > 0
+  }
+
+  /** Publishes or withdraws several articles at once, all or none; answers the ids that exist. */
+  async setPublishedMany(ids: readonly number[], published: boolean): Promise<number[]> {
+    return this.db.transaction(async (tx) => {
+      const changed: number[] = []
+      for (const id of ids) {
+        if ((await tx.run(WRITE_PUBLISHED_ARTICLE, [published ? 1 : 0, id])) > 0) changed.push(id)
+      }
+      return changed
+    })
   }
 
   async setOpen(id: number, open: boolean): Promise<boolean> {

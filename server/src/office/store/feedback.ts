@@ -2,9 +2,33 @@ import type { FeedbackRow, FeedbackState } from '@polvane/shared/office'
 import { SmsStore } from '../../store/sms.ts'
 import { joined, type Database, type Queries } from '../../store/sql/database.ts'
 import type { Page, PageQuery } from '../types.ts'
+import { orderBy, type Direction, type SortColumn } from './ordering.ts'
 import { offset, page, type NowIso } from './paging.ts'
+import { EXPORT_BATCH } from './review.ts'
 
-const WHERE = '(CAST(@state AS TEXT) IS NULL OR f.state = @state)'
+export const FEEDBACK_SORTS = ['createdAt', 'subject', 'company', 'settledAt'] as const
+type FeedbackSort = (typeof FEEDBACK_SORTS)[number]
+
+export interface FeedbackScope {
+  state?: FeedbackState
+  /** Stored times: from this one on, and before `to`. */
+  from?: string
+  to?: string
+}
+
+export interface FeedbackFilter extends FeedbackScope, PageQuery {
+  sort?: FeedbackSort
+  order?: Direction
+}
+
+const WHERE = `(CAST(@state AS TEXT) IS NULL OR f.state = @state)
+  AND (CAST(@from AS TEXT) IS NULL OR f.created_at >= @from) AND (CAST(@to AS TEXT) IS NULL OR f.created_at < @to)`
+const SORT_COLUMNS: Record<FeedbackSort, SortColumn> = {
+  createdAt: { sql: 'f.created_at' },
+  subject: { sql: 'f.subject', text: true },
+  company: { sql: 'f.company', text: true },
+  settledAt: { sql: 'f.settled_at' },
+}
 const COLUMNS = `f.id, f.subject, f.content, f.username, f.company, f.mobile, f.email, f.state, f.reply,
     f.close_note AS "closeNote", coalesce(nullif(s.display_name, ''), s.username, '') AS "settledBy",
     f.settled_at AS "settledAt", f.created_at AS "createdAt",
@@ -13,7 +37,8 @@ const COLUMNS = `f.id, f.subject, f.content, f.username, f.company, f.mobile, f.
     CASE WHEN o.id IS NULL THEN f.sms_error ELSE o.error END AS "smsError"`
 const JOINS =
   'FROM feedback f LEFT JOIN staff s ON s.id = f.settled_by LEFT JOIN sms_outbox o ON o.id = f.sms_outbox_id'
-const LIST = `SELECT ${COLUMNS} ${JOINS} WHERE ${WHERE} ORDER BY f.id DESC LIMIT @limit OFFSET @offset`
+const LIST = `SELECT ${COLUMNS} ${JOINS} WHERE ${WHERE}`
+const EXPORT = `SELECT ${COLUMNS} ${JOINS} WHERE ${WHERE} AND f.id > @after ORDER BY f.id LIMIT @limit`
 const COUNT = `SELECT CAST(count(*) AS INTEGER) AS n FROM feedback f WHERE ${WHERE}`
 const ONE = `SELECT ${COLUMNS} ${JOINS} WHERE f.id = ?`
 // Each change only from the state it is meant for: of two staff at once, one makes it.
@@ -38,10 +63,29 @@ export class FeedbackStore {
     private readonly now: NowIso,
   ) {}
 
-  async list(f: PageQuery & { state?: FeedbackState }): Promise<Page<FeedbackRow>> {
-    const params = { state: f.state ?? null }
-    const rows = await this.db.all<FeedbackRow>(LIST, { ...params, limit: f.pageSize, offset: offset(f) })
+  /** Open entries wait in a queue, oldest first unless asked otherwise; settled ones come newest first. */
+  async list(f: FeedbackFilter): Promise<Page<FeedbackRow>> {
+    const params = scopeParams(f)
+    const direction = f.order ?? (f.state === 'open' ? 'asc' : 'desc')
+    const order = orderBy(this.db.dialect, SORT_COLUMNS, f.sort ?? 'createdAt', direction, 'f.id')
+    const rows = await this.db.all<FeedbackRow>(`${LIST} ${order} LIMIT @limit OFFSET @offset`, {
+      ...params,
+      limit: f.pageSize,
+      offset: offset(f),
+    })
     return page(await this.db.get<{ n: number }>(COUNT, params), rows)
+  }
+
+  /** The scope's entries in batches, in the order they came in. */
+  async *exportBatches(scope: FeedbackScope): AsyncGenerator<FeedbackRow[]> {
+    const params = scopeParams(scope)
+    let after = 0
+    for (;;) {
+      const rows = await this.db.all<FeedbackRow>(EXPORT, { ...params, after, limit: EXPORT_BATCH })
+      if (rows.length > 0) yield rows
+      if (rows.length < EXPORT_BATCH) return
+      after = rows[rows.length - 1]?.id ?? after
+    }
   }
 
   async get(id: number): Promise<FeedbackRow | undefined> {
@@ -99,6 +143,8 @@ export class FeedbackStore {
     return outboxId
   }
 }
+
+const scopeParams = (s: FeedbackScope) => ({ state: s.state ?? null, from: s.from ?? null, to: s.to ?? null })
 
 /** Rolls back a message queued over one that another request had replaced meanwhile. */
 export class FeedbackMoved extends Error {}

@@ -2,6 +2,7 @@ import type { Decision } from '@polvane/shared/office'
 import { SmsStore } from '../../store/sms.ts'
 import { insertedId, joined, type Database, type Queries } from '../../store/sql/database.ts'
 import type { EntryKind, Page, PageQuery, ReviewState } from '../types.ts'
+import { orderBy, type Direction, type SortColumn } from './ordering.ts'
 import { contains, keywordPattern, offset, page, type NowIso } from './paging.ts'
 
 export interface EntryRow {
@@ -17,10 +18,25 @@ export interface EntryRow {
 
 export type ReviewListRow = EntryRow & { company: string; projectTitle: string }
 
-export interface ReviewFilter extends PageQuery {
+export const REVIEW_SORTS = ['createdAt', 'number', 'title', 'company', 'projectTitle'] as const
+export type ReviewSort = (typeof REVIEW_SORTS)[number]
+
+/** Which entries a list, a count, an export or the next pending entry is drawn from. */
+export interface ReviewScope {
   state?: ReviewState
   keyword?: string
+  /** Stored times: from this one on, and before `to`. */
+  from?: string
+  to?: string
 }
+
+export interface ReviewFilter extends ReviewScope, PageQuery {
+  sort?: ReviewSort
+  order?: Direction
+}
+
+/** Batches of this many rows make an export: few enough to leave the event loop free in between. */
+export const EXPORT_BATCH = 500
 
 export type FilingRecord = Record<string, unknown> & {
   id: number
@@ -78,10 +94,30 @@ const smsFailedSql = (kind: EntryKind, alias: string): string => `CASE WHEN EXIS
     AND rd.id = (SELECT max(l.id) FROM review_decisions l WHERE l.entry_kind = '${kind}' AND l.entry_id = ${alias}.id)
     AND rd.to_state <> 'pending' AND (ro.id IS NULL OR ro.status = 'failed')) THEN 1 ELSE 0 END`
 
-const FILING_WHERE = `(CAST(@state AS TEXT) IS NULL OR f.state = @state)
+const within = (alias: string): string => `(CAST(@from AS TEXT) IS NULL OR ${alias}.created_at >= @from)
+  AND (CAST(@to AS TEXT) IS NULL OR ${alias}.created_at < @to)`
+const FILING_WHERE = `(CAST(@state AS TEXT) IS NULL OR f.state = @state) AND ${within('f')}
   AND (CAST(@keyword AS TEXT) IS NULL OR ${contains('f.number')} OR ${contains('f.unit_name')} OR ${contains('f.case_name')})`
-const DECLARATION_WHERE = `(CAST(@state AS TEXT) IS NULL OR d.state = @state)
+const DECLARATION_WHERE = `(CAST(@state AS TEXT) IS NULL OR d.state = @state) AND ${within('d')}
   AND (CAST(@keyword AS TEXT) IS NULL OR ${contains('d.company')} OR ${contains('d.projectname')} OR ${contains('a.title')})`
+
+const SORT_COLUMNS: Record<EntryKind, Record<ReviewSort, SortColumn>> = {
+  filing: {
+    createdAt: { sql: 'f.created_at' },
+    number: { sql: 'f.number', text: true },
+    title: { sql: 'f.case_name', text: true },
+    company: { sql: 'f.unit_name', text: true },
+    projectTitle: { sql: 'f.created_at' },
+  },
+  declaration: {
+    createdAt: { sql: 'd.created_at' },
+    number: { sql: 'd.id' },
+    title: { sql: 'd.projectname', text: true },
+    company: { sql: 'd.company', text: true },
+    projectTitle: { sql: "coalesce(a.title, '')", text: true },
+  },
+}
+const ALIAS: Record<EntryKind, string> = { filing: 'f', declaration: 'd' }
 
 const DECISION_COLUMNS = `d.id, d.staff_id AS "staffId", coalesce(nullif(s.display_name, ''), s.username, '') AS "staffName",
   d.from_state AS "fromState", d.to_state AS "toState", d.reason, d.created_at AS "createdAt",
@@ -92,21 +128,46 @@ const DECISION_COLUMNS = `d.id, d.staff_id AS "staffId", coalesce(nullif(s.displ
 const DECISION_JOINS =
   'FROM review_decisions d LEFT JOIN staff s ON s.id = d.staff_id LEFT JOIN sms_outbox o ON o.id = d.sms_outbox_id'
 
-const STATE_COUNTS: Record<EntryKind, string> = {
-  filing: 'SELECT state, CAST(count(*) AS INTEGER) AS n FROM filings GROUP BY state',
-  declaration: 'SELECT state, CAST(count(*) AS INTEGER) AS n FROM declarations GROUP BY state',
-}
 const FILING_ROWS = `SELECT f.id, f.user_id AS "userId", f.state, f.case_name AS title, f.number,
-    f.created_at AS "createdAt", ${smsFailedSql('filing', 'f')} AS "smsFailed"
-  FROM filings f WHERE ${FILING_WHERE} ORDER BY f.id DESC LIMIT @limit OFFSET @offset`
-const FILING_COUNT = `SELECT CAST(count(*) AS INTEGER) AS n FROM filings f WHERE ${FILING_WHERE}`
+    f.created_at AS "createdAt", f.unit_name AS company, '' AS "projectTitle",
+    ${smsFailedSql('filing', 'f')} AS "smsFailed"
+  FROM filings f WHERE ${FILING_WHERE}`
+const FILING_FROM = `FROM filings f WHERE ${FILING_WHERE}`
 const DECLARATION_ROWS = `SELECT d.id, d.user_id AS "userId", d.state, d.projectname AS title, '' AS number,
     d.created_at AS "createdAt", d.company, coalesce(a.title, '') AS "projectTitle",
     ${smsFailedSql('declaration', 'd')} AS "smsFailed"
   FROM declarations d LEFT JOIN articles a ON a.id = d.project_id
-  WHERE ${DECLARATION_WHERE} ORDER BY d.id DESC LIMIT @limit OFFSET @offset`
-const DECLARATION_COUNT = `SELECT CAST(count(*) AS INTEGER) AS n
-  FROM declarations d LEFT JOIN articles a ON a.id = d.project_id WHERE ${DECLARATION_WHERE}`
+  WHERE ${DECLARATION_WHERE}`
+const DECLARATION_FROM = `FROM declarations d LEFT JOIN articles a ON a.id = d.project_id WHERE ${DECLARATION_WHERE}`
+const ROWS: Record<EntryKind, string> = { filing: FILING_ROWS, declaration: DECLARATION_ROWS }
+const FROM: Record<EntryKind, string> = { filing: FILING_FROM, declaration: DECLARATION_FROM }
+const SCOPED_COUNTS: Record<EntryKind, string> = {
+  filing: `SELECT f.state, CAST(count(*) AS INTEGER) AS n ${FILING_FROM} GROUP BY f.state`,
+  declaration: `SELECT d.state, CAST(count(*) AS INTEGER) AS n ${DECLARATION_FROM} GROUP BY d.state`,
+}
+// The queue's order, oldest first: the entry after (@at, @after), or with none after it the first but @after.
+const NEXT: Record<EntryKind, string> = {
+  filing: `SELECT f.id ${FILING_FROM} AND f.id <> @after
+      AND (CAST(@at AS TEXT) IS NULL OR f.created_at > @at OR (f.created_at = @at AND f.id > @after))
+    ORDER BY f.created_at, f.id LIMIT 1`,
+  declaration: `SELECT d.id ${DECLARATION_FROM} AND d.id <> @after
+      AND (CAST(@at AS TEXT) IS NULL OR d.created_at > @at OR (d.created_at = @at AND d.id > @after))
+    ORDER BY d.created_at, d.id LIMIT 1`,
+}
+const CREATED_AT: Record<EntryKind, string> = {
+  filing: 'SELECT created_at AS at FROM filings WHERE id = ?',
+  declaration: 'SELECT created_at AS at FROM declarations WHERE id = ?',
+}
+// Everything an export shows, in batches after the last id written.
+const EXPORT_ROWS: Record<EntryKind, string> = {
+  filing: `SELECT f.*, i.name AS industry_name, c.name AS case_category_name
+    FROM filings f LEFT JOIN industries i ON i.position = f.industry_index
+      LEFT JOIN project_categories c ON c.position = f.case_index
+    WHERE ${FILING_WHERE} AND f.id > @after ORDER BY f.id LIMIT @limit`,
+  declaration: `SELECT d.*, coalesce(a.title, '') AS project_title, u.mobile AS account_mobile
+    FROM declarations d LEFT JOIN articles a ON a.id = d.project_id LEFT JOIN users u ON u.id = d.user_id
+    WHERE ${DECLARATION_WHERE} AND d.id > @after ORDER BY d.id LIMIT @limit`,
+}
 const FILING = `SELECT f.*, i.name AS industry_name, c.name AS case_category_name, u.mobile AS account_mobile,
     u.nickname AS account_nickname
   FROM filings f LEFT JOIN industries i ON i.position = f.industry_index
@@ -140,29 +201,52 @@ export class ReviewStore {
     private readonly now: NowIso,
   ) {}
 
-  async counts(kind: EntryKind): Promise<Record<ReviewState, number>> {
+  /** The counts of each state among the entries the scope's other filters let through. */
+  async counts(kind: EntryKind, scope: Omit<ReviewScope, 'state'> = {}): Promise<Record<ReviewState, number>> {
     const out: Record<ReviewState, number> = { pending: 0, passed: 0, rejected: 0, resubmit: 0 }
-    for (const r of await this.db.all<{ state: ReviewState; n: number }>(STATE_COUNTS[kind])) out[r.state] = r.n
+    const params = scopeParams({ ...scope, state: undefined })
+    for (const r of await this.db.all<{ state: ReviewState; n: number }>(SCOPED_COUNTS[kind], params)) {
+      out[r.state] = r.n
+    }
     return out
   }
 
+  /** Pending entries come oldest first unless asked otherwise, the decided ones newest first. */
   async list(kind: EntryKind, f: ReviewFilter): Promise<Page<ReviewListRow>> {
-    const params = { state: f.state ?? null, keyword: keywordPattern(f.keyword) }
+    const params = scopeParams(f)
+    const direction = f.order ?? (f.state === 'pending' ? 'asc' : 'desc')
+    const order = orderBy(this.db.dialect, SORT_COLUMNS[kind], f.sort ?? 'createdAt', direction, `${ALIAS[kind]}.id`)
     const paging = { ...params, limit: f.pageSize, offset: offset(f) }
-    if (kind === 'filing') {
-      const rows = (await this.db.all<RawEntry<EntryRow>>(FILING_ROWS, paging)).map((r) => ({
-        ...r,
-        smsFailed: r.smsFailed === 1,
-        company: '',
-        projectTitle: '',
-      }))
-      return page(await this.db.get<{ n: number }>(FILING_COUNT, params), rows)
+    const rows = (
+      await this.db.all<RawEntry<ReviewListRow>>(`${ROWS[kind]} ${order} LIMIT @limit OFFSET @offset`, paging)
+    ).map((r) => ({ ...r, smsFailed: r.smsFailed === 1 }))
+    return page(await this.db.get<{ n: number }>(`SELECT CAST(count(*) AS INTEGER) AS n ${FROM[kind]}`, params), rows)
+  }
+
+  /** The pending entry that follows `after` in the queue (oldest first), within the scope; null when none is left. */
+  async nextPending(kind: EntryKind, after: number, scope: Omit<ReviewScope, 'state'>): Promise<number | null> {
+    const at = (await this.db.get<{ at: string }>(CREATED_AT[kind], [after]))?.at ?? null
+    const params = { ...scopeParams({ ...scope, state: 'pending' }), after }
+    const found = await this.db.get<{ id: number }>(NEXT[kind], { ...params, at })
+    if (found || at === null) return found?.id ?? null
+    // Past the end of the queue: back to its start.
+    return (await this.db.get<{ id: number }>(NEXT[kind], { ...params, at: null }))?.id ?? null
+  }
+
+  /** The scope's entries with every field, in batches in the order they came in. */
+  async *exportBatches(kind: EntryKind, scope: ReviewScope): AsyncGenerator<Record<string, unknown>[]> {
+    const params = scopeParams(scope)
+    let after = 0
+    for (;;) {
+      const rows = await this.db.all<Record<string, unknown> & { id: number }>(EXPORT_ROWS[kind], {
+        ...params,
+        after,
+        limit: EXPORT_BATCH,
+      })
+      if (rows.length > 0) yield rows
+      if (rows.length < EXPORT_BATCH) return
+      after = rows[rows.length - 1]?.id ?? after
     }
-    const rows = (await this.db.all<RawEntry<ReviewListRow>>(DECLARATION_ROWS, paging)).map((r) => ({
-      ...r,
-      smsFailed: r.smsFailed === 1,
-    }))
-    return page(await this.db.get<{ n: number }>(DECLARATION_COUNT, params), rows)
   }
 
   async filing(id: number): Promise<FilingRecord | undefined> {
@@ -235,6 +319,13 @@ export class ReviewStore {
     return outboxId
   }
 }
+
+const scopeParams = (s: ReviewScope) => ({
+  state: s.state ?? null,
+  keyword: keywordPattern(s.keyword),
+  from: s.from ?? null,
+  to: s.to ?? null,
+})
 
 /** Rolls back a retry that another retry overtook. */
 class Replaced extends Error {}
