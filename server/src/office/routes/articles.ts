@@ -232,6 +232,8 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       const { publishAt } = req.body
       const at = publishAt === '' ? '' : momentOf(publishAt)
       if (at === null) throw new OfficeError(400, 'bad_time', '发布时间不是有效的时间')
+      // Nothing is written at the moment itself: the app's queries compare it with their clock and the read
+      // caches expire at it. Work due at that moment would be a job on app.jobs looking for times in its period.
       // Stored in one form, so that comparing the texts compares the times.
       await store.articles.setPublishAt(req.params.id, at === '' ? '' : new Date(at).toISOString())
       await ctx.audit(req, 'article.schedule', `article:${req.params.id}`, { publishAt })
