@@ -134,3 +134,10 @@ export function publishState(
     return { label: `定时发布 ${localTime(a.publishAt)}`, tag: 'warning' }
   return { label: '已发布', tag: 'success' }
 }
+
+/** What publishing an article means for the app, said when it is published. */
+export function publishedNotice(a: { publishAt: string }, now = Date.now()): string {
+  return a.publishAt && Date.parse(a.publishAt) > now
+    ? `已发布，将于 ${localTime(a.publishAt)} 在应用中出现`
+    : '已发布，应用中立即可见'
+}
