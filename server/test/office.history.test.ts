@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Article, ArticleRow, BinRow, Page, SavedVersion, SavedVersionRow } from '@polvane/shared/office'
-import { countRows, MINIMAL_PDF, multipart, scalar } from './helpers.ts'
+import { pageQuery } from '../src/office/store/articleQueries.ts'
+import { countRows, MINIMAL_PDF, multipart, ON_POSTGRES, scalar } from './helpers.ts'
 import { ADMIN_PASSWORD, ConsoleClient, makeOfficeApp, type OfficeTestApp } from './officeSupport.ts'
 
 let t: OfficeTestApp
@@ -143,6 +144,23 @@ describe('history', () => {
 })
 
 describe('the recycle bin', () => {
+  // PostgreSQL's plans follow its statistics; its partial indexes allow index-only scans whatever they hold.
+  it
+    .skipIf(ON_POSTGRES)
+    .each([
+      {},
+      { category: 'notice' },
+      { published: true },
+      { openForDeclaration: true },
+      { category: 'project', openForDeclaration: true },
+      { published: true, openForDeclaration: false },
+      { category: 'notice', published: true, openForDeclaration: false },
+    ])('leaves the console reading the rows a page skips from an index alone: %o', async (filter) => {
+    const q = pageQuery('sqlite', filter, { limit: 20, offset: 40, fromOldest: false })
+    const plan = await t.app.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.sql}`, q.params)
+    expect(plan.map((r) => r.detail).join('\n')).toMatch(/USING COVERING INDEX articles_console/)
+  })
+
   it('takes a deleted article out of the app and the console lists and counts at once, and gives it back', async () => {
     const id = await newArticle('将被删除', '回收站')
     const before = await consoleRows(editor, '&published=true')
