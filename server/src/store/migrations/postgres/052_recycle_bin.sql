@@ -2,7 +2,8 @@
 -- neither counted nor listed anywhere but the bin.
 ALTER TABLE articles ADD COLUMN deleted_at TEXT;
 
--- The console's indexes hold only the rows it lists, so a page is still read from the index alone.
+-- The console's indexes hold only the rows it lists, so a page is still read from the index alone; the
+-- column of their condition ends each, as SQLite needs it there to read them alone.
 DROP INDEX articles_console;
 DROP INDEX articles_console_category;
 DROP INDEX articles_console_published;
@@ -10,16 +11,16 @@ DROP INDEX articles_console_open;
 DROP INDEX articles_console_category_open;
 DROP INDEX articles_console_published_open;
 DROP INDEX articles_console_category_published_open;
-CREATE INDEX articles_console ON articles (id DESC, category) WHERE deleted_at IS NULL;
-CREATE INDEX articles_console_category ON articles (category, id DESC) WHERE deleted_at IS NULL;
-CREATE INDEX articles_console_published ON articles (published, id DESC, category) WHERE deleted_at IS NULL;
-CREATE INDEX articles_console_open ON articles (open_for_declaration, id DESC, category) WHERE deleted_at IS NULL;
-CREATE INDEX articles_console_category_open ON articles (category, open_for_declaration, id DESC)
+CREATE INDEX articles_console ON articles (id DESC, category, deleted_at) WHERE deleted_at IS NULL;
+CREATE INDEX articles_console_category ON articles (category, id DESC, deleted_at) WHERE deleted_at IS NULL;
+CREATE INDEX articles_console_published ON articles (published, id DESC, category, deleted_at) WHERE deleted_at IS NULL;
+CREATE INDEX articles_console_open ON articles (open_for_declaration, id DESC, category, deleted_at) WHERE deleted_at IS NULL;
+CREATE INDEX articles_console_category_open ON articles (category, open_for_declaration, id DESC, deleted_at)
   WHERE deleted_at IS NULL;
-CREATE INDEX articles_console_published_open ON articles (published, open_for_declaration, id DESC, category)
+CREATE INDEX articles_console_published_open ON articles (published, open_for_declaration, id DESC, category, deleted_at)
   WHERE deleted_at IS NULL;
 CREATE INDEX articles_console_category_published_open
-  ON articles (category, published, open_for_declaration, id DESC) WHERE deleted_at IS NULL;
+  ON articles (category, published, open_for_declaration, id DESC, deleted_at) WHERE deleted_at IS NULL;
 CREATE INDEX articles_deleted ON articles (deleted_at) WHERE deleted_at IS NOT NULL;
 
 -- The counts leave out what is in the bin: nothing is there yet, so they stand as they are. Moving an
