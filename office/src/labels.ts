@@ -67,12 +67,16 @@ const ACTION_LABELS: Record<string, string> = {
   'article.unpublish': '取消发布',
   'article.open_declaration': '开放申报',
   'article.close_declaration': '关闭申报',
-  'article.delete': '删除文章',
+  'article.delete': '删除文章（移入回收站）',
+  'article.restore': '从回收站恢复文章',
+  'article.schedule': '设定发布时间',
+  'article.restore_version': '恢复文章的历史版本',
   'attachment.add': '上传附件',
   'attachment.rename': '重命名附件',
   'attachment.delete': '删除附件',
   'image.upload': '上传图片',
   'document.update': '编辑文档',
+  'document.restore_version': '恢复文档的历史版本',
   'settings.contact': '修改联系方式',
   'settings.agreement': '修改用户协议开关',
   'settings.reasons': '修改常用原因',
@@ -124,4 +128,22 @@ export function fileSize(bytes: number): string {
 export function coverSrc(cover: string): string {
   if (cover === '' || /^[a-z][a-z0-9+.-]*:\/\//i.test(cover)) return cover
   return `/img/${cover.replace(/^\/+/, '')}`
+}
+
+/** How an article stands in the app: out, waiting for its publish time, or not published. */
+export function publishState(
+  a: { published: boolean; publishAt: string },
+  now = Date.now(),
+): { label: string; tag: 'success' | 'warning' | 'info' } {
+  if (!a.published) return { label: '未发布', tag: 'info' }
+  if (a.publishAt && Date.parse(a.publishAt) > now)
+    return { label: `定时发布 ${localTime(a.publishAt)}`, tag: 'warning' }
+  return { label: '已发布', tag: 'success' }
+}
+
+/** What publishing an article means for the app, said when it is published. */
+export function publishedNotice(a: { publishAt: string }, now = Date.now()): string {
+  return a.publishAt && Date.parse(a.publishAt) > now
+    ? `已发布，将于 ${localTime(a.publishAt)} 在应用中出现`
+    : '已发布，应用中立即可见'
 }

@@ -30,6 +30,12 @@ export const routes: RouteRecordRaw[] = [
     meta: { title: '文章管理', permission: 'content' },
   },
   {
+    path: '/articles/recycle-bin',
+    name: 'recycle-bin',
+    component: () => import('./views/RecycleBinView.vue'),
+    meta: { title: '回收站', permission: 'content' },
+  },
+  {
     path: '/articles/new/:category',
     name: 'article-new',
     component: () => import('./views/ArticleEditView.vue'),

@@ -112,7 +112,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await closeDatabases()
       throw err
     }))
-  const store = createStore(db)
+  const store = createStore(db, clock)
   const jobs = new JobRunner(new JobStore(db), { clock, log: app.log })
   app.addHook('onClose', async () => {
     // Runs in progress end, and free their jobs, before the files and the database go.
@@ -120,7 +120,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await Promise.all([files.close(), closeDatabases()])
   })
   // Replicas get stores of their own, each with its own read cache; without any the primary's store serves.
-  const readerStores: PublicReads[] = readers.map((reader) => (reader === db ? store : createStore(reader)))
+  const readerStores: PublicReads[] = readers.map((reader) => (reader === db ? store : createStore(reader, clock)))
 
   app.decorate('config', config)
   app.decorate('db', db)

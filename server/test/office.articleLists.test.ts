@@ -13,6 +13,7 @@ interface Stored {
   id: number
   category: string
   title: string
+  deleted: string | null
   text: string
   published: number
   open: number
@@ -63,13 +64,15 @@ afterAll(async () => {
 /** What the console should list: the stored rows filtered and ordered in plain code. */
 async function expected(f: Filter): Promise<number[]> {
   const rows = await t.app.db.all<Stored>(
-    `SELECT id, category, title, content_text AS text, published, open_for_declaration AS open FROM articles`,
+    `SELECT id, category, title, content_text AS text, published, open_for_declaration AS open,
+      deleted_at AS deleted FROM articles`,
   )
   const word = f.keyword?.toLowerCase()
   return rows
     .filter(
       (r) =>
         r.category !== 'document' &&
+        r.deleted === null &&
         (f.category === undefined || r.category === f.category) &&
         (f.published === undefined || r.published === (f.published ? 1 : 0)) &&
         (f.open === undefined || r.open === (f.open ? 1 : 0)) &&

@@ -48,6 +48,33 @@ describe('the read cache', () => {
     expect(await slow).toBe('old')
     expect(await cache.get('k', async () => 'fresh')).toBe('fresh')
   })
+
+  it('drops everything at the next moment, read again after it, and keeps no load begun before it', async () => {
+    let now = 0
+    const moments = [100, 250]
+    const asked: number[] = []
+    const expiry = {
+      now: () => now,
+      next: async (at: number) => {
+        asked.push(at)
+        return moments.find((m) => m > at) ?? null
+      },
+    }
+    const cache = new ReadCache<string>({ changeMark: async () => 'same' }, 10, expiry)
+    expect(await cache.get('k', async () => 'before')).toBe('before')
+    now = 99
+    expect(await cache.get('k', async () => 'reloaded')).toBe('before')
+    now = 100
+    let release = () => {}
+    const slow = cache.get('k', () => new Promise<string>((done) => (release = () => done('at 100'))))
+    await new Promise((r) => setTimeout(r, 0))
+    now = 250
+    expect(await cache.get('other', async () => 'at 250')).toBe('at 250')
+    release()
+    expect(await slow).toBe('at 100')
+    expect(await cache.get('k', async () => 'after 250')).toBe('after 250')
+    expect(asked).toEqual([0, 100, 250])
+  })
 })
 
 describe('the article pages cache', () => {

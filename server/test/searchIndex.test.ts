@@ -362,8 +362,10 @@ describe('the index follows the console', () => {
 
     expect((await editor.call('DELETE', `articles/${id}`)).statusCode).toBeLessThan(300)
     expect(await consoleIds('丙丁')).toEqual([])
-    expect(await indexed(t.app.db, '丙丁')).not.toContain(id)
-    expect(await indexed(t.app.db, '索引跟随')).not.toContain(id)
+    // In the recycle bin it keeps its entry, for a restore to be found again; the purge takes both.
+    expect(await indexed(t.app.db, '丙丁')).toContain(id)
+    await editor.call('POST', `recycle-bin/${id}/restore`)
+    expect(await consoleIds('丙丁')).toEqual([id])
   })
 
   it('through an edit of a document', async () => {

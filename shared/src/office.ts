@@ -44,7 +44,35 @@ export interface ArticleRow {
   createTime: string
   published: boolean
   openForDeclaration: boolean
+  /** When a published article comes out in the app (ISO 8601), or empty for as soon as it is published. */
+  publishAt: string
 }
+
+/** A saved state of an article's or document's text, as the history lists it. */
+export interface SavedVersionRow {
+  version: number
+  title: string
+  /** Who made the save (display name, else log-in; empty before saves were signed) and when (ISO 8601). */
+  savedBy: string
+  savedAt: string
+}
+
+export interface SavedVersion extends SavedVersionRow {
+  sources: string
+  cover: string
+  content: string
+  updateTime: string
+}
+
+/** An article in the recycle bin, which keeps it for BIN_DAYS days after `deletedAt` (ISO 8601). */
+export interface BinRow {
+  id: number
+  category: ArticleCategory
+  title: string
+  deletedAt: string
+}
+
+export const BIN_DAYS = 30
 
 export interface Attachment {
   id: number

@@ -7,6 +7,7 @@ import type {
   ArticleFields,
   ArticleRow,
   AuditRow,
+  BinRow,
   Choice,
   ChoiceKind,
   Dashboard,
@@ -23,6 +24,8 @@ import type {
   Settings,
   Staff,
   Role,
+  SavedVersion,
+  SavedVersionRow,
 } from './types.ts'
 
 /** Every call the console makes, one function each. */
@@ -66,6 +69,18 @@ export const setPublishedMany = (ids: number[], published: boolean) =>
   put<{ changed: number[] }>('articles/published', { ids, published })
 export const setOpenForDeclaration = (id: number, open: boolean) => put<Article>(`articles/${id}/declaration`, { open })
 export const deleteArticle = (id: number) => del<{ ok: true }>(`articles/${id}`)
+/** `publishAt`: ISO 8601 with its offset, or empty for as soon as it is published. */
+export const setPublishAt = (id: number, publishAt: string) => put<Article>(`articles/${id}/publish-at`, { publishAt })
+
+/** Whose history: an article's, or a document's (88, 89). */
+export type VersionedPath = `articles/${number}` | `documents/${number}`
+export const versions = (of: VersionedPath) => get<SavedVersionRow[]>(`${of}/versions`)
+export const savedVersion = (of: VersionedPath, version: number) => get<SavedVersion>(`${of}/versions/${version}`)
+/** Saves the old version's text over the current one, which `current` names (refused when it is no longer so). */
+export const restoreVersion = (of: VersionedPath, version: number, current: number) =>
+  post<{ ok: true }>(`${of}/versions/${version}/restore`, { version: current })
+export const recycleBin = (page: number, pageSize: number) => get<Page<BinRow>>('recycle-bin', { page, pageSize })
+export const restoreFromBin = (id: number) => post<{ ok: true }>(`recycle-bin/${id}/restore`, {})
 export const uploadImage = (file: File) => upload<{ url: string; size: number }>('images', file)
 export const uploadAttachment = (articleId: number, file: File) =>
   upload<Article>(`articles/${articleId}/attachments`, file)

@@ -8,6 +8,7 @@ export type {
   ArticleRow,
   Attachment,
   AuditRow,
+  BinRow,
   Choice,
   ChoiceKind,
   Decision,
@@ -17,6 +18,8 @@ export type {
   Permission,
   ReviewState,
   Role,
+  SavedVersion,
+  SavedVersionRow,
   Staff,
 } from '@polvane/shared/office'
 

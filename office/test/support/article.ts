@@ -11,6 +11,7 @@ export const storedArticle = (over: Partial<Article> = {}): Article => ({
   createTime: '2026-06-01',
   published: true,
   openForDeclaration: false,
+  publishAt: '',
   content: '<p>正文</p>',
   version: 1,
   attachments: [],

@@ -31,6 +31,10 @@ export const ymd = Type.String({ pattern: YMD_PATTERN })
 /** A date that may be left empty or out; the handler decides what an empty one means (mostly: today). */
 export const OPTIONAL_YMD_PATTERN = '^(\\d{4}-\\d{2}-\\d{2})?$'
 export const ymdOrEmpty = Type.String({ pattern: OPTIONAL_YMD_PATTERN, default: '' })
+/** A moment with its offset from UTC (ISO 8601, to the second or finer), or empty. */
+export const ISO_TIME_OR_EMPTY_PATTERN =
+  '^$|^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?(Z|[+-]\\d{2}:\\d{2})$'
+export const isoTimeOrEmpty = Type.String({ pattern: ISO_TIME_OR_EMPTY_PATTERN })
 
 /** A staff log-in name. */
 export const USERNAME_PATTERN = '^[A-Za-z0-9][A-Za-z0-9._-]{1,31}$'

@@ -14,6 +14,7 @@ import { authRoutes } from './routes/auth.ts'
 import { contentRoutes } from './routes/content.ts'
 import { dashboardRoutes } from './routes/dashboard.ts'
 import { exportRoutes } from './routes/exports.ts'
+import { historyRoutes } from './routes/history.ts'
 import { feedbackRoutes } from './routes/feedback.ts'
 import { peopleRoutes } from './routes/people.ts'
 import { reasonRoutes } from './routes/reasons.ts'
@@ -113,6 +114,7 @@ const office: FastifyPluginAsync = async (app: FastifyInstance) => {
   activityRoutes(app, ctx)
   articleRoutes(app, ctx)
   contentRoutes(app, ctx)
+  historyRoutes(app, ctx)
   reviewRoutes(app, ctx)
   feedbackRoutes(app, ctx)
   peopleRoutes(app, ctx)

@@ -47,6 +47,7 @@ const articleRowFields = {
   createTime: str,
   published: bool,
   openForDeclaration: bool,
+  publishAt: str,
 } satisfies TProperties
 export const articlePage = pageOf(Type.Object(articleRowFields))
 export const article = Type.Object({
@@ -56,6 +57,17 @@ export const article = Type.Object({
   attachments: Type.Array(Type.Object({ id: int, title: str, fileName: str, mime: str, size: int, position: int })),
 })
 export const image = Type.Object({ url: str, size: int })
+const savedVersionFields = { version: int, savedBy: str, savedAt: str } satisfies TProperties
+export const savedVersions = Type.Array(Type.Object({ ...savedVersionFields, title: str }))
+export const savedVersion = Type.Object({
+  ...savedVersionFields,
+  title: str,
+  sources: str,
+  cover: str,
+  content: str,
+  updateTime: str,
+})
+export const binPage = pageOf(Type.Object({ id: int, category: str, title: str, deletedAt: str }))
 
 export const documentText = Type.Object({ id: int, title: str, content: str, updateTime: str, version: int })
 export const settings = Type.Object({

@@ -1,5 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify'
-import { OPTIONAL_YMD_PATTERN, USERNAME_PATTERN, YMD_PATTERN } from '../http/schemas.ts'
+import { ISO_TIME_OR_EMPTY_PATTERN, OPTIONAL_YMD_PATTERN, USERNAME_PATTERN, YMD_PATTERN } from '../http/schemas.ts'
 
 /** The console's words for the fields it sends, as the forms label them; "where:field" where a name means two things. */
 const FIELD_LABELS: Record<string, string> = {
@@ -8,6 +8,7 @@ const FIELD_LABELS: Record<string, string> = {
   cover: '封面图片',
   content: '正文',
   updateTime: '日期',
+  publishAt: '发布时间',
   category: '栏目',
   published: '发布状态',
   open: '申报状态',
@@ -53,6 +54,7 @@ const FIELD_LABELS: Record<string, string> = {
 const PATTERN_HINTS: Record<string, string> = {
   [YMD_PATTERN]: '应为“年-月-日”格式的日期，如 2026-01-31',
   [OPTIONAL_YMD_PATTERN]: '应为“年-月-日”格式的日期，如 2026-01-31，或留空',
+  [ISO_TIME_OR_EMPTY_PATTERN]: '应为带时区的时间，如 2026-01-31T09:00:00+08:00，或留空',
   [USERNAME_PATTERN]: '应为 2 至 32 位字母、数字或 . _ -，并以字母或数字开头',
 }
 

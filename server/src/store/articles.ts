@@ -1,7 +1,8 @@
 import { dialectSql, insertedId, type Database, type Dialect } from './sql/database.ts'
 import type { ArticleCategory, Attachment as StoredAttachment } from '@polvane/shared/office'
 import { htmlToText } from './articleText.ts'
-import { ReadCache } from './readCache.ts'
+import { systemClock, type Clock } from '../clock.ts'
+import { ReadCache, type Expiry } from './readCache.ts'
 import { gramQuery, indexArticle, INDEX_SQL, keywordGrams } from './searchIndex.ts'
 
 export type Category = ArticleCategory | 'document'
@@ -53,10 +54,13 @@ export interface NewAttachment {
 }
 
 const ROW = 'id, title, cover, sources, update_time AS "updateTime"'
-const LISTED = "category IN ('policy','notice','project','instructions') AND published = 1"
+// Out: published, its moment (if any) come by the clock bound as @now, and not in the recycle bin.
+const OUT = 'published = 1 AND publish_at <= @now AND deleted_at IS NULL'
+const LISTED = `category IN ('policy','notice','project','instructions') AND ${OUT}`
 
-const FIRST_PAGE = `SELECT ${ROW} FROM articles WHERE category = ? AND published = 1 ORDER BY id DESC LIMIT ?`
-const NEXT_PAGE = `SELECT ${ROW} FROM articles WHERE category = ? AND published = 1 AND id < ? ORDER BY id DESC LIMIT ?`
+const FIRST_PAGE = `SELECT ${ROW} FROM articles WHERE category = @category AND ${OUT} ORDER BY id DESC LIMIT @limit`
+const NEXT_PAGE = `SELECT ${ROW} FROM articles WHERE category = @category AND ${OUT} AND id < @beforeId
+  ORDER BY id DESC LIMIT @limit`
 // The index names the candidates; the keyword, found as plain text (no wildcard in it means anything), decides.
 // PostgreSQL's strpos is SQLite's instr.
 const matching = (find: string): string =>
@@ -79,16 +83,19 @@ const SCAN = {
   first: { sqlite: scanning('instr', false), postgres: scanning('strpos', false) },
   next: { sqlite: scanning('instr', true), postgres: scanning('strpos', true) },
 }
-const BY_ID = `SELECT ${ROW}, content, category FROM articles WHERE id = ? AND published = 1`
+const BY_ID = `SELECT ${ROW}, content, category FROM articles WHERE id = @id AND ${OUT}`
 const ATTACHMENTS_OF = `SELECT id, title, file_name AS "fileName", mime, size FROM attachments WHERE article_id = ?
   ORDER BY position, id`
 const PUBLISHED_ATTACHMENT = `SELECT t.id, t.title, t.file_name AS "fileName", t.mime, t.size FROM attachments t
-  JOIN articles a ON a.id = t.article_id WHERE t.id = ? AND a.published = 1`
+  JOIN articles a ON a.id = t.article_id
+  WHERE t.id = @id AND a.published = 1 AND a.publish_at <= @now AND a.deleted_at IS NULL`
 const OPEN_PROJECTS = `SELECT id, title, cover, update_time AS "updateTime" FROM articles
-  WHERE category = 'project' AND published = 1 AND open_for_declaration = 1
-  ORDER BY id DESC LIMIT ? OFFSET ?`
+  WHERE category = 'project' AND ${OUT} AND open_for_declaration = 1
+  ORDER BY id DESC LIMIT @limit OFFSET @offset`
 const IS_OPEN = `SELECT id FROM articles
-  WHERE id = ? AND category = 'project' AND published = 1 AND open_for_declaration = 1`
+  WHERE id = @id AND category = 'project' AND ${OUT} AND open_for_declaration = 1`
+// The next moment an article comes out, after which what was read before it is out of date.
+const NEXT_OUT = 'SELECT min(publish_at) AS at FROM articles WHERE publish_at > ?'
 const COLUMNS = `category, title, sources, cover, content, content_text, update_time, create_time, published,
   open_for_declaration`
 const VALUES = `@category, @title, @sources, @cover, @content, @contentText, @updateTime, @createTime, @published, @open`
@@ -105,18 +112,33 @@ export class ArticleStore {
   private readonly pages: ReadCache<readonly ArticleRow[]>
   private readonly details: ReadCache<Readonly<Article>>
 
-  constructor(private readonly db: Database) {
-    this.pages = new ReadCache(db)
-    this.details = new ReadCache(db)
+  constructor(
+    private readonly db: Database,
+    private readonly clock: Clock = systemClock,
+  ) {
+    const expiry: Expiry = {
+      now: () => clock.now(),
+      next: async (now) => {
+        const at = (await db.get<{ at: string | null }>(NEXT_OUT, [new Date(now).toISOString()]))?.at
+        return at ? Date.parse(at) : null
+      },
+    }
+    this.pages = new ReadCache(db, 500, expiry)
+    this.details = new ReadCache(db, 500, expiry)
+  }
+
+  private nowIso(): string {
+    return new Date(this.clock.now()).toISOString()
   }
 
   /** Newest first; with `beforeId`, only rows with a smaller id. */
   async list(category: ArticleCategory, limit: number, beforeId?: number): Promise<readonly ArticleRow[]> {
-    return this.pages.get(`${category}|${beforeId ?? ''}|${limit}`, () =>
-      beforeId === undefined
-        ? this.db.all<ArticleRow>(FIRST_PAGE, [category, limit])
-        : this.db.all<ArticleRow>(NEXT_PAGE, [category, beforeId, limit]),
-    )
+    return this.pages.get(`${category}|${beforeId ?? ''}|${limit}`, () => {
+      const params = { category, limit, now: this.nowIso() }
+      return beforeId === undefined
+        ? this.db.all<ArticleRow>(FIRST_PAGE, params)
+        : this.db.all<ArticleRow>(NEXT_PAGE, { ...params, beforeId })
+    })
   }
 
   /** Title or body text holding `keyword`, across the four categories, newest first. */
@@ -124,7 +146,7 @@ export class ArticleStore {
     return this.pages.get(`?${keyword}|${beforeId ?? ''}|${limit}`, () => {
       const grams = keywordGrams(keyword)
       const forms = grams.length === 0 ? SCAN : SEARCH
-      const params = { keyword, grams: gramQuery(this.db.dialect, grams), limit }
+      const params = { keyword, grams: gramQuery(this.db.dialect, grams), limit, now: this.nowIso() }
       return beforeId === undefined
         ? this.db.all<ArticleRow>(dialectSql(this.db, forms.first), params)
         : this.db.all<ArticleRow>(dialectSql(this.db, forms.next), { ...params, beforeId })
@@ -134,7 +156,7 @@ export class ArticleStore {
   /** A published article or document with its attachments. */
   async get(id: number): Promise<Readonly<Article> | undefined> {
     return this.details.get(String(id), async () => {
-      const row = await this.db.get<Omit<Article, 'attachments'>>(BY_ID, [id])
+      const row = await this.db.get<Omit<Article, 'attachments'>>(BY_ID, { id, now: this.nowIso() })
       if (!row) return undefined
       return { ...row, attachments: await this.db.all<Attachment>(ATTACHMENTS_OF, [id]) }
     })
@@ -142,15 +164,15 @@ export class ArticleStore {
 
   /** An attachment of a published article. */
   async attachment(id: number): Promise<Attachment | undefined> {
-    return this.db.get<Attachment>(PUBLISHED_ATTACHMENT, [id])
+    return this.db.get<Attachment>(PUBLISHED_ATTACHMENT, { id, now: this.nowIso() })
   }
 
   async openForDeclaration(limit: number, offset: number): Promise<OpenProjectRow[]> {
-    return this.db.all<OpenProjectRow>(OPEN_PROJECTS, [limit, offset])
+    return this.db.all<OpenProjectRow>(OPEN_PROJECTS, { limit, offset, now: this.nowIso() })
   }
 
   async isOpenForDeclaration(id: number): Promise<boolean> {
-    return (await this.db.get(IS_OPEN, [id])) !== undefined
+    return (await this.db.get(IS_OPEN, { id, now: this.nowIso() })) !== undefined
   }
 
   async isEmpty(): Promise<boolean> {

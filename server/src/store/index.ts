@@ -1,3 +1,4 @@
+import type { Clock } from '../clock.ts'
 import type { Database } from './sql/database.ts'
 import { AccountStore } from './accounts.ts'
 import { ArticleStore } from './articles.ts'
@@ -21,9 +22,9 @@ export interface Store {
   uploads: UploadStore
 }
 
-export function createStore(db: Database): Store {
+export function createStore(db: Database, clock?: Clock): Store {
   return {
-    articles: new ArticleStore(db),
+    articles: new ArticleStore(db, clock),
     accounts: new AccountStore(db),
     entries: new EntryStore(db),
     settings: new SettingStore(db),

@@ -4,6 +4,7 @@ import { Type, type Static } from 'typebox'
 import { baseUrl } from '../../http/addresses.ts'
 import { contentDisposition, sendStoredFile } from '../../http/files.ts'
 import { detectImage } from '../../http/imageTypes.ts'
+import { momentOf } from '../../http/moment.ts'
 import { articleHtmlCleaner } from '../../store/articleHtml.ts'
 import { htmlToText } from '../../store/articleText.ts'
 import { needs, signedIn } from '../access.ts'
@@ -20,6 +21,7 @@ import {
   oneOf,
   recordId,
   ymdOrEmpty,
+  isoTimeOrEmpty,
 } from '../../http/schemas.ts'
 import { article, articlePage, consoleReplies, image, ok } from '../replies.ts'
 import { editedVersion, settle, staleReply } from '../stale.ts'
@@ -202,6 +204,7 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
     },
   )
 
+  // Into the recycle bin, which keeps the article and its attachments until the purge job takes them.
   api.delete(
     '/articles/:id',
     { preValidation: content, schema: { params: idParams, response: consoleReplies({ 200: ok }) } },
@@ -209,13 +212,32 @@ export function articleRoutes(app: FastifyInstance, ctx: OfficeContext): void {
       const article = await existing(req.params.id)
       const inUse = () => new OfficeError(409, 'in_use', '已有申报指向此项目，不能删除；可改为取消发布')
       if ((await store.articles.declarationCount(article.id)) > 0) throw inUse()
-      // A declaration filed since the count is caught by the database's reference, with the same answer.
+      // A declaration filed since the count is caught by the delete itself, with the same answer.
       const outcome = await store.articles.delete(article.id)
       if (outcome === 'in_use') throw inUse()
       if (outcome === 'missing') throw notFound('文章')
-      await Promise.all(article.attachments.map((a) => files.removeAttachment(a.fileName)))
       await ctx.audit(req, 'article.delete', `article:${article.id}`, { title: article.title })
       return { ok: true }
+    },
+  )
+
+  api.put(
+    '/articles/:id/publish-at',
+    {
+      preValidation: content,
+      schema: { params: idParams, body: closed({ publishAt: isoTimeOrEmpty }), response: withArticle },
+    },
+    async (req) => {
+      await existing(req.params.id)
+      const { publishAt } = req.body
+      const at = publishAt === '' ? '' : momentOf(publishAt)
+      if (at === null) throw new OfficeError(400, 'bad_time', '发布时间不是有效的时间')
+      // Nothing is written at the moment itself: the app's queries compare it with their clock and the read
+      // caches expire at it. Work due at that moment would be a job on app.jobs looking for times in its period.
+      // Stored in one form, so that comparing the texts compares the times.
+      await store.articles.setPublishAt(req.params.id, at === '' ? '' : new Date(at).toISOString())
+      await ctx.audit(req, 'article.schedule', `article:${req.params.id}`, { publishAt })
+      return existing(req.params.id)
     },
   )
 

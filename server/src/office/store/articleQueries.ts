@@ -12,7 +12,10 @@ export interface ArticleConditions {
 
 /** An article row as the console lists it. */
 export const COLUMNS = `id, category, title, sources, cover, update_time AS "updateTime", create_time AS "createTime",
-  published, open_for_declaration AS "openForDeclaration"`
+  published, open_for_declaration AS "openForDeclaration", publish_at AS "publishAt"`
+
+/** The articles the console lists: not those in the recycle bin, which its partial indexes leave out. */
+const LISTED = 'deleted_at IS NULL'
 
 const KEYWORD = `(${contains('title')} OR ${contains('content_text')})`
 
@@ -51,7 +54,8 @@ function conditions(f: ArticleConditions): Query {
 
 /** Where a statement's rows come from: the articles, or with a keyword the search index's candidates. */
 function source(d: Dialect, f: ArticleConditions): { from: string; id: string; where: Query } {
-  const where = conditions(f)
+  const { sql, params } = conditions(f)
+  const where = { sql: `${LISTED} AND ${sql}`, params }
   const grams = f.keyword ? gramQuery(d, keywordGrams(f.keyword)) : ''
   if (!grams) return { from: 'articles', id: 'id', where }
   // With a keyword the search index drives, each candidate confirmed by the keyword's own test.
@@ -65,7 +69,7 @@ function source(d: Dialect, f: ArticleConditions): { from: string; id: string; w
 
 /**
  * The total: without a keyword, summed from the counts the triggers keep per category, published and open
- * for declaration, which have the articles' column names.
+ * for declaration, which have the articles' column names and leave out the recycle bin.
  */
 export function countQuery(d: Dialect, f: ArticleConditions): Query {
   if (!f.keyword) {

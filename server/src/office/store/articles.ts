@@ -1,4 +1,11 @@
-import type { Article as ArticleDetail, ArticleRow, Attachment } from '@polvane/shared/office'
+import type {
+  Article as ArticleDetail,
+  ArticleRow,
+  Attachment,
+  BinRow,
+  SavedVersion,
+  SavedVersionRow,
+} from '@polvane/shared/office'
 import { insertedId, isForeignKeyViolation, type Database, type Queries } from '../../store/sql/database.ts'
 import { indexArticle } from '../../store/searchIndex.ts'
 import type { ArticleCategory, Page, PageQuery } from '../types.ts'
@@ -74,26 +81,53 @@ const INSERT_ATTACHMENT = `INSERT INTO attachments (article_id, title, file_name
 const RENAME_ATTACHMENT = 'UPDATE attachments SET title = ? WHERE id = ?'
 const DELETE_ATTACHMENT = 'DELETE FROM attachments WHERE id = ?'
 
-const ARTICLE = `SELECT ${COLUMNS}, content, version FROM articles WHERE id = ?`
+const ARTICLE = `SELECT ${COLUMNS}, content, version FROM articles WHERE id = ? AND deleted_at IS NULL`
 // A stale copy changes nothing: the version is compared in the same statement that moves it.
 const UPDATE_ARTICLE = `UPDATE articles SET title = @title, sources = @sources, cover = @cover, content = @content,
   content_text = @contentText, update_time = @updateTime, version = version + 1, saved_by = @staff, saved_at = @now
-  WHERE id = @id AND category <> 'document' AND (CAST(@expected AS INTEGER) IS NULL OR version = @expected)`
+  WHERE id = @id AND category <> 'document' AND deleted_at IS NULL
+    AND (CAST(@expected AS INTEGER) IS NULL OR version = @expected)`
 const LAST_SAVE = `SELECT a.category, a.version, a.saved_at, ${SAVER} AS saved_by
-  FROM articles a LEFT JOIN staff s ON s.id = a.saved_by WHERE a.id = ?`
+  FROM articles a LEFT JOIN staff s ON s.id = a.saved_by WHERE a.id = ? AND a.deleted_at IS NULL`
 // Documents have no published state of their own: only articles of the four categories change.
-const WRITE_PUBLISHED_ARTICLE = "UPDATE articles SET published = ? WHERE id = ? AND category <> 'document'"
+const WRITE_PUBLISHED_ARTICLE = `UPDATE articles SET published = ? WHERE id = ? AND category <> 'document'
+  AND deleted_at IS NULL`
 const INSERT_ARTICLE = `INSERT INTO articles
   (category, title, sources, cover, content, content_text, update_time, create_time, published)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0) RETURNING id`
-const WRITE_PUBLISHED = 'UPDATE articles SET published = ? WHERE id = ?'
-const WRITE_OPEN = "UPDATE articles SET open_for_declaration = ? WHERE id = ? AND category = 'project'"
-const DELETE_ARTICLE = 'DELETE FROM articles WHERE id = ?'
+const WRITE_PUBLISHED = 'UPDATE articles SET published = ? WHERE id = ? AND deleted_at IS NULL'
+const WRITE_PUBLISH_AT =
+  "UPDATE articles SET publish_at = ? WHERE id = ? AND category <> 'document' AND deleted_at IS NULL"
+const WRITE_OPEN = `UPDATE articles SET open_for_declaration = ? WHERE id = ? AND category = 'project'
+  AND deleted_at IS NULL`
+// Refused while a declaration points at it, also one filed after the caller last counted them.
+const TO_BIN = `UPDATE articles SET deleted_at = ? WHERE id = ? AND category <> 'document' AND deleted_at IS NULL
+  AND NOT EXISTS (SELECT 1 FROM declarations d WHERE d.project_id = articles.id)`
+const LISTED_ARTICLE = "SELECT id FROM articles WHERE id = ? AND category <> 'document' AND deleted_at IS NULL"
+const FROM_BIN = 'UPDATE articles SET deleted_at = NULL WHERE id = ? AND deleted_at IS NOT NULL'
+const BIN_COUNT = 'SELECT CAST(count(*) AS INTEGER) AS n FROM articles WHERE deleted_at IS NOT NULL'
+const BIN_PAGE = `SELECT id, category, title, deleted_at AS "deletedAt" FROM articles WHERE deleted_at IS NOT NULL
+  ORDER BY deleted_at DESC, id DESC LIMIT ? OFFSET ?`
+const EXPIRED = 'SELECT id FROM articles WHERE deleted_at IS NOT NULL AND deleted_at <= ? ORDER BY id LIMIT ?'
+const FILES_OF = 'SELECT file_name AS "fileName" FROM attachments WHERE article_id = ?'
+const PURGE = 'DELETE FROM articles WHERE id = ? AND deleted_at IS NOT NULL AND deleted_at <= ?'
 const DECLARATIONS = 'SELECT CAST(count(*) AS INTEGER) AS n FROM declarations WHERE project_id = ?'
 // A document keeps its sources and cover: only its title and text change.
 const UPDATE_DOCUMENT = `UPDATE articles SET title = @title, content = @content, content_text = @contentText,
   update_time = @updateTime, version = version + 1, saved_by = @staff, saved_at = @now
   WHERE id = @id AND category = 'document' AND (CAST(@expected AS INTEGER) IS NULL OR version = @expected)`
+
+// A version is what the article held under its number, with the save that made it. The state before the first
+// save since history began is kept as it is; a conflict is a state already kept, by a concurrent save.
+const KEEP_VERSION = `INSERT INTO article_versions
+  (article_id, version, title, sources, cover, content, update_time, saved_by, saved_at)
+  SELECT id, version, title, sources, cover, content, update_time, saved_by, saved_at FROM articles WHERE id = ?
+  ON CONFLICT (article_id, version) DO NOTHING`
+const VERSIONS = `SELECT v.version, v.title, ${SAVER} AS "savedBy", v.saved_at AS "savedAt"
+  FROM article_versions v LEFT JOIN staff s ON s.id = v.saved_by WHERE v.article_id = ? ORDER BY v.version DESC`
+const VERSION = `SELECT v.version, v.title, v.sources, v.cover, v.content, v.update_time AS "updateTime",
+  ${SAVER} AS "savedBy", v.saved_at AS "savedAt"
+  FROM article_versions v LEFT JOIN staff s ON s.id = v.saved_by WHERE v.article_id = ? AND v.version = ?`
 
 type LastSaveRow = { category: string; version: number; saved_at: string; saved_by: string | null }
 
@@ -111,12 +145,31 @@ async function versionedUpdate(
   document: boolean,
 ): Promise<SaveOutcome> {
   return db.transaction(async (tx) => {
+    await tx.run(KEEP_VERSION, [params.id])
     if ((await tx.run(sql, params)) > 0) {
+      await tx.run(KEEP_VERSION, [params.id])
       await indexArticle(tx, params.id, params.title, params.contentText)
       return 'saved'
     }
     return (await lastSave(tx, params.id, document)) ? 'stale' : 'missing'
   })
+}
+
+/** The saved states of an article's or document's text, newest first. */
+export class VersionStore {
+  constructor(private readonly db: Database) {}
+
+  async list(articleId: number): Promise<SavedVersionRow[]> {
+    return (await this.db.all<SavedVersionRow>(VERSIONS, [articleId])).map((r) => ({
+      ...r,
+      version: Number(r.version),
+    }))
+  }
+
+  async get(articleId: number, version: number): Promise<SavedVersion | undefined> {
+    const r = await this.db.get<SavedVersion>(VERSION, [articleId, version])
+    return r && { ...r, version: Number(r.version) }
+  }
 }
 
 /** An article's attachments, in their order. */
@@ -148,12 +201,14 @@ export class AttachmentStore {
 /** Articles of every category but the documents, as staff edit them: published or not. */
 export class OfficeArticleStore {
   readonly attachments: AttachmentStore
+  readonly versions: VersionStore
 
   constructor(
     private readonly db: Database,
     private readonly now: NowIso,
   ) {
     this.attachments = new AttachmentStore(db)
+    this.versions = new VersionStore(db)
   }
 
   async list(f: ArticleFilter): Promise<Page<ArticleRow>> {
@@ -211,6 +266,11 @@ export class OfficeArticleStore {
     return (await this.db.run(WRITE_PUBLISHED, [published ? 1 : 0, id])) > 0
   }
 
+  /** `at` is an ISO 8601 time, or empty for as soon as it is published. */
+  async setPublishAt(id: number, at: string): Promise<boolean> {
+    return (await this.db.run(WRITE_PUBLISH_AT, [at, id])) > 0
+  }
+
   /** Publishes or withdraws several articles at once, all or none; answers the ids that exist. */
   async setPublishedMany(ids: readonly number[], published: boolean): Promise<number[]> {
     return this.db.transaction(async (tx) => {
@@ -230,23 +290,57 @@ export class OfficeArticleStore {
     return (await this.db.get<{ n: number }>(DECLARATIONS, [id]))?.n ?? 0
   }
 
-  /** Refused while a declaration points at the article, also one filed after the caller last counted them. */
+  /** Moves the article into the recycle bin: it leaves the app and the console's lists in the same commit. */
   async delete(id: number): Promise<'deleted' | 'missing' | 'in_use'> {
-    try {
-      return (await this.db.run(DELETE_ARTICLE, [id])) > 0 ? 'deleted' : 'missing'
-    } catch (error) {
-      if (isForeignKeyViolation(error)) return 'in_use'
-      throw error
+    if ((await this.db.run(TO_BIN, [this.now(), id])) > 0) return 'deleted'
+    return (await this.db.get(LISTED_ARTICLE, [id])) ? 'in_use' : 'missing'
+  }
+
+  async bin(q: PageQuery): Promise<Page<BinRow>> {
+    const total = (await this.db.get<{ n: number }>(BIN_COUNT))?.n ?? 0
+    return { total, rows: await this.db.all<BinRow>(BIN_PAGE, [q.pageSize, offset(q)]) }
+  }
+
+  async restore(id: number): Promise<boolean> {
+    return (await this.db.run(FROM_BIN, [id])) > 0
+  }
+
+  /**
+   * Removes up to `limit` articles put in the bin at `before` (ISO) or earlier, and answers the files of their
+   * attachments, for the caller to remove once the rows are gone. One a declaration points at stays in the bin.
+   */
+  async purge(before: string, limit: number): Promise<{ purged: number; files: string[] }> {
+    const ids = await this.db.all<{ id: number }>(EXPIRED, [before, limit])
+    const files: string[] = []
+    let purged = 0
+    for (const { id } of ids) {
+      try {
+        const gone = await this.db.transaction(async (tx) => {
+          const names = await tx.all<{ fileName: string }>(FILES_OF, [id])
+          return (await tx.run(PURGE, [id, before])) > 0 ? names : null
+        })
+        if (gone) {
+          purged += 1
+          files.push(...gone.map((f) => f.fileName))
+        }
+      } catch (error) {
+        if (!isForeignKeyViolation(error)) throw error
+      }
     }
+    return { purged, files }
   }
 }
 
 /** The fixed documents (privacy policy, user agreement): only their title and text change. */
 export class DocumentStore {
+  readonly versions: VersionStore
+
   constructor(
     private readonly db: Database,
     private readonly now: NowIso,
-  ) {}
+  ) {
+    this.versions = new VersionStore(db)
+  }
 
   async get(id: number): Promise<StoredDocument | undefined> {
     const r = await this.db.get<RawArticle & { content: string; version: number }>(ARTICLE, [id])
