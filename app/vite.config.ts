@@ -2,7 +2,6 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { launchHints } from './build/launchHints.ts'
-import { earlyRules } from './build/launchRequests.ts'
 
 // The dev server forwards the service's paths, so the app always talks to its own origin.
 const service = process.env.POLVANE_SERVICE ?? 'http://127.0.0.1:8080'
@@ -13,8 +12,7 @@ export default defineConfig({
   plugins: [
     vue(),
     // An article opened from a link needs its body's parser and sanitiser before it draws anything.
-    // Its first request too: the reply is on its way while the app's code still loads.
-    launchHints({ eager: ['pages/news/news-detail', 'pages/news/news-project'], early: earlyRules }),
+    launchHints({ eager: ['pages/news/news-detail', 'pages/news/news-project'] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // xfwd tells the service who is really asking: the development login answers only this host,

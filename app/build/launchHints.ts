@@ -1,5 +1,4 @@
 import type { Plugin, Rollup } from 'vite'
-import { earlyRequestScript, type EarlyRules } from './launchRequests.ts'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -16,8 +15,6 @@ export type LaunchFiles = Readonly<Record<string, readonly string[]>>
 export interface LaunchHintOptions {
   /** Routes whose lazily imported parts are needed for their first drawing. */
   eager: readonly string[]
-  /** The first request of each screen a link opens, started by the launch script itself. */
-  early?: EarlyRules
 }
 
 function chunksOf(bundle: OutputBundle): Map<string, OutputChunk> {
@@ -85,23 +82,16 @@ export function launchScript(files: LaunchFiles): string {
 
 /** Writes the launch script into the build and names it in index.html before the entry script. */
 export function launchHints(options: LaunchHintOptions): Plugin {
-  // The service's address when the build names one, as the app reads it; else the page's origin.
-  let serviceBase: string | null = null
   return {
     name: 'polvane-launch-hints',
     apply: 'build',
     enforce: 'post',
-    configResolved(config) {
-      const named = (config.env['VITE_SERVICE_BASE_URL'] as string | undefined)?.trim()
-      serviceBase = named ? (named.endsWith('/') ? named : `${named}/`) : null
-    },
     generateBundle(_options, bundle) {
       const page = bundle['index.html']
       if (page?.type !== 'asset' || typeof page.source !== 'string' || !page.source.includes('<title>')) {
         this.error('index.html with a <title> is needed to name the launch script in')
       }
-      let source = launchScript(launchFiles(bundle, new Set(options.eager)))
-      if (options.early) source += earlyRequestScript(options.early, serviceBase)
+      const source = launchScript(launchFiles(bundle, new Set(options.eager)))
       const fileName = this.getFileName(this.emitFile({ type: 'asset', name: 'launch.js', source }))
       // Early in the head: fetched at once, run the moment it arrives, holding nothing up.
       page.source = page.source.replace('<title>', `<script async src="./${fileName}"></script>\n    <title>`)

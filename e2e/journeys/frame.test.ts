@@ -3,8 +3,6 @@ import { expectNoAxeViolations } from '../support/axe.ts'
 import { usePhone, type PhoneSession } from '../support/browser.ts'
 
 const baseUrl = inject('baseUrl')
-/** What the launch script leaves for the app: the requests it started and nobody has taken yet. */
-type EarlyWindow = Window & { polvaneEarly?: { url: string }[] }
 const phone = usePhone()
 
 const visibleScreen = (p: PhoneSession) =>
@@ -128,49 +126,6 @@ describe('app frame', () => {
       const el = document.querySelector('.screen[data-route="pages/work/policy"]')
       return el !== null && Math.abs(el.scrollTop - top) <= 1
     }, offset)
-  })
-
-  it("starts a shared list's first request beside the entry script, and the list shows its rows from it", async () => {
-    const { page } = phone()
-    await page.evaluate(() => window.localStorage.setItem('Agreement', '1'))
-    await page.goto('about:blank')
-    const asked: string[] = []
-    const onRequest = (request: { url(): string }) => {
-      const url = new URL(request.url())
-      if (url.pathname.startsWith('/xiaochengxu/page/')) asked.push(`${url.pathname}${url.search}`)
-    }
-    page.on('request', onRequest)
-    const column = encodeURIComponent('id,sources,title,updateTime,cover')
-    const firstPage = `/xiaochengxu/page/policy?column=${column}&listid=0`
-    const homePage = `/xiaochengxu/page/notice?column=${column}&listid=0`
-    const rows = (await (await fetch(`${baseUrl}${firstPage}`)).json()) as { title: string }[]
-    try {
-      await page.goto(`${baseUrl}/#/pages/work/policy`)
-      const list = page.locator('.screen[data-route="pages/work/policy"]')
-      await list.getByRole('listitem').first().waitFor()
-      expect(await list.getByRole('listitem').first().innerText()).toContain(rows[0]?.title)
-      expect(await list.getByRole('listitem').count()).toBe(Math.min(rows.length, 10))
-      // Asked once each, and both replies were taken by the screens that wanted them.
-      expect(asked.filter((a) => a === firstPage)).toEqual([firstPage])
-      expect(asked.filter((a) => a === homePage)).toEqual([homePage])
-      expect(await page.evaluate(() => (window as EarlyWindow).polvaneEarly?.length)).toBe(0)
-    } finally {
-      page.off('request', onRequest)
-    }
-  })
-
-  it('keeps the start-up order when the early request of a shared list is not taken', async () => {
-    const { page } = phone()
-    await page.evaluate(() => window.localStorage.clear())
-    await page.goto('about:blank')
-    await page.goto(`${baseUrl}/#/pages/work/policy`)
-    // Not yet agreed: home stands alone, the agreement over its list, which loads behind it.
-    await page.getByRole('dialog').waitFor()
-    await page.locator('.screen[data-route="pages/index/index"] .article-row').first().waitFor()
-    expect(await visibleScreen(phone())).toEqual(['pages/index/index'])
-    expect(
-      await page.evaluate(() => (window as EarlyWindow).polvaneEarly?.map((e) => new URL(e.url).pathname)),
-    ).toEqual(['/xiaochengxu/page/policy'])
   })
 
   it('logs no errors in the page', () => {

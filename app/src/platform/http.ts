@@ -1,6 +1,5 @@
 import type { DownloadReply, Fields, HttpReply, RequestOptions, Result, UploadOptions } from './types.ts'
 import { holdTempFile } from './tempFiles.ts'
-import { claimEarlyReply } from './earlyReply.ts'
 
 export const DEFAULT_TIMEOUT_MS = 60000
 
@@ -43,22 +42,9 @@ export function request(options: RequestOptions): Promise<Result<HttpReply>> {
       init.headers = { 'content-type': 'application/x-www-form-urlencoded' }
       init.body = encodeFields(options.data ?? [])
     }
-    const early = claimEarlyReply({ method: options.method, url, body: typeof init.body === 'string' ? init.body : '' })
-    const reply = early && (await untilAborted(early, signal))
-    if (reply) return { status: reply.status, body: parseBody(reply.text) }
     const res = await fetch(url, init)
     const text = await res.text()
     return { status: res.status, body: parseBody(text) }
-  })
-}
-
-/** `pending`, or a rejection once `signal` fires: the time-out holds for an early reply too. */
-function untilAborted<T>(pending: Promise<T>, signal: AbortSignal): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const abort = (): void => reject(new Error('aborted'))
-    if (signal.aborted) abort()
-    signal.addEventListener('abort', abort, { once: true })
-    void pending.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort))
   })
 }
 
