@@ -88,6 +88,17 @@ async function withBrowser(work) {
     const page = await browser.newPage()
     // The returning user: the agreement was accepted at an earlier start.
     await page.evaluateOnNewDocument(() => window.localStorage.setItem('Agreement', '1'))
+    // The largest paint's element, as the page reports it: Lighthouse's own audit of it fails on this Chromium.
+    await page.evaluateOnNewDocument(() => {
+      new PerformanceObserver((list) => {
+        const last = list.getEntries().at(-1)
+        const el = last?.element
+        const name = el
+          ? `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(' ')[0]}` : ''}`
+          : '?'
+        window.__largestPaint = last?.url ? `${name} ${new URL(last.url).pathname}` : name
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+    })
     return await work(page, chrome.port)
   } finally {
     await browser.disconnect()
@@ -114,7 +125,8 @@ function figuresOf(lhr) {
 async function navigation(url) {
   return withBrowser(async (page, port) => {
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', ...settings }, undefined, page)
-    return figuresOf(result.lhr)
+    const element = await page.evaluate(() => window.__largestPaint ?? null).catch(() => null)
+    return { ...figuresOf(result.lhr), element }
   })
 }
 
@@ -171,6 +183,7 @@ try {
       cls: median(runs.map((r) => r.cls)),
       lcp: median(runs.map((r) => r.lcp)),
       tbt: median(runs.map((r) => r.tbt)),
+      element: runs.find((r) => r.element)?.element ?? null,
     })
   }
 
@@ -190,7 +203,7 @@ try {
   )
   for (const r of rows) {
     const cells = goals.map(([key, , show, met], i) => cell(r[key], show, met).padStart(widths[i]))
-    console.log(`  ${r.name.padEnd(26)}  ${cells.join('  ')}`)
+    console.log(`  ${r.name.padEnd(26)}  ${cells.join('  ')}${r.element ? `  LCP element: ${r.element}` : ''}`)
   }
   const worst = (key, pick) => pick(...rows.map((r) => r[key]).filter((v) => v !== null))
   const worstCells = goals.map(([key, label, show, met, goal]) => {
