@@ -40,6 +40,7 @@ export {
   platformFromUserAgent,
   DEFAULT_STATUS_BAR_HEIGHT,
 } from './system.ts'
+export { shareLink, appLink } from './share.ts'
 export { showToast, showLoading, hideLoading, setTimer, setRepeatingTimer, uiState } from './ui.ts'
 export { getProviders, login as oauthLogin, registerOAuthProvider } from './oauth.ts'
 export { default as PageStackView } from './PageStackView.vue'

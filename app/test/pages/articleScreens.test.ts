@@ -207,3 +207,56 @@ describe('attachments', () => {
     expect(wrapper.text()).not.toMatch(/失败|成功/)
   })
 })
+
+describe('sharing an article', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  const shareButton = (wrapper: ReturnType<typeof openArticle>) =>
+    wrapper
+      .get('.nav-bar')
+      .findAll('button')
+      .find((b) => b.text() === '分享')
+
+  it.each([DETAIL, PROJECT])(
+    '%s: the bar has the button before the reply; it copies the deep link and says so',
+    async (route) => {
+      const copied: string[] = []
+      vi.stubGlobal('navigator', { clipboard: { writeText: (t: string) => (copied.push(t), Promise.resolve()) } })
+      const { uiState } = await import('@/platform/index.ts')
+      const wrapper = openArticle(route, '%2212%22')
+      const button = shareButton(wrapper)
+      expect(button).toBeDefined()
+      await button!.trigger('click')
+      await flushPromises()
+      expect(copied).toEqual([`${window.location.origin}${window.location.pathname}#/${route}?id=%2212%22`])
+      expect(uiState.toast?.title).toBe('链接已复制')
+    },
+  )
+
+  it('a closed share sheet shows nothing; a failed copy shows the address to copy by hand', async () => {
+    const { uiState } = await import('@/platform/index.ts')
+    const wrapper = openArticle(DETAIL)
+    await answer(200, article)
+    let shared: unknown = null
+    vi.stubGlobal('navigator', {
+      share: (data: unknown) => (
+        (shared = data),
+        Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' }))
+      ),
+    })
+    const before = uiState.toast
+    await shareButton(wrapper)!.trigger('click')
+    await flushPromises()
+    expect(shared).toMatchObject({ title: article.title })
+    expect(uiState.toast).toBe(before)
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+
+    vi.stubGlobal('navigator', { clipboard: { writeText: () => Promise.reject(new Error('denied')) } })
+    await shareButton(wrapper)!.trigger('click')
+    await flushPromises()
+    const dialog = wrapper.get('[role="dialog"]')
+    expect((dialog.get('input').element as HTMLInputElement).value).toMatch(/#\/pages\/news\/news-detail\?id=12$/)
+    await dialog.get('button').trigger('click')
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+  })
+})
