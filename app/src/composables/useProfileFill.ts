@@ -23,7 +23,7 @@ export function profileOffers<K extends string>(body: unknown, sources: ProfileS
 
 /** Fills a form's fields from the organisation profile, only when asked. */
 export function useProfileFill<K extends string>(
-  form: Record<K, string>,
+  form: Record<NoInfer<K>, string>,
   sources: ProfileSources<K>,
   service: PolicyService = policyService,
 ) {
