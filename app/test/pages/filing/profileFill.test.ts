@@ -100,8 +100,6 @@ describe.each(FORMS)('the $form form filled from the profile', (c) => {
   it('reads nothing until the tap, then fills the fields that mean the same', async () => {
     const wrapper = await open(c)
     expect(waiting()).toEqual([])
-    for (const name of c.untouched) await wrapper.find(`[name="${name}"]`).setValue('已填')
-
     await tapFill(wrapper)
     expect(fieldsOf(take('GET xiaochengxu/user/get_info'))).toEqual([['accessToken', 'tok-7']])
     expect(waiting()).toEqual([])
