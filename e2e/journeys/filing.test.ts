@@ -89,6 +89,37 @@ describe('project filing', () => {
     await top.getByText(`备案编号：${number}`).waitFor()
   })
 
+  it('fills the organisation fields from the profile on a tap, and sends them as edited', async () => {
+    const { page } = phone()
+    await openUserCentre(page, baseUrl)
+    const form = await openFromCentre(page, '我要备案', 'pages/user/project')
+    await fillFiling(form, '从单位信息填入的项目')
+    const unit = form.getByLabel('企业名称', { exact: true })
+    expect(await unit.inputValue()).toBe('星原智造科技有限公司')
+
+    const read = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/xiaochengxu/user/get_info'))
+    await form.getByRole('button', { name: '从单位信息填入' }).click()
+    const profile = (await (await read).json()) as { company: string; username: string; mobile: string }
+    expect(profile.company).not.toBe('')
+    await expect.poll(() => unit.inputValue()).toBe(profile.company)
+    expect(await form.getByLabel('联系人', { exact: true }).inputValue()).toBe(profile.username)
+    expect(await form.getByLabel('手机号码', { exact: true }).inputValue()).toBe(profile.mobile)
+    // Fields that only look alike are not the profile's.
+    expect(await form.getByLabel('法人代表', { exact: true }).inputValue()).toBe('林晓岚')
+    await expectNoAxeViolations(page)
+
+    await form.getByLabel('联系人', { exact: true }).fill('周明（改）')
+    const sent = page.waitForRequest((r) => r.url().endsWith('/xiaochengxu/user/addproject'))
+    await form.getByRole('button', { name: '确认提交' }).click()
+    const body = new URLSearchParams((await sent).postData() ?? '')
+    expect([body.get('UnitName'), body.get('UserName'), body.get('Mobile')]).toEqual([
+      profile.company,
+      '周明（改）',
+      profile.mobile,
+    ])
+    await screenOf(page, 'pages/user/projectlist').waitFor()
+  })
+
   it('shows the service refusal in the dialog, and "我知道了" leaves the form as typed', async () => {
     const { page } = phone()
     await openUserCentre(page, baseUrl)

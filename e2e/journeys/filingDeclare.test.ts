@@ -115,6 +115,22 @@ describe('declaration', () => {
     expect(await form.locator('[data-modal="DialogModal2"] h2').textContent()).toBe('申报提交成功')
   })
 
+  it('fills the unit name from the profile on a tap, leaving the rest as typed', async () => {
+    const { page } = phone()
+    const form = await openDeclareForm(page, baseUrl)
+    const unit = form.getByLabel('单位名称')
+    expect(await unit.inputValue()).toBe('')
+    await form.getByLabel('项目名称').fill('产线扩建')
+    const read = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/xiaochengxu/user/get_info'))
+    await form.getByRole('button', { name: '从单位信息填入' }).click()
+    const profile = (await (await read).json()) as { company: string }
+    await expect.poll(() => unit.inputValue()).toBe(profile.company)
+    expect(await form.getByLabel('项目名称').inputValue()).toBe('产线扩建')
+    await unit.fill(`${profile.company}（分公司）`)
+    expect(await unit.inputValue()).toBe(`${profile.company}（分公司）`)
+    await expectNoAxeViolations(page)
+  })
+
   it('scales a picture over 5 MB down in the browser, keeping it a PNG, and stores it', async () => {
     const { page } = phone()
     const form = await openDeclareForm(page, baseUrl)

@@ -8,6 +8,7 @@ import { useProfileGate } from '@/composables/useProfileGate.ts'
 import { useResultDialog } from '@/composables/useResultDialog.ts'
 import { useSubmission } from '@/composables/useSubmission.ts'
 import { useFieldErrors } from '@/composables/useFieldErrors.ts'
+import { useProfileFill } from '@/composables/useProfileFill.ts'
 import { allBlank, readDate, readTexts, useDraft } from '@/composables/useDraft.ts'
 import type { UploaderConfig, UploadImage } from '@/composables/useImageUploader.ts'
 import { declarationBody } from './declareBody.ts'
@@ -34,6 +35,9 @@ interface DeclarationDraft {
   EndDate: string | null
 }
 
+/** Declaration fields that mean the same as a field of the organisation profile. */
+export const DECLARATION_FROM_PROFILE = { CName: 'company' } as const
+
 export const DRAFT_PICTURES_NOTE = '图片需重新选择'
 
 export function useDeclareForm(uploadPending: UploadPending, service: PolicyService = policyService) {
@@ -53,6 +57,7 @@ export function useDeclareForm(uploadPending: UploadPending, service: PolicyServ
   const dialog = useResultDialog('已提交，系统审核中')
   const submission = useSubmission()
   const fields = useFieldErrors()
+  const profileFill = useProfileFill(values, DECLARATION_FROM_PROFILE, service)
   const draft = useDraft<DeclarationDraft>({
     key: DraftKeys.declaration,
     take: () => ({ detailId: detail.id, values: { ...values }, Sartdate: dates.Sartdate, EndDate: dates.EndDate }),
@@ -137,6 +142,8 @@ export function useDeclareForm(uploadPending: UploadPending, service: PolicyServ
     onImgDel,
     restored: draft.restored,
     clearDraft: draft.clear,
+    filling: profileFill.filling,
+    fillFromProfile: profileFill.fill,
     formSubmit,
     hideModal: dialog.close,
   }

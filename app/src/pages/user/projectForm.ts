@@ -7,6 +7,7 @@ import { useProfileGate } from '@/composables/useProfileGate.ts'
 import { useResultDialog } from '@/composables/useResultDialog.ts'
 import { useSubmission } from '@/composables/useSubmission.ts'
 import { useFieldErrors } from '@/composables/useFieldErrors.ts'
+import { useProfileFill } from '@/composables/useProfileFill.ts'
 import { allBlank, readDate, readTexts, useDraft } from '@/composables/useDraft.ts'
 import { filingBody, type FilingChoices } from './projectBody.ts'
 import { replyText } from '@/service/reply.ts'
@@ -16,6 +17,9 @@ import { ROUTES } from '@/common/routes.ts'
 export const FILING_INPUTS = projectFilingRules.map((rule) => rule.name)
 
 export const LEAVE_DELAY_MS = 800
+
+/** Filing fields that mean the same as a field of the organisation profile. */
+export const FILING_FROM_PROFILE = { UnitName: 'company', UserName: 'username', Mobile: 'mobile' } as const
 
 /** A choice list as the service sent it; anything but an array leaves the list as it was. */
 function choiceList(body: unknown): string[] | null {
@@ -60,6 +64,7 @@ export function useProjectForm(service: PolicyService = policyService) {
   const dialog = useResultDialog('项目已备案')
   const submission = useSubmission()
   const fields = useFieldErrors()
+  const profileFill = useProfileFill(values, FILING_FROM_PROFILE, service)
   const draft = useDraft<FilingDraft>({
     key: DraftKeys.filing,
     take: () => ({ values: { ...values }, choices: { ...choices } }),
@@ -122,6 +127,8 @@ export function useProjectForm(service: PolicyService = policyService) {
     busy: submission.busy,
     restored: draft.restored,
     clearDraft: draft.clear,
+    filling: profileFill.filling,
+    fillFromProfile: profileFill.fill,
     formSubmit,
     hideModal,
   }
