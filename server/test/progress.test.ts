@@ -151,7 +151,7 @@ describe('entry_progress', () => {
     expect(p.timeline.map((s) => [s.event, s.state, s.reason])).toEqual([
       ['submitted', '审核中', ''],
       ['decided', '未通过', '材料不全'],
-      ['decided', '审核中', ''],
+      ['reopened', '审核中', ''],
       ['decided', '重新备案', REASON],
     ])
     expect(p.timeline.map((s) => s.time)).toEqual([...p.timeline.map((s) => s.time)].sort())

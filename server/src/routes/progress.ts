@@ -25,7 +25,7 @@ const progressRow = Type.Object({
   createTime: Type.String(),
 })
 const timelineStep = Type.Object({
-  event: oneOf(['submitted', 'decided'] as const),
+  event: oneOf(['submitted', 'decided', 'reopened'] as const),
   status: STATE,
   state: Type.String(),
   reason: Type.String(),
@@ -111,7 +111,8 @@ export async function progressRoutes(app: FastifyInstance): Promise<void> {
             time: displayTime(sent.createdAt),
           },
           ...changes.map((c) => ({
-            event: 'decided' as const,
+            // Back to pending is an admin reopening the entry, not a decision on it.
+            event: c.state === 'pending' ? ('reopened' as const) : ('decided' as const),
             status: c.state,
             state: text(c.state),
             reason: c.reason,
