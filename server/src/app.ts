@@ -27,6 +27,7 @@ import { attachmentRoutes } from './routes/attachments.ts'
 import { devAuthorityRoutes } from './routes/devAuthority.ts'
 import { devOutboxRoutes } from './routes/devOutbox.ts'
 import { entryRoutes } from './routes/entries.ts'
+import { progressRoutes } from './routes/progress.ts'
 import { healthRoutes } from './routes/health.ts'
 import { siteRoutes } from './routes/site.ts'
 import { staticRoutes } from './routes/static.ts'
@@ -179,6 +180,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(siteRoutes)
   await app.register(accountRoutes, { authority: options.authority ?? createAuthority(config, store, clock) })
   await app.register(entryRoutes)
+  await app.register(progressRoutes)
   await app.register(uploadRoutes)
   await app.register(attachmentRoutes)
   if (config.oauthProvider === 'dev') await app.register(devAuthorityRoutes)

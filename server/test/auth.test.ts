@@ -96,6 +96,18 @@ const guarded: Refusal[] = [
     status: 401,
   },
   {
+    name: 'my_progress',
+    method: 'GET',
+    url: (k) => `/xiaochengxu/user/my_progress?${qs({ page: 1, accessToken: k })}`,
+    status: 401,
+  },
+  {
+    name: 'entry_progress',
+    method: 'GET',
+    url: (k) => `/xiaochengxu/user/entry_progress?${qs({ kind: 'filing', id: 1, accessToken: k })}`,
+    status: 401,
+  },
+  {
     name: 'project_list',
     method: 'GET',
     url: (k) => `/xiaochengxu/user/project_list?${qs({ listid: 0, page: 1, pageSize: 10, accessToken: k })}`,

@@ -165,6 +165,24 @@ const appSteps: Step[] = [
     'mydeclaration cursor',
     (r) => r.get(`/xiaochengxu/user/mydeclaration?${qs({ listid: 2, minId: 9999, page: 2, accessToken: r.token })}`),
   ],
+  ['my_progress', (r) => r.get(`/xiaochengxu/user/my_progress?${qs({ page: 1, pageSize: 3, accessToken: r.token })}`)],
+  ['my_progress signed out', (r) => r.get('/xiaochengxu/user/my_progress')],
+  [
+    'entry_progress',
+    async (r) => {
+      const [first] = json(await r.get(`/xiaochengxu/user/my_progress?accessToken=${r.token}`)) as {
+        kind: string
+        id: number
+      }[]
+      return r.get(
+        `/xiaochengxu/user/entry_progress?${qs({ kind: first?.kind ?? '', id: first?.id ?? 0, accessToken: r.token })}`,
+      )
+    },
+  ],
+  [
+    'entry_progress missing',
+    (r) => r.get(`/xiaochengxu/user/entry_progress?${qs({ kind: 'filing', id: 999999, accessToken: r.token })}`),
+  ],
   [
     'project_list',
     (r) => r.get(`/xiaochengxu/user/project_list?${qs({ page: 1, pageSize: 10, accessToken: r.token })}`),

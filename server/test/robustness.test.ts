@@ -147,6 +147,8 @@ const ENDPOINTS: readonly (readonly ['GET' | 'POST', string])[] = [
     'myproject',
     'mydeclaration',
     'project_list',
+    'my_progress',
+    'entry_progress',
   ].map((p) => ['GET', `/xiaochengxu/user/${p}`] as const),
   ['POST', '/xiaochengxu/user/addproject'],
   ['POST', '/xiaochengxu/user/adddeclaration'],
@@ -177,6 +179,7 @@ const FIELD_NAMES = [
   'EndDate',
   'imgIdArr',
   'detailId',
+  'kind',
   'CaseContent',
   'Subject',
   'Content',
@@ -371,6 +374,8 @@ describe('numbers no bound would catch', () => {
     // Its listid is text the service does not read.
     ...['page', 'pageSize'].map((f) => `/xiaochengxu/user/project_list?${f}=`),
     '/xiaochengxu/user/mydeclaration?minId=',
+    ...['page', 'pageSize'].map((f) => `/xiaochengxu/user/my_progress?${f}=`),
+    '/xiaochengxu/user/entry_progress?kind=filing&id=',
     '/xiaochengxu/page/detail?id=',
   ]
   const CONSOLE_LISTS = [

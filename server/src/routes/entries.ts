@@ -61,7 +61,7 @@ const STATE_TEXT: Record<ReviewState, string> = {
   rejected: REVIEW_TABS[2],
   resubmit: '',
 }
-const stateText = (state: ReviewState, resubmit: string) => (state === 'resubmit' ? resubmit : STATE_TEXT[state])
+export const stateText = (state: ReviewState, resubmit: string) => (state === 'resubmit' ? resubmit : STATE_TEXT[state])
 
 const MAX_IMAGES = 4
 

@@ -3,6 +3,7 @@ import type { Database } from './sql/database.ts'
 import { AccountStore } from './accounts.ts'
 import { ArticleStore } from './articles.ts'
 import { EntryStore } from './entries.ts'
+import { ProgressStore } from './progress.ts'
 import { SettingStore } from './settings.ts'
 import { SmsStore } from './sms.ts'
 import { UploadStore } from './uploads.ts'
@@ -17,6 +18,7 @@ export interface Store {
   articles: ArticleStore
   accounts: AccountStore
   entries: EntryStore
+  progress: ProgressStore
   settings: SettingStore
   sms: SmsStore
   uploads: UploadStore
@@ -27,6 +29,7 @@ export function createStore(db: Database, clock?: Clock): Store {
     articles: new ArticleStore(db, clock),
     accounts: new AccountStore(db),
     entries: new EntryStore(db),
+    progress: new ProgressStore(db),
     settings: new SettingStore(db),
     sms: new SmsStore(db),
     uploads: new UploadStore(db),
