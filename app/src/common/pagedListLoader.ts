@@ -83,7 +83,7 @@ function pageNumbered<
   } as const
 }
 
-/** The nine lists of the app: every difference between them is a setting here. */
+/** The ten lists of the app: every difference between them is a setting here. */
 export const listVariants = {
   home: article('noticeList', ARTICLE_COLUMN, false, NEWS_PROJECT),
   policy: article('policyList', ARTICLE_COLUMN, true, NEWS_DETAIL),
@@ -121,6 +121,14 @@ export const listVariants = {
     'id,title,cover,createTime',
     ['column', 'listid', 'page', 'pageSize', 'accessToken'],
     ['cover', 'id', 'createTime', 'title'],
+    [],
+  ),
+  // Filings and declarations together, newest first; a row is named by its kind and id.
+  myProgress: pageNumbered(
+    'myProgress',
+    '',
+    ['page', 'pageSize', 'accessToken'],
+    ['kind', 'id', 'title', 'state', 'createTime'],
     [],
   ),
 } as const satisfies Record<string, ListVariant>

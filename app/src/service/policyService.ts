@@ -29,6 +29,8 @@ export const Paths = {
   adddeclaration: 'xiaochengxu/user/adddeclaration',
   mydeclaration: 'xiaochengxu/user/mydeclaration',
   projectList: 'xiaochengxu/user/project_list',
+  myProgress: 'xiaochengxu/user/my_progress',
+  entryProgress: 'xiaochengxu/user/entry_progress',
 } as const
 
 /** 200: the body counts only with HTTP status 200; 'any': the body counts whatever the status. */
@@ -72,6 +74,9 @@ export const Uses = {
   addDeclaration: post(Paths.adddeclaration, 200),
   myDeclarations: get(Paths.mydeclaration, 'any'),
   declarationProjects: get(Paths.projectList, 'any'),
+  myProgress: get(Paths.myProgress, 200),
+  /** A 4xx answer is an entry that is not the user's, or no longer there. */
+  entryProgress: get(Paths.entryProgress, 200),
 } as const satisfies Record<string, ServiceUse>
 
 export type UseName = keyof typeof Uses

@@ -38,9 +38,9 @@ describe('global measures', () => {
 })
 
 describe('route table', () => {
-  it('holds the 22 routes, the entry first, three of them tabs in the tab bar order', () => {
-    expect(ROUTE_PATHS).toHaveLength(22)
-    expect(new Set(ROUTE_PATHS).size).toBe(22)
+  it('holds the 24 routes, the entry first, three of them tabs in the tab bar order', () => {
+    expect(ROUTE_PATHS).toHaveLength(24)
+    expect(new Set(ROUTE_PATHS).size).toBe(24)
     expect(ROUTE_PATHS[0]).toBe(ENTRY_ROUTE)
     const table = buildRoutes({})
     expect(table.filter((r) => r.tab).map((r) => r.path)).toEqual(TAB_BAR.items.map((t) => t.route))

@@ -137,6 +137,25 @@ const cases: Case[] = [
     nomore: '没有更多数据了',
     kept: ['cover', 'id', 'createTime', 'title'],
   },
+  {
+    name: 'myProgress',
+    path: 'xiaochengxu/user/my_progress',
+    first: [
+      ['page', '1'],
+      ['pageSize', '10'],
+      ['accessToken', TOKEN],
+    ],
+    second: [
+      ['page', '2'],
+      ['pageSize', '10'],
+      ['accessToken', TOKEN],
+    ],
+    // A refused token's error body must not read as an empty list.
+    statusRule: 200,
+    shortPageEnds: true,
+    nomore: '没有更多数据了',
+    kept: ['kind', 'id', 'title', 'state', 'createTime'],
+  },
 ]
 
 function setUp(name: VariantName) {
@@ -148,9 +167,9 @@ function setUp(name: VariantName) {
   return { list }
 }
 
-const isPageNumber = (c: Case) => c.name === 'myFilings' || c.name === 'declarationProjects'
+const isPageNumber = (c: Case) => listVariants[c.name].paging === 'page'
 
-it('the table has exactly the nine lists', () => {
+it('the table has exactly the ten lists', () => {
   expect(Object.keys(listVariants).sort()).toEqual(cases.map((c) => c.name).sort())
 })
 
@@ -199,7 +218,7 @@ describe.each(cases)('$name', (c) => {
     expect(list.status).toBe('noMore')
     expect(list.contentText).toEqual({ contentdown: '上拉加载更多', contentrefresh: '加载中', contentnomore: c.nomore })
     expect(list.listData).toHaveLength(10)
-    expect(list.last_id).toBe(c.name === 'myFilings' || c.name === 'declarationProjects' ? '' : 10)
+    expect(list.last_id).toBe(isPageNumber(c) ? '' : 10)
     // After the end a reach-bottom asks the same page again.
     list.reachBottom()
     expect(last().options.data).toEqual(c.second)

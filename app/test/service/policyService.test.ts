@@ -4,7 +4,8 @@ import { fakeTransport, last, resetPlatform, sent, serviceLog, take } from '../s
 
 beforeEach(resetPlatform)
 
-type Method = Exclude<keyof PolicyService, 'call'>
+// Uses only screens reach through `call` are named by their use.
+type Method = Exclude<keyof PolicyService, 'call'> | 'myProgress' | 'entryProgress'
 const f: [string, string][] = [
   ['accessToken', 'T0KEN'],
   ['mobile', '13800000000'],
@@ -39,10 +40,12 @@ const uses: ReadonlyArray<
   ['addDeclaration', (s) => s.addDeclaration(f), 'xiaochengxu/user/adddeclaration', 'POST', 200],
   ['myDeclarations', (s) => s.myDeclarations(f), 'xiaochengxu/user/mydeclaration', 'GET', 'any'],
   ['declarationProjects', (s) => s.declarationProjects(f), 'xiaochengxu/user/project_list', 'GET', 'any'],
+  ['myProgress', (s) => s.call(Uses.myProgress, f), 'xiaochengxu/user/my_progress', 'GET', 200],
+  ['entryProgress', (s) => s.call(Uses.entryProgress, f), 'xiaochengxu/user/entry_progress', 'GET', 200],
 ]
 
-it('names the 24 paths of the service', () => {
-  expect(new Set(Object.values(Paths)).size).toBe(24)
+it('names the 26 paths of the service', () => {
+  expect(new Set(Object.values(Paths)).size).toBe(26)
   for (const path of Object.values(Paths)) expect(path).toMatch(/^xiaochengxu\/(page|user)\/[a-z_]+$/)
 })
 

@@ -245,6 +245,7 @@ export function rows(count: number, from = 1): Record<string, unknown>[] {
     createTime: '2026-01-03',
     state: '审核中',
     number: `BA${from + i}`,
+    kind: 'filing',
     secret: 'dropped',
   }))
 }

@@ -29,6 +29,7 @@ export const menu: readonly Entry[] = [
   entry('我要申报', 'iconu2.png', ROUTES.declarationProjects, true),
   entry('我的项目备案', 'iconu1.png', ROUTES.myFilings, true),
   entry('我的项目申报', 'iconu2.png', DECLARATIONS_ROUTE, true),
+  entry('办理进度', 'iconu1.png', ROUTES.myProgress, true),
   entry('个人信息', 'iconu3.png', ROUTES.information, true),
   entry('联系我们', 'iconu4.png', ROUTES.contact, false),
   entry('投诉建议', 'iconu5.png', ROUTES.feedback, true),

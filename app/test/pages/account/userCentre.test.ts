@@ -13,7 +13,17 @@ const User = (await import('@/pages/user/user.vue')).default
 
 const XY = 'GET xiaochengxu/page/is_user_xy'
 const LOGOUT = 'GET xiaochengxu/user/logout'
-const MENU = ['我要备案', '我要申报', '我的项目备案', '我的项目申报', '个人信息', '联系我们', '投诉建议', '隐私声明']
+const MENU = [
+  '我要备案',
+  '我要申报',
+  '我的项目备案',
+  '我的项目申报',
+  '办理进度',
+  '个人信息',
+  '联系我们',
+  '投诉建议',
+  '隐私声明',
+]
 
 beforeEach(() => {
   resetPlatform()
@@ -93,12 +103,13 @@ describe('user centre', () => {
       '我要申报',
       '我的项目备案',
       '我的项目申报',
+      '办理进度',
       '个人信息',
       '投诉建议',
     ]) {
       await tap(w, title)
     }
-    expect(navigations()).toEqual(Array(11).fill('navigateTo pages/login/login'))
+    expect(navigations()).toEqual(Array(12).fill('navigateTo pages/login/login'))
     log.length = 0
     for (const title of ['联系我们', '隐私声明', '用户协议']) await tap(w, title)
     expect(navigations()).toEqual([
@@ -124,6 +135,7 @@ describe('user centre', () => {
         'pages/user/declarationlist',
         'pages/user/projectlist',
         'pages/user/declaration',
+        'pages/user/progresslist',
         'pages/user/information',
         'pages/contact/contact',
         'pages/user/feedback',
