@@ -22,7 +22,7 @@ export interface EditOptions<V extends Texts<V>> {
   labels: Record<keyof V & string, string>
 }
 
-export interface SaveSpec<R, V extends Texts<V>> {
+export interface SaveSteps<R, V extends Texts<V>> {
   /** Sends the form, edited from `version` (undefined: none known, the save overwrites). */
   send: (version: number | undefined) => Promise<ApiResult<R>>
   /** Reads the stored record, to compare with or to reload. */
@@ -41,7 +41,7 @@ export interface UnsavedEdit<V extends Texts<V>> {
   settled(values: V, version: number): void
   restore(): void
   discard(): void
-  save<R>(spec: SaveSpec<R, V>): Promise<R | null>
+  save<R>(steps: SaveSteps<R, V>): Promise<R | null>
 }
 
 const same = (a: object, b: object): boolean => JSON.stringify(a) === JSON.stringify(b)
@@ -110,15 +110,15 @@ export function useUnsavedEdit<V extends Texts<V>>(options: EditOptions<V>): Uns
     if (baseline.value) options.apply(baseline.value)
   }
 
-  async function save<R>(spec: SaveSpec<R, V>): Promise<R | null> {
+  async function save<R>(steps: SaveSteps<R, V>): Promise<R | null> {
     keepDraft()
     let from: number | undefined = version > 0 ? version : undefined
     for (;;) {
-      const result = await spec.send(from)
+      const result = await steps.send(from)
       if (result.ok) {
         dropDraft(staffId, options.record())
-        spec.take(result.data)
-        ElMessage.success(spec.success)
+        steps.take(result.data)
+        ElMessage.success(steps.success)
         return result.data
       }
       if (result.status === 401) {
@@ -131,8 +131,8 @@ export function useUnsavedEdit<V extends Texts<V>>(options: EditOptions<V>): Uns
           labels: options.labels,
           mine: texts(snapshot.value),
           theirs: async () => {
-            const stored = await spec.fetch()
-            return stored.ok ? texts(spec.valuesOf(stored.data)) : null
+            const stored = await steps.fetch()
+            return stored.ok ? texts(steps.valuesOf(stored.data)) : null
           },
         })
         if (choice === 'overwrite') {
@@ -140,13 +140,13 @@ export function useUnsavedEdit<V extends Texts<V>>(options: EditOptions<V>): Uns
           continue
         }
         if (choice === 'reload') {
-          const stored = await spec.fetch()
+          const stored = await steps.fetch()
           if (!stored.ok) {
             ElMessage.error(stored.message)
             return null
           }
           dropDraft(staffId, options.record())
-          spec.take(stored.data)
+          steps.take(stored.data)
           ElMessage.success('已载入最新保存的版本')
         }
         return null
