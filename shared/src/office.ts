@@ -148,3 +148,26 @@ export interface AuditRow {
   address: string
   createdAt: string
 }
+
+/** An enterprise account of the app as the console lists it. */
+export interface AppUserRow {
+  id: number
+  company: string
+  nickname: string
+  /** Masked: the console never needs the whole number to tell accounts apart. */
+  mobile: string
+  boundAt: string
+  createdAt: string
+  disabled: boolean
+  filings: number
+  declarations: number
+}
+
+/** A filing or declaration of one enterprise account. */
+export interface AppUserEntry {
+  id: number
+  title: string
+  number: string
+  state: ReviewState
+  createdAt: string
+}

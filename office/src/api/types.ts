@@ -1,8 +1,17 @@
 /** Shapes the console's API answers with: the shared wire shapes and the console's own. */
 
-import type { Decision, Permission, ReviewState, Staff } from '@polvane/shared/office'
+import type {
+  AppUserEntry,
+  AppUserRow as AppUser,
+  Decision,
+  Permission,
+  ReviewState,
+  Staff,
+} from '@polvane/shared/office'
 
 export type {
+  AppUserEntry,
+  AppUserRow as AppUser,
   Article,
   ArticleCategory,
   ArticleRow,
@@ -91,27 +100,6 @@ export interface Dashboard {
   /** Oldest first, a year of months ("2026-03") including empty ones. */
   months: { month: string; filings: number; declarations: number }[]
   decisionSpan: { medianSeconds: number | null; decided: number; sinceDays: number }
-}
-
-export interface AppUser {
-  id: number
-  company: string
-  nickname: string
-  /** Masked by the service. */
-  mobile: string
-  boundAt: string
-  createdAt: string
-  disabled: boolean
-  filings: number
-  declarations: number
-}
-
-export interface AppUserEntry {
-  id: number
-  title: string
-  number: string
-  state: ReviewState
-  createdAt: string
 }
 
 export interface AppUserDetail {

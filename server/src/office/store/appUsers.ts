@@ -1,28 +1,7 @@
-import type { ReviewState } from '@polvane/shared/office'
+import type { AppUserEntry, AppUserRow } from '@polvane/shared/office'
 import type { Database } from '../../store/sql/database.ts'
 import type { Page, PageQuery } from '../types.ts'
 import { contains, keywordPattern, offset, page, type NowIso } from './paging.ts'
-
-export interface AppUserRow {
-  id: number
-  company: string
-  nickname: string
-  /** Masked: the console never needs the whole number to tell accounts apart. */
-  mobile: string
-  boundAt: string
-  createdAt: string
-  disabled: boolean
-  filings: number
-  declarations: number
-}
-
-export interface AppUserEntry {
-  id: number
-  title: string
-  number: string
-  state: ReviewState
-  createdAt: string
-}
 
 export interface AppUserFilter extends PageQuery {
   keyword?: string
