@@ -255,7 +255,7 @@ describe('sharing an article', () => {
     await shareButton(wrapper)!.trigger('click')
     await flushPromises()
     const dialog = wrapper.get('[role="dialog"]')
-    expect((dialog.get('input').element as HTMLInputElement).value).toMatch(/#\/pages\/news\/news-detail\?id=12$/)
+    expect((dialog.get('textarea').element as HTMLTextAreaElement).value).toMatch(/#\/pages\/news\/news-detail\?id=12$/)
     await dialog.get('button').trigger('click')
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
   })
